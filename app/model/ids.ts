@@ -1,0 +1,29 @@
+// One counter shared by every id prefix, so ids stay unique across kinds.
+let uid = 100;
+
+/** A new id: the prefix followed by the shared counter, which then moves on. */
+export function nid(prefix: string): string {
+  return prefix + uid++;
+}
+
+export function getUid(): number {
+  return uid;
+}
+
+export function setUid(n: number): void {
+  uid = n;
+}
+
+/**
+ * Moves the counter past every id already present, so that ids made from now on
+ * cannot collide with those of an opened project. The number of an id is all of
+ * its digits read together ("art12" is 12, "x1y2" is 12).
+ */
+export function bumpUidPast(ids: Iterable<string>): void {
+  let top = uid;
+  for (const id of ids) {
+    const digits = String(id).replace(/\D/g, '');
+    if (digits) top = Math.max(top, Number(digits));
+  }
+  uid = top + 1;
+}

@@ -1,0 +1,197 @@
+// The loopback server that stands in for the private "tavlin://app/" scheme: it serves the
+// application directory, and nothing else, to the host's own window.
+import type { FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import { mimeFor } from './mime.ts';
+
+/** Fixed so that the page's origin, and with it its stored settings, survives restarts. */
+export const DEFAULT_PORT = 47213;
+
+const LOOPBACK = '127.0.0.1';
+
+/** Keeps the page on its own origin; the inference runtimes compile WebAssembly, media and posters use blob: and data:. */
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Cross-origin isolation lets the speech engines' runtime use several threads (SharedArrayBuffer).
+const ISOLATION: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * Answers one request that a route claimed. The isolation headers are already set and the Host
+ * header already checked; anything else (a per-launch secret, the body) is the route's business.
+ */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+/** Keyed by method and path, e.g. "POST /__host/save-file"; the path is matched without its query. */
+export type Routes = Readonly<Record<string, RouteHandler>>;
+
+export interface ServerOptions {
+  appDir: string;
+  /** 0 takes any free port. */
+  port: number;
+  routes?: Routes;
+}
+
+export interface RunningServer {
+  /** The editor page. */
+  url: string;
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function answer(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/plain',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body); // Node drops the body of an answer to HEAD by itself.
+}
+
+function notFound(res: ServerResponse): void {
+  answer(res, 404, 'Not found');
+}
+
+/** The file a URL path names, or null when it is malformed or leads out of `root`. */
+function fileFor(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const target = join(root, decoded);
+  // With the separator, so that a neighbour "appx" of "app" is not taken for its inside.
+  const inside = root.endsWith(sep) ? root : root + sep;
+  return target === root || target.startsWith(inside) ? target : null;
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+  let fh: FileHandle | undefined;
+  let size: number;
+  try {
+    // Open first and ask the open handle, so the answer describes the file that is sent.
+    fh = await open(file, 'r');
+    const st = await fh.stat();
+    if (!st.isFile()) throw new Error('not a file');
+    size = st.size;
+  } catch {
+    await fh?.close().catch(() => {});
+    notFound(res);
+    return;
+  }
+  const type = mimeFor(file);
+  const headers: Record<string, string | number> = { 'Content-Type': type, 'Content-Length': size };
+  if (type === 'text/html') {
+    headers['Content-Security-Policy'] = CSP;
+    headers['Cache-Control'] = 'no-cache';
+  }
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    await fh.close();
+    return;
+  }
+  // The stream owns the handle from here and closes it at its end or on an error; an error midway
+  // can only cut the connection, the status is already sent.
+  pipeline(fh.createReadStream(), res, () => {});
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, root: string, host: string, routes: Routes) {
+  for (const [name, value] of Object.entries(ISOLATION)) res.setHeader(name, value);
+  // Only our own address: a page elsewhere whose name was rebound to 127.0.0.1 still sends its own name.
+  if (req.headers.host !== host) return notFound(res);
+  const url = req.url ?? '';
+  if (!url.startsWith('/')) return notFound(res);
+  const path = url.split(/[?#]/, 1)[0];
+  const key = `${req.method} ${path}`;
+  if (Object.hasOwn(routes, key)) return routes[key](req, res);
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return answer(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  }
+  const file = fileFor(root, path);
+  if (file === null) return notFound(res);
+  await serveFile(req, res, file);
+}
+
+/** Serves `appDir` on 127.0.0.1 only. Rejects when the port cannot be taken (EADDRINUSE). */
+export function startServer({ appDir, port, routes = {} }: ServerOptions): Promise<RunningServer> {
+  const root = resolve(appDir);
+  let host = '';
+  // Without a Host header Node would answer 400 by itself, bypassing the isolation headers.
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
+    handle(req, res, root, host, routes).catch(() => {
+      if (res.headersSent) res.destroy();
+      else answer(res, 500, 'Internal error');
+    });
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', fail);
+      const actual = (server.address() as AddressInfo).port;
+      host = `${LOOPBACK}:${actual}`;
+      const origin = `http://${host}`;
+      done({
+        url: `${origin}/index.html`,
+        origin,
+        port: actual,
+        close: () =>
+          new Promise<void>((closed) => {
+            server.close(() => closed());
+            // The window keeps its connections alive; close() alone would wait for them.
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+/**
+ * Starts on the wanted port, or on any free port when that one is taken. `busyPort` is the port
+ * that was taken, so the caller can say that the page's address (and its stored settings) changed.
+ */
+export async function startServerWithFallback(
+  options: ServerOptions,
+): Promise<{ server: RunningServer; busyPort: number | null }> {
+  try {
+    return { server: await startServer(options), busyPort: null };
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.port === 0) throw e;
+    return { server: await startServer({ ...options, port: 0 }), busyPort: options.port };
+  }
+}
+
+/** The port from VELMARO_PORT, else the fixed default. Throws on a value that is not a port. */
+export function portFromEnv(env: NodeJS.ProcessEnv): number {
+  const v = env.VELMARO_PORT?.trim();
+  if (!v) return DEFAULT_PORT;
+  const n = /^\d{1,5}$/.test(v) ? Number(v) : Number.NaN;
+  if (!(n <= 65535)) throw new Error(`VELMARO_PORT must be a port number from 0 to 65535, not "${v}".`);
+  return n;
+}

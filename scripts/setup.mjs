@@ -1,0 +1,78 @@
+#!/usr/bin/env node
+// Brings a fresh clone to a state where the editor can be built, started and tested:
+// npm packages from the lock, and the Chromium that shows the editor and runs the browser tests.
+// Uses Node's built-ins only, since it runs before anything is installed.
+//
+//   node scripts/setup.mjs            what `npm start` needs (a missing Chromium is only a warning)
+//   node scripts/setup.mjs --test     what `npm test` needs (a missing Chromium is an error)
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const forTests = process.argv.includes('--test');
+const isRoot = process.getuid?.() === 0;
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  return r.status === 0;
+}
+
+function fail(msg) {
+  console.error(`\n${msg}\n`);
+  process.exit(1);
+}
+
+function checkNode() {
+  const [maj, min] = process.versions.node.split('.').map(Number);
+  if (maj < 20 || (maj === 20 && min < 19)) {
+    fail(`Velmaro needs Node.js 20.19 or newer; this is ${process.versions.node}. Install a newer Node.js.`);
+  }
+}
+
+// npm records nothing we can cheaply compare, so we keep our own stamp of the lock we installed from.
+function ensurePackages() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.velmaro-lock');
+  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Installing npm packages from package-lock.json …');
+  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) fail('npm ci failed; see the messages above.');
+  writeFileSync(stamp, want);
+}
+
+/** Debian packages the project needs, each with the commands that need it. */
+const DEBIAN = [{ pkg: 'chromium', need: ['start', 'test'], have: () => findChromium(process.env) !== null }];
+
+let aptUpdated = false;
+function aptInstall(pkg) {
+  if (!aptUpdated) {
+    run('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    aptUpdated = true;
+  }
+  console.log(`Installing the Debian package ${pkg} …`);
+  return run('apt-get', ['install', '-y', '--no-install-recommends', pkg], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+function ensureDebian() {
+  const aptAvailable = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  for (const { pkg, need, have } of DEBIAN) {
+    if (!need.includes(forTests ? 'test' : 'start') || have()) continue;
+    if (isRoot && aptAvailable && aptInstall(pkg) && have()) continue;
+    const how =
+      pkg === 'chromium'
+        ? 'Install Chromium (on Debian or Ubuntu: sudo apt-get install chromium), or set VELMARO_CHROMIUM to the path of a Chromium or Chrome program.'
+        : `Install it (on Debian or Ubuntu: sudo apt-get install ${pkg}).`;
+    if (forTests) fail(`The tests need ${pkg}, which is not installed. ${how}`);
+    console.warn(`\nNote: ${pkg} is not installed, so no editor window can open. ${how}\n`);
+  }
+}
+
+checkNode();
+ensurePackages();
+ensureDebian();

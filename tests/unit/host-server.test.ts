@@ -1,0 +1,289 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { mimeFor } from '../../host/mime.ts';
+import {
+  DEFAULT_PORT,
+  portFromEnv,
+  type RouteHandler,
+  type RunningServer,
+  startServer,
+  startServerWithFallback,
+} from '../../host/server.ts';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+  bytes: Buffer;
+}
+
+/** A raw request: the path goes out as written, so ".." and "%2e%2e" reach the server untouched. */
+function send(
+  port: number,
+  path: string,
+  { host = `127.0.0.1:${port}`, method = 'GET' }: { host?: string | null; method?: string } = {},
+): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        agent: false,
+        setHost: false,
+        headers: host === null ? {} : { host },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString(), bytes });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+function expectIsolated(a: Answer): void {
+  expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(a.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  expect(a.headers['cross-origin-resource-policy']).toBe('same-origin');
+}
+
+const INDEX = '<!doctype html><title>Velmaro Video Editor Free</title>';
+let tmp: string;
+let server: RunningServer;
+const ping = vi.fn<RouteHandler>((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/plain' });
+  res.end('pong');
+});
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'velmaro-server-'));
+  const app = join(tmp, 'app');
+  mkdirSync(join(app, 'sub'), { recursive: true });
+  writeFileSync(join(app, 'index.html'), INDEX);
+  writeFileSync(join(app, 'main.js'), 'export {};');
+  writeFileSync(join(app, 'model.onnx'), Buffer.from([0x08, 0x07, 0x12, 0x00]));
+  writeFileSync(join(app, 'PIC.PNG'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(app, 'sub', 'notes.txt'), 'inside');
+  // A neighbour whose name begins with the application folder's name, and a file beside both.
+  mkdirSync(join(tmp, 'appx'));
+  writeFileSync(join(tmp, 'appx', 'secret.txt'), 'neighbour');
+  writeFileSync(join(tmp, 'outside.txt'), 'outside');
+  server = await startServer({ appDir: app, port: 0, routes: { 'POST /__host/ping': ping } });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('serving the application directory', () => {
+  test('the page comes with its type, bytes, isolation, content policy and no-cache', async () => {
+    expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+    expect(server.url).toBe(`${server.origin}/index.html`);
+    const a = await send(server.port, '/index.html');
+    expect(a.status).toBe(200);
+    expect(a.body).toBe(INDEX);
+    expect(a.headers['content-type']).toBe('text/html');
+    expect(a.headers['cache-control']).toBe('no-cache');
+    expectIsolated(a);
+    const csp = a.headers['content-security-policy'];
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/https?:|\*/);
+  });
+
+  test.each([
+    ['/model.onnx', 'application/octet-stream', '\x08\x07\x12\x00'],
+    ['/PIC.PNG', 'image/png', '\x89PNG'],
+    ['/main.js', 'text/javascript', 'export {};'],
+    ['/sub/notes.txt', 'text/plain', 'inside'],
+    ['/sub/./notes.txt', 'text/plain', 'inside'],
+    ['/sub/../sub/notes.txt', 'text/plain', 'inside'],
+    ['/%73ub/notes.txt', 'text/plain', 'inside'],
+    ['/index.html?v=2', 'text/html', INDEX],
+  ])('%s is served as %s', async (path, type, body) => {
+    const a = await send(server.port, path);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe(type);
+    expect(a.bytes.equals(Buffer.from(body, 'latin1'))).toBe(true);
+    expectIsolated(a);
+  });
+
+  test('only pages carry the content policy', async () => {
+    const a = await send(server.port, '/main.js');
+    expect(a.headers['content-security-policy']).toBeUndefined();
+  });
+
+  test('HEAD answers the headers and length without the body', async () => {
+    const a = await send(server.port, '/index.html', { method: 'HEAD' });
+    expect(a.status).toBe(200);
+    expect(a.headers['content-length']).toBe(String(INDEX.length));
+    expect(a.body).toBe('');
+    expectIsolated(a);
+  });
+
+  test('other methods serve no file', async () => {
+    const a = await send(server.port, '/index.html', { method: 'POST' });
+    expect(a.status).toBe(405);
+    expect(a.body).not.toContain('Velmaro');
+    expectIsolated(a);
+  });
+});
+
+describe('what the server refuses with 404 "Not found"', () => {
+  test.each([
+    ['a ".." step out', '/../outside.txt'],
+    ['".." steps after a folder', '/sub/../../outside.txt'],
+    ['an encoded ".." step', '/%2e%2e/outside.txt'],
+    ['an encoded ".." step in capitals', '/%2E%2E/outside.txt'],
+    ['".." with an encoded slash', '/..%2foutside.txt'],
+    ['an entirely encoded escape', '/%2e%2e%2foutside.txt'],
+    ['the neighbouring folder', '/../appx/secret.txt'],
+    ['the neighbouring folder, encoded', '/%2e%2e%2fappx%2fsecret.txt'],
+    ['a missing file', '/missing.html'],
+    ['a folder', '/sub'],
+    ['a folder with its slash', '/sub/'],
+    ['the application folder itself', '/'],
+    ['a malformed escape', '/index%E0%A4%A.html'],
+    ['a NUL byte', '/index.html%00.png'],
+    ['an absolute-form target', `http://127.0.0.1/index.html`],
+  ])('%s', async (_what, path) => {
+    const a = await send(server.port, path);
+    expect(a.status).toBe(404);
+    expect(a.body).toBe('Not found');
+    expectIsolated(a);
+  });
+
+  test.each([
+    'localhost:PORT',
+    'evil.example',
+    'evil.example:PORT',
+    '127.0.0.1',
+    '[::1]:PORT',
+    '127.0.0.1:PORT.evil.example',
+  ])('the page under the Host %s', async (host) => {
+    const a = await send(server.port, '/index.html', { host: host.replace('PORT', String(server.port)) });
+    expect(a.status).toBe(404);
+    expect(a.body).toBe('Not found');
+    expectIsolated(a);
+  });
+
+  test('a request without a Host header', async () => {
+    const a = await send(server.port, '/index.html', { host: null });
+    expect(a.status).toBe(404);
+    expect(a.body).toBe('Not found');
+    expectIsolated(a);
+  });
+});
+
+describe('routes ahead of the files', () => {
+  test('a route answers its method and path, query included, with the isolation headers', async () => {
+    ping.mockClear();
+    const a = await send(server.port, '/__host/ping?x=1', { method: 'POST' });
+    expect(a.status).toBe(200);
+    expect(a.body).toBe('pong');
+    expectIsolated(a);
+    expect(ping).toHaveBeenCalledOnce();
+  });
+
+  test('a route is out of reach under a foreign Host or with another method', async () => {
+    ping.mockClear();
+    const foreign = await send(server.port, '/__host/ping', { method: 'POST', host: 'evil.example' });
+    const get = await send(server.port, '/__host/ping');
+    expect([foreign.status, foreign.body]).toEqual([404, 'Not found']);
+    expect([get.status, get.body]).toEqual([404, 'Not found']);
+    expect(ping).not.toHaveBeenCalled();
+  });
+});
+
+describe('starting and stopping', () => {
+  test('a busy port falls back to a free one and says which was busy', async () => {
+    const first = await startServer({ appDir: join(tmp, 'app'), port: 0 });
+    try {
+      const { server: second, busyPort } = await startServerWithFallback({
+        appDir: join(tmp, 'app'),
+        port: first.port,
+      });
+      expect(busyPort).toBe(first.port);
+      expect(second.port).not.toBe(first.port);
+      expect((await send(second.port, '/index.html')).status).toBe(200);
+      await second.close();
+    } finally {
+      await first.close();
+    }
+  });
+
+  test('a free wanted port is taken as it is', async () => {
+    const probe = await startServer({ appDir: tmp, port: 0 });
+    await probe.close();
+    const { server: s, busyPort } = await startServerWithFallback({ appDir: tmp, port: probe.port });
+    expect([s.port, busyPort]).toEqual([probe.port, null]);
+    await s.close();
+  });
+
+  test('close ends even while a kept-alive connection is open, and the port stops answering', async () => {
+    const s = await startServer({ appDir: join(tmp, 'app'), port: 0 });
+    await new Promise<void>((done, fail) => {
+      const req = request(
+        { host: '127.0.0.1', port: s.port, path: '/index.html', headers: { connection: 'keep-alive' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => done());
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    await s.close();
+    await expect(send(s.port, '/index.html')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  test.each([
+    [undefined, DEFAULT_PORT],
+    ['', DEFAULT_PORT],
+    ['0', 0],
+    ['8080', 8080],
+    [' 9000 ', 9000],
+    ['65535', 65535],
+  ])('VELMARO_PORT=%j gives port %i', (v, port) => {
+    expect(portFromEnv({ VELMARO_PORT: v })).toBe(port);
+  });
+
+  test.each(['65536', '-1', 'abc', '80a', '1e3', '8080.5'])('VELMARO_PORT=%j is refused', (v) => {
+    expect(() => portFromEnv({ VELMARO_PORT: v })).toThrow(/VELMARO_PORT/);
+  });
+});
+
+describe('content types', () => {
+  test.each([
+    ['index.html', 'text/html'],
+    ['INDEX.HTML', 'text/html'],
+    ['a/main.js', 'text/javascript'],
+    ['ort.worker.MJS', 'text/javascript'],
+    ['ort.wasm', 'application/wasm'],
+    ['whisper/encoder.onnx', 'application/octet-stream'],
+    ['vocab.json', 'application/json'],
+    ['LICENSE.txt', 'text/plain'],
+    ['PIC.PNG', 'image/png'],
+    ['style.css', 'text/css'],
+    ['icon.svg', 'image/svg+xml'],
+    ['face.woff2', 'application/octet-stream'],
+    ['README', 'application/octet-stream'],
+    ['.png', 'application/octet-stream'],
+    ['archive.png.gz', 'application/octet-stream'],
+  ])('%s → %s', (path, type) => {
+    expect(mimeFor(path)).toBe(type);
+  });
+});
