@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './host/chromium.mjs';
 
-// The machine's own Chromium: test tools may not download browsers of their own here.
-const executablePath = process.env.VELMARO_CHROMIUM || '/usr/bin/chromium';
+// The machine's own Chromium, the same one the editor's window uses: test tools may not
+// download browsers of their own here.
+const executablePath = findChromium() ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'tests/browser',

@@ -24,28 +24,52 @@ function serveUntilStopped(server: RunningServer, chromium: string | null): void
   onStop(() => void server.close().then(() => process.exit(0)));
 }
 
+/** The page of an editor that another host already serves on `port`, or null. */
+async function editorServedAt(port: number): Promise<string | null> {
+  const url = `http://127.0.0.1:${port}/index.html`;
+  try {
+    const r = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return r.ok && (await r.text()).includes(`<title>${NAME}</title>`) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const appDir = appDirFor(import.meta.url, env);
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`The editor's files are missing from ${appDir}; build them first with "npm run build".`);
   }
+  const chromium = findChromium(env);
+  const windowed =
+    !process.argv.includes('--no-window') && chromium !== null && hasDisplay(env, process.platform);
+  const windowOpts = (url: string) => ({
+    url,
+    profile: profileDir({ env }),
+    isRoot: process.getuid?.() === 0,
+  });
+
   const { server, busyPort } = await startServerWithFallback({ appDir, port: portFromEnv(env) });
   if (busyPort !== null) {
+    // Most often the editor is already running: show that one instead of a second editor whose
+    // window the running browser profile would take over and then lose.
+    const running = await editorServedAt(busyPort);
+    if (running) {
+      await server.close();
+      if (windowed) await openWindow(chromium, windowOpts(running)).exited.catch(() => {});
+      else console.log(`${NAME} is already running at ${running}`);
+      process.exit(0);
+    }
     console.log(
       `Port ${busyPort} is busy, so port ${server.port} is used instead (settings saved at the usual address do not carry over).`,
     );
   }
-  const chromium = findChromium(env);
-  if (process.argv.includes('--no-window') || !chromium || !hasDisplay(env, process.platform)) {
+  if (!windowed) {
     serveUntilStopped(server, chromium);
     return;
   }
-  const win = openWindow(chromium, {
-    url: server.url,
-    profile: profileDir({ env }),
-    isRoot: process.getuid?.() === 0,
-  });
+  const win = openWindow(chromium, windowOpts(server.url));
   onStop(() => win.close());
   try {
     await win.exited;

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type RunningHost, rawGet, startHost, tempAppDir } from './harness';
@@ -54,6 +55,13 @@ test.describe('the host serving the editor', () => {
     expect(foreign).toEqual([]);
   });
 
+  test('a colour card from the media panel lengthens the edit by its 3 s', async ({ page }) => {
+    await page.goto(host.url);
+    await expect(page.locator('#tcEnd')).toHaveText('00:07:15');
+    await page.getByRole('button', { name: 'Color card' }).click();
+    await expect(page.locator('#tcEnd')).toHaveText('00:10:15');
+  });
+
   test('answers "Not found" for anything outside the application folder or for a foreign host', async () => {
     const cases: [string, string, string?][] = [
       ['dot-dot steps', '/../outside.txt'],
@@ -101,5 +109,27 @@ test('without a display the host prints its address and serves the editor until 
     expect(r.body).toContain('<title>Velmaro Video Editor Free</title>');
   } finally {
     await host.stop();
+  }
+});
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+test('a second start while the editor runs points at the running editor instead of serving another', async () => {
+  const port = String(await freePort());
+  const first = await startHost({ VELMARO_PORT: port });
+  try {
+    const second = await startHost({ VELMARO_PORT: port });
+    await second.stop();
+    expect(second.output()).toContain(`already running at http://127.0.0.1:${port}/index.html`);
+    expect(second.port).toBe(first.port);
+  } finally {
+    await first.stop();
   }
 });
