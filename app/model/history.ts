@@ -1,4 +1,5 @@
 import { ensureModel, find, ser, setProject } from './document.ts';
+import { hookList } from './hooks.ts';
 import { refreshAll } from './refresh.ts';
 import { sel, setSel } from './selection.ts';
 import type { Project } from './types.ts';
@@ -19,28 +20,14 @@ let saved = ser();
 // Text at the last save, open or end of start-up; null until the first of them.
 let projSaved: string | null = null;
 
-const undoStateFns: ((s: UndoState) => void)[] = [];
-const restoreFns: (() => void)[] = [];
-
-function register<F>(list: F[], fn: F): () => void {
-  list.push(fn);
-  let live = true;
-  return () => {
-    if (!live) return;
-    live = false;
-    list.splice(list.indexOf(fn), 1);
-  };
-}
+const undoStateHooks = hookList<(s: UndoState) => void>();
+const restoreHooks = hookList<() => void>();
 
 /** Registers the undo and redo buttons' updater; returns its disposer. */
-export function onUndoState(fn: (s: UndoState) => void): () => void {
-  return register(undoStateFns, fn);
-}
+export const onUndoState = undoStateHooks.add;
 
 /** Registers work to do when a history text becomes the record, before the views refresh; returns its disposer. */
-export function onRestore(fn: () => void): () => void {
-  return register(restoreFns, fn);
-}
+export const onRestore = restoreHooks.add;
 
 /** Undo is possible when there is a step back or a change not yet committed; redo when a step was undone. */
 export function undoState(): UndoState {
@@ -49,7 +36,7 @@ export function undoState(): UndoState {
 
 export function updUndo(): void {
   const s = undoState();
-  for (const fn of undoStateFns.slice()) fn(s);
+  undoStateHooks.each(s);
 }
 
 /** Records one undo step when the record changed since the last commit; a new step ends the redo list. */
@@ -69,7 +56,7 @@ export function restore(s: string): void {
   setProject(JSON.parse(s) as Project);
   ensureModel();
   if (sel && !find(sel.kind, sel.id)) setSel(null);
-  for (const fn of restoreFns.slice()) fn();
+  restoreHooks.each();
   refreshAll();
 }
 

@@ -1,11 +1,11 @@
 import { find, P } from './document.ts';
+import { hookList } from './hooks.ts';
 import type { Item, Project, Sel } from './types.ts';
 
 /** The selected item's address, or null. Only `setSel` and `select` reassign it. */
 export let sel: Sel | null = null;
 
-type SelectFn = (s: Sel | null) => void;
-const selectFns: SelectFn[] = [];
+const selectHooks = hookList<(s: Sel | null) => void>();
 
 /** Sets the selection without telling the views (for callers that redraw everything anyway). */
 export function setSel(s: Sel | null): void {
@@ -15,19 +15,11 @@ export function setSel(s: Sel | null): void {
 /** Sets the selection and lets the views rebuild. */
 export function select(s: Sel | null): void {
   sel = s;
-  for (const fn of selectFns.slice()) fn(s);
+  selectHooks.each(s);
 }
 
 /** Registers a view to run after every `select`; returns its disposer. */
-export function onSelect(fn: SelectFn): () => void {
-  selectFns.push(fn);
-  let live = true;
-  return () => {
-    if (!live) return;
-    live = false;
-    selectFns.splice(selectFns.indexOf(fn), 1);
-  };
-}
+export const onSelect = selectHooks.add;
 
 /** What the inspector edits: the selected item (the clip for a transition), else the record itself. */
 export function curObj(): Item | Project {

@@ -118,6 +118,19 @@ describe('split', () => {
     expect(sel).toEqual({ kind: 'text', id: 't1' });
   });
 
+  test.each([
+    ['0.06 s after a clip start', 4.06, 0.06, 3.44],
+    ['0.06 s before a clip end', 3.94, 3.94, 0.06],
+  ])('with the playhead %s it still splits the clip there', (_where, time, first, second) => {
+    sample();
+    at(time);
+    expect(split()).toEqual({ changed: true });
+    expect(P.clips).toHaveLength(3);
+    const i = P.clips.findIndex((c) => c.id === sel?.id);
+    const durs = [P.clips[i - 1], P.clips[i]].map((c) => (c as ColorClip).dur);
+    expect(durs).toEqual([expect.closeTo(first, 9), expect.closeTo(second, 9)]);
+  });
+
   test('an empty edit has nothing to split', () => {
     useProject();
     at(0);
@@ -150,6 +163,27 @@ describe('split', () => {
     expect(b.id).toMatch(/^o\d+$/);
     expect([a.start, a.in, a.out]).toEqual([2, 0, 2]);
     expect([b.start, b.in, b.out]).toEqual([4, 2, 6]);
+  });
+
+  test('a Video 2 item divides its own animated properties and drops the others', () => {
+    const kf = {
+      x: [
+        { t: 0, v: 0 },
+        { t: 4, v: 1 },
+      ],
+      zoom: [{ t: 0, v: 2 }],
+    };
+    useProject({ overlays: [overlay(card('o1', 4, { kf }), 1)] });
+    at(2, { kind: 'ov', id: 'o1' });
+    split();
+    const [a, b] = P.overlays;
+    expect(Object.keys(a.kf ?? {})).toEqual(['x']);
+    expect(Object.keys(b.kf ?? {})).toEqual(['x']);
+    expect([kfTimes(a), kfTimes(b)]).toEqual([
+      [0, 1],
+      [0, 3],
+    ]);
+    expect(kv(b, 'x', 0, 0)).toBe(kv(a, 'x', 1, 0));
   });
 
   test('a Video 2 card is cut by its length', () => {
@@ -363,6 +397,7 @@ describe('moveToV2', () => {
 describe('moveToV1', () => {
   test.each([
     [1, 0],
+    [2, 0],
     [2.5, 1],
     [5, 1],
     [6, 2],

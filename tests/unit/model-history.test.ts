@@ -248,4 +248,20 @@ describe('refreshAll', () => {
     refreshAll();
     expect(order).toEqual(['timeline t=1', 'playhead']);
   });
+
+  test('ends with the undo buttons, so a live change not yet committed already offers Undo', () => {
+    const order: string[] = [];
+    const seen: UndoState[] = [];
+    track(onRefresh(() => order.push('view')));
+    track(
+      onUndoState((s) => {
+        order.push('undo');
+        seen.push(s);
+      }),
+    );
+    P.name = 'typing';
+    refreshAll();
+    expect(order).toEqual(['view', 'undo']);
+    expect(seen.at(-1)).toEqual({ canUndo: true, canRedo: false });
+  });
 });

@@ -108,6 +108,9 @@ describe('kv', () => {
       },
     );
     expect(Number.isFinite(kv(o, 'v', 1, 0))).toBe(true);
+    // the first pair in list order that holds the time decides
+    expect(kv(o, 'v', 1, 0)).toBe(5);
+    expect(kv(o, 'v', 1.5, 0)).toBe(9);
   });
 });
 
@@ -160,6 +163,7 @@ describe('kfTimes and kfAt', () => {
     [2.039, 2],
     [2.05, null],
     [1, null],
+    [0.04, null],
   ])('at %s s finds %s', (lt, want) => {
     const o = item(
       {},
@@ -205,6 +209,13 @@ describe('kfAdd', () => {
     expect(o.kf?.x[0].v).toBeCloseTo(0.02, 10);
     // the other properties get their own keyframe at the new time
     expect(o.kf?.y).toEqual([{ t: 1.02, v: 0.28 }]);
+  });
+
+  test('a time exactly KF_EPS from a keyframe makes a keyframe of its own', () => {
+    const o = item({}, { x: [{ t: 0, v: 0.3 }] });
+    kfAdd('ov', o, KF_EPS);
+    expect(times(o, 'x')).toEqual([0, 0.04]);
+    expect(o.kf?.x[0].v).toBe(0.3);
   });
 
   test('inserts in time order', () => {
@@ -419,6 +430,40 @@ describe('kfSplit', () => {
     kfSplit('text', o, b, 1);
     expect(times(o, 'tx')).toEqual([0, 1]);
     expect(times(b, 'tx')).toEqual([0, 2]);
+  });
+
+  test('keyframes exactly KF_EPS from the cut also give way to it', () => {
+    const o = item(
+      {},
+      {
+        tx: [
+          { t: 0, v: 0 },
+          { t: 1 - KF_EPS, v: 0.1 },
+          { t: 1 + KF_EPS, v: 0.2 },
+          { t: 3, v: 0.4 },
+        ],
+      },
+    );
+    const b = item();
+    kfSplit('text', o, b, 1);
+    expect(times(o, 'tx')).toEqual([0, 1]);
+    expect(times(b, 'tx')).toEqual([0, 2]);
+  });
+
+  test('the cut and the shifted times are written to milliseconds', () => {
+    const o = item(
+      {},
+      {
+        zoom: [
+          { t: 0, v: 1 },
+          { t: 4, v: 2 },
+        ],
+      },
+    );
+    const b = item();
+    kfSplit('clip', o, b, 1.23456);
+    expect(times(o, 'zoom')).toEqual([0, 1.235]);
+    expect(times(b, 'zoom')).toEqual([0, 2.765]);
   });
 
   test('drops lists of properties outside the kind table', () => {
