@@ -1,6 +1,5 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 
 const root = import.meta.dirname;
 
@@ -12,24 +11,11 @@ const isolation = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-/** Files that ship beside the editor without passing through the bundler. */
-function shipFiles(): Plugin {
-  return {
-    name: 'velmaro-ship-files',
-    apply: 'build',
-    closeBundle() {
-      const out = join(root, 'dist', 'app');
-      mkdirSync(out, { recursive: true });
-      copyFileSync(join(root, 'build', 'icon.png'), join(out, 'icon.png'));
-    },
-  };
-}
-
 export default defineConfig({
   root: join(root, 'app'),
   base: './',
-  publicDir: false,
-  plugins: [shipFiles()],
+  // Font faces, the icon and other shipped files, gathered by scripts/vendor.mjs.
+  publicDir: join(root, 'vendor'),
   server: { host: '127.0.0.1', headers: isolation },
   preview: { host: '127.0.0.1', headers: isolation },
   build: {

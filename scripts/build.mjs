@@ -6,9 +6,18 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { vendor } from './vendor.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['app', 'host', 'build', 'vite.config.ts', 'vite.host.config.ts', 'package-lock.json'];
+const INPUTS = [
+  'app',
+  'host',
+  'build',
+  'scripts/vendor.mjs',
+  'vite.config.ts',
+  'vite.host.config.ts',
+  'package-lock.json',
+];
 const stampFile = join(root, 'dist', '.build-stamp');
 
 function* files(p) {
@@ -43,6 +52,7 @@ const upToDate =
 
 if (!upToDate) {
   console.log('Building the editor …');
+  vendor();
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   for (const args of [['build'], ['build', '--config', 'vite.host.config.ts']]) {
     const r = spawnSync(process.execPath, [vite, ...args, '--logLevel', 'warn'], {

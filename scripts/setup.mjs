@@ -45,7 +45,13 @@ function ensurePackages() {
 }
 
 /** Debian packages the project needs, each with the commands that need it. */
-const DEBIAN = [{ pkg: 'chromium', need: ['start', 'test'], have: () => findChromium(process.env) !== null }];
+const onPath = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+const DEBIAN = [
+  { pkg: 'chromium', need: ['start', 'test'], have: () => findChromium(process.env) !== null },
+  // The browser tests' media are made with these (scripts/make-media.mjs).
+  { pkg: 'ffmpeg', need: ['test'], have: () => onPath('ffmpeg') && onPath('ffprobe') },
+  { pkg: 'espeak-ng', need: ['test'], have: () => onPath('espeak-ng') },
+];
 
 let aptUpdated = false;
 function aptInstall(pkg) {
@@ -54,13 +60,13 @@ function aptInstall(pkg) {
     aptUpdated = true;
   }
   console.log(`Installing the Debian package ${pkg} …`);
-  return run('apt-get', ['install', '-y', '--no-install-recommends', pkg], {
+  return run('apt-get', ['install', '-y', pkg], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }
 
 function ensureDebian() {
-  const aptAvailable = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  const aptAvailable = onPath('apt-get');
   for (const { pkg, need, have } of DEBIAN) {
     if (!need.includes(forTests ? 'test' : 'start') || have()) continue;
     if (isRoot && aptAvailable && aptInstall(pkg) && have()) continue;

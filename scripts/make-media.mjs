@@ -1,0 +1,124 @@
+#!/usr/bin/env node
+// Makes the media the browser tests import: small videos, sounds, pictures and speech whose
+// content is known, so tests can check pixels, lengths and sound. The files are made with ffmpeg
+// and espeak-ng into a cache outside the repository, in a folder named after this script's own
+// contents, so changing a recipe below makes a fresh set and an unchanged script costs nothing.
+//
+//   node scripts/make-media.mjs        makes what is missing and prints the folder
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const self = fileURLToPath(import.meta.url);
+
+/** Where the media of this version of the script live. */
+export function mediaDir(env = process.env) {
+  const cache = env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  const version = createHash('sha256').update(readFileSync(self)).digest('hex').slice(0, 12);
+  return join(cache, 'velmaro', `test-media-${version}`);
+}
+
+const V = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];
+const AAC = ['-c:a', 'aac', '-b:a', '96k'];
+const quadrants =
+  'color=c=0xff0000:s=160x90[a];color=c=0x00ff00:s=160x90[b];color=c=0x0000ff:s=160x90[c];color=c=0xffff00:s=160x90[d];[a][b][c][d]xstack=inputs=4:layout=0_0|w0_0|0_h0|w0_h0';
+
+/**
+ * Every file: its name and the ffmpeg arguments after the output-independent options (the output
+ * path is appended), or a function that writes the file itself.
+ */
+const RECIPES = {
+  // 4 s of moving test pattern with a 440 Hz tone: the everyday imported clip.
+  'clip-h264-aac.mp4': [
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=4'],
+    ...['-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=4'],
+    ...V,
+    ...AAC,
+    '-shortest',
+  ],
+  // 3 s VP9 with Opus in WebM.
+  'clip-vp9-opus.webm': [
+    ...['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=30:d=3'],
+    ...['-f', 'lavfi', '-i', 'sine=f=660:sample_rate=48000:d=3'],
+    ...['-c:v', 'libvpx-vp9', '-b:v', '400k', '-deadline', 'realtime', '-cpu-used', '8'],
+    ...['-c:a', 'libopus', '-b:a', '64k'],
+    '-shortest',
+  ],
+  // Quadrant colours stored upright, shown turned a quarter clockwise by the display matrix.
+  // (This ffmpeg writes the rotation only when copying a stream, hence two steps.)
+  'rotated-90.mov': (out) => {
+    const upright = `${out}.upright.mov`;
+    ffmpeg([...['-f', 'lavfi', '-i', `${quadrants},fps=30,trim=duration=2`], ...V], upright, 'mov');
+    ffmpeg(['-i', upright, '-c', 'copy', '-metadata:s:v:0', 'rotate=90'], out, 'mov');
+    rmSync(upright);
+  },
+  // Solid colours, for telling clips apart in the preview.
+  'red-2s.mp4': [...['-f', 'lavfi', '-i', 'color=c=0xff0000:s=320x180:r=30:d=2'], ...V],
+  'blue-2s.mp4': [...['-f', 'lavfi', '-i', 'color=c=0x0000ff:s=320x180:r=30:d=2'], ...V],
+  // A video without a sound track.
+  'no-sound.mp4': [...['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=2'], ...V],
+  // Sound only.
+  'tone-440.mp3': [
+    ...['-f', 'lavfi', '-i', 'sine=f=440:sample_rate=44100:d=3'],
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '128k',
+  ],
+  'tone-880.wav': [...['-f', 'lavfi', '-i', 'sine=f=880:sample_rate=48000:d=2'], '-c:a', 'pcm_s16le'],
+  // Pictures: quadrants red, green / blue, yellow (top left, top right / bottom left, bottom right).
+  'quadrants.png': [...['-f', 'lavfi', '-i', quadrants], '-frames:v', '1'],
+  'photo.jpg': [...['-f', 'lavfi', '-i', 'testsrc2=s=800x600'], '-frames:v', '1', '-q:v', '3'],
+  // Not a video at all, though its name says so.
+  'damaged.mp4': (out) =>
+    writeFileSync(out, Buffer.from('this is not a video file, only its name says so\n'.repeat(40))),
+  // Spoken English at the speech engines' rate.
+  'speech.wav': (out) =>
+    run('espeak-ng', [
+      '-v',
+      'en-us',
+      '-s',
+      '150',
+      '-w',
+      out,
+      'Hello and welcome. This is a short test of the caption maker. Thank you for listening.',
+    ]),
+};
+
+function ffmpeg(args, out, format) {
+  run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, '-f', format, out]);
+}
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  if (r.error) throw new Error(`${cmd} could not run (${r.error.message}); install it first.`);
+  if (r.status !== 0)
+    throw new Error(`${cmd} ${args.join(' ')}\nfailed:\n${r.stderr.toString().slice(-2000)}`);
+}
+
+/** Makes every missing file; returns the folder. */
+export function makeMedia(env = process.env) {
+  const dir = mediaDir(env);
+  mkdirSync(dir, { recursive: true });
+  for (const [name, recipe] of Object.entries(RECIPES)) {
+    const out = join(dir, name);
+    if (existsSync(out)) continue;
+    // Made under a temporary name, so an interrupted run never leaves a half file behind.
+    const part = join(dir, `part-${name}`);
+    rmSync(part, { force: true });
+    if (typeof recipe === 'function') recipe(part);
+    else ffmpeg(recipe, part, formatOf(name));
+    renameSync(part, out);
+  }
+  return dir;
+}
+
+function formatOf(name) {
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  return { mp4: 'mp4', mov: 'mov', webm: 'webm', mp3: 'mp3', wav: 'wav', png: 'image2', jpg: 'image2' }[ext];
+}
+
+if (process.argv[1] === self) console.log(makeMedia());

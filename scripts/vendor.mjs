@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// Gathers the files the editor ships without bundling them (font faces, the icon; later the
+// models and inference runtimes) from node_modules and build/ into vendor/, which Vite serves at
+// the page's root in development and copies into dist/app when building. vendor/ is not committed.
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'vendor');
+const nm = join(root, 'node_modules');
+
+/** The ten font faces: package and weight. Plex Sans 400/500 and Plex Mono 400 serve the interface. */
+export const FONT_FACES = [
+  ['ibm-plex-sans', 400],
+  ['ibm-plex-sans', 500],
+  ['ibm-plex-sans', 600],
+  ['archivo-black', 400],
+  ['anton', 400],
+  ['bebas-neue', 400],
+  ['fraunces', 700],
+  ['caveat', 700],
+  ['ibm-plex-mono', 400],
+  ['ibm-plex-mono', 500],
+];
+
+/**
+ * Each package's `{weight}.css` holds one rule per script subset with its unicode-range, so the
+ * page only fetches the subsets a text needs. Keep the woff2 source and point it at our folder.
+ */
+function fontFaces(fontsDir) {
+  const rules = [];
+  for (const [pkg, weight] of FONT_FACES) {
+    const base = join(nm, '@fontsource', pkg);
+    const css = readFileSync(join(base, `${weight}.css`), 'utf8');
+    rules.push(
+      css.replace(/src:\s*url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\)[^;]*;/g, (_, file) => {
+        copyFileSync(join(base, 'files', file), join(fontsDir, file));
+        return `src: url(./${file}) format('woff2');`;
+      }),
+    );
+  }
+  writeFileSync(join(fontsDir, 'faces.css'), rules.join('\n'));
+}
+
+export function vendor() {
+  rmSync(out, { recursive: true, force: true });
+  const fontsDir = join(out, 'fonts');
+  mkdirSync(fontsDir, { recursive: true });
+  fontFaces(fontsDir);
+  copyFileSync(join(root, 'build', 'icon.png'), join(out, 'icon.png'));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) vendor();
