@@ -39,6 +39,8 @@ const RECIPES = {
     ...AAC,
     '-shortest',
   ],
+  // Full HD, for measuring the speed of drawing and exporting.
+  'clip-1080p.mp4': [...['-f', 'lavfi', '-i', 'testsrc2=s=1920x1080:r=30:d=3'], ...V],
   // 3 s VP9 with Opus in WebM.
   'clip-vp9-opus.webm': [
     ...['-f', 'lavfi', '-i', 'testsrc=s=640x360:r=30:d=3'],
@@ -47,7 +49,8 @@ const RECIPES = {
     ...['-c:a', 'libopus', '-b:a', '64k'],
     '-shortest',
   ],
-  // Quadrant colours stored upright, shown turned a quarter clockwise by the display matrix.
+  // Quadrant colours stored upright, shown turned a quarter (counter-clockwise, as players read
+  // this rotate tag) by the display matrix.
   // (This ffmpeg writes the rotation only when copying a stream, hence two steps.)
   'rotated-90.mov': (out) => {
     const upright = `${out}.upright.mov`;

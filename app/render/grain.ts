@@ -1,0 +1,26 @@
+// The grey-noise tile behind the cinematic scenes and the Film grain effect. Its noise is
+// deliberately unseeded; it is made once, so every frame of a session sees the same tile.
+import { ctx2d, makeSurface } from './surface';
+
+export const GRAIN_PX = 200;
+
+let tile: OffscreenCanvas | null = null;
+
+/** The 200×200 opaque grey-noise tile, made on first use. */
+export function grain(): OffscreenCanvas {
+  if (tile) return tile;
+  const s = makeSurface(GRAIN_PX, GRAIN_PX);
+  const g = ctx2d(s);
+  const img = g.createImageData(GRAIN_PX, GRAIN_PX);
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 4) {
+    const v = Math.floor(Math.random() * 256);
+    d[i] = v;
+    d[i + 1] = v;
+    d[i + 2] = v;
+    d[i + 3] = 255;
+  }
+  g.putImageData(img, 0, 0);
+  tile = s;
+  return s;
+}
