@@ -13,3 +13,6 @@ export type MediaExt = (typeof EXT)[MediaKind][number];
 
 /** Every media extension of every kind, lower case, without the dot. */
 export const MEDIA_EXT: readonly MediaExt[] = (Object.keys(EXT) as MediaKind[]).flatMap((k) => EXT[k]);
+
+/** File name extensions read as text and subtitles rather than media. */
+export const TEXT_EXT = ['txt', 'srt', 'vtt', 'text'] as const;

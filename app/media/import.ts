@@ -1,0 +1,163 @@
+// Files become sources, and sources items on the timeline. One batch is one undo step, however
+// many files it holds; a file that cannot be opened is reported and the rest still come in.
+import { commit } from '../model/history';
+import { nid } from '../model/ids';
+import { refreshAll } from '../model/refresh';
+import { toast } from '../ui/toast';
+import { ensureAC, route } from './audiograph';
+import type { MediaKind } from './ext';
+import { HOST } from './host';
+import { addSource } from './place';
+import { dropPlayer, makePlayer, once, redrawOnSeek, seekTo, waitPicture } from './players';
+import { snapshot, waveform } from './posters';
+import { baseName, isTextFile, kindOf, putSource, type Source } from './source';
+import { importTextFile } from './textimport';
+
+export { addSource, newMediaClip } from './place';
+
+/** Video sizes a player reports as 0 count as this. */
+const FALLBACK_W = 1280;
+const FALLBACK_H = 720;
+/** Far past any end: seeking there makes a player that did not know its length learn it. */
+const FAR_S = 1e9;
+
+function pathOf(file: File): string | null {
+  if (!HOST?.pathFor) return null;
+  try {
+    return HOST.pathFor(file) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function decodePicture(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.src = url;
+  return img.decode().then(() => img);
+}
+
+async function probePlayer(s: Source, el: HTMLVideoElement | HTMLAudioElement, file: File): Promise<void> {
+  await once(el, 'loadedmetadata');
+  if (!Number.isFinite(el.duration)) {
+    await seekTo(el, FAR_S);
+    await seekTo(el, 0);
+  }
+  const dur = el.duration;
+  if (!Number.isFinite(dur) || !(dur > 0)) throw new Error('duration');
+  s.el = el;
+  s.dur = dur;
+  if (el instanceof HTMLVideoElement) {
+    const known = el.videoWidth > 0 && el.videoHeight > 0;
+    s.w = known ? el.videoWidth : FALLBACK_W;
+    s.h = known ? el.videoHeight : FALLBACK_H;
+    await seekTo(el, Math.min(dur * 0.1, 1));
+    await waitPicture(el);
+    try {
+      s.thumb = snapshot(el, s.w, s.h);
+    } catch {
+      // A video without a poster still imports.
+    }
+    await seekTo(el, 0);
+  } else {
+    try {
+      s.wave = await waveform(file, dur);
+    } catch {
+      // Sound the platform cannot decode whole still plays through the player.
+    }
+  }
+}
+
+/**
+ * Makes a finished source from a file, under `id` or a new "s" id. It does not put the record
+ * into the map. A failure (the picture does not decode, the player fails, the length is unknown)
+ * leaves nothing behind: the in-memory address is released and the player removed.
+ */
+export async function makeSource(file: File, kind: MediaKind, id?: string): Promise<Source> {
+  // The source owns this address from here on; on failure it is released below.
+  const url = URL.createObjectURL(file);
+  const s: Source = {
+    id: id ?? nid('s'),
+    kind,
+    name: baseName(file.name),
+    url,
+    file: file.name,
+    size: file.size,
+    type: file.type,
+    dur: Number.POSITIVE_INFINITY,
+    w: null,
+    h: null,
+    path: pathOf(file),
+  };
+  let el: HTMLVideoElement | HTMLAudioElement | undefined;
+  try {
+    if (kind === 'image') {
+      const img = await decodePicture(url);
+      s.img = img;
+      s.w = img.naturalWidth;
+      s.h = img.naturalHeight;
+      try {
+        s.thumb = snapshot(img, s.w, s.h);
+      } catch {
+        // A picture without a size of its own (some SVG) has no poster.
+      }
+      return s;
+    }
+    el = makePlayer(kind, url);
+    await probePlayer(s, el, file);
+  } catch (e) {
+    if (el) dropPlayer(el);
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+  // Only now: the seeks above are the import's own and need no redraw.
+  redrawOnSeek(el);
+  route(s);
+  return s;
+}
+
+async function importOne(f: File): Promise<boolean> {
+  if (importTextFile && isTextFile(f)) {
+    try {
+      const n = await importTextFile(f);
+      if (n > 0) return true;
+      toast(`${f.name} has no text in it`);
+    } catch {
+      toast(`Couldn't read ${f.name}`);
+    }
+    return false;
+  }
+  const kind = kindOf(f);
+  if (!kind) {
+    toast(`Skipped ${f.name}: only video, audio, image and text files can be imported`);
+    return false;
+  }
+  let s: Source;
+  try {
+    s = await makeSource(f, kind);
+  } catch {
+    toast(`Couldn't open ${f.name}. Your browser may not play this format; try MP4, WebM, MP3 or JPG.`);
+    return false;
+  }
+  putSource(s);
+  addSource(s, null, true);
+  return true;
+}
+
+const files = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
+
+/**
+ * Imports a batch in the given order, one file after the other: media to the end of Video 1 or
+ * Voice 1, text to the Text track. The selection stays; the batch is one undo step.
+ */
+export async function importFiles(list: Iterable<File> | ArrayLike<File>): Promise<void> {
+  const batch = Array.from(list);
+  // Import starts from a gesture, the one moment the platform lets sound start.
+  ensureAC();
+  if (!batch.length) return;
+  toast(`Opening ${files(batch.length)}…`);
+  let ok = 0;
+  for (const f of batch) if (await importOne(f)) ok++;
+  commit();
+  refreshAll();
+  if (ok > 0) toast(`Added ${files(ok)} to the timeline`);
+}
