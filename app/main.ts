@@ -1,29 +1,56 @@
-// Start-up, in the order the editor needs: the record first, then the views that show it,
-// then the history baseline, so the sample project counts as unchanged.
+// Start-up, in the order the editor needs: the record first, then the views that show it and
+// their handlers, then the history baseline (so the sample counts as unchanged), then the
+// work that may finish later (fonts) and the frame loop.
 import './ui/shell.css';
+import { installDrop } from './media/drop';
+import { installTransport } from './media/playback';
 import { startProject } from './model/document';
 import { markSaved, resetHistory, updUndo } from './model/history';
 import { layout } from './model/layout';
 import { setT } from './model/playhead';
 import { refreshAll } from './model/refresh';
+import { loadFonts } from './render/fonts';
+import { setPreview } from './render/preview';
 import { bindBinButtons } from './ui/bin';
+import { installBin } from './ui/binlist';
 import { byId } from './ui/dom';
+import { installFileMenu } from './ui/filemenu';
+import { installHostMenu } from './ui/hostmenu';
+import { installInspector } from './ui/inspector/index';
+import { installKeys } from './ui/keys';
+import { installPanels, setMode } from './ui/panels';
 import { bindProjectName } from './ui/projname';
 import { buildShell } from './ui/shell';
 import { applyRes, attachStage } from './ui/stage';
-import { bindTransportTimes } from './ui/transport';
+import { installStageGestures } from './ui/stagegest';
+import { fitZoom, installTimeline } from './ui/timeline/index';
 
+// The record with the sample's starting transition; the views are built around it.
 startProject();
 const pv = buildShell(document.body);
+setPreview(pv);
 attachStage(pv, byId('stage'));
 bindProjectName(byId<HTMLInputElement>('projName'));
-bindTransportTimes(byId('tcNow'), byId('tcEnd'));
+installFileMenu();
 bindBinButtons();
+installBin();
+installTransport();
+installStageGestures();
+installKeys();
+installDrop();
+installInspector(byId('inspector'));
+installTimeline(byId('timeline'));
+// Stored panel and fold state.
+installPanels();
 applyRes();
 
 resetHistory();
 layout();
+fitZoom();
 setT(1.6);
 refreshAll();
 updUndo();
 markSaved();
+setMode('edit');
+installHostMenu();
+void loadFonts(document.fonts);

@@ -177,6 +177,7 @@ export function buildShell(root: HTMLElement): HTMLCanvasElement {
         preview(),
         h('aside', { id: 'inspector', class: 'panel inspector', 'aria-label': 'Properties' }),
       ),
+      h('section', { id: 'thumbView', class: 'thumbview', 'aria-label': 'Thumbnail' }),
       h('section', { id: 'timeline', class: 'timeline', 'aria-label': 'Timeline' }),
     ),
     h('div', { id: 'toast', class: 'toast', role: 'status', 'aria-live': 'polite' }),

@@ -1,0 +1,73 @@
+// The media panel's list of sources, in the order they were added: a poster, the name, a detail
+// line and a button to put the source on the timeline (or to relink a missing file).
+
+import { addSource } from '../media/import';
+import { onSourcesChanged, type Source } from '../media/source';
+import { layout } from '../model/layout';
+import { t } from '../model/playhead';
+import { sources } from '../model/sources';
+import { dfmt } from '../model/time';
+import { commands } from './commands';
+import { h } from './dom';
+
+/** The data type a source carries while it is dragged onto the timeline. */
+export const SRC_DRAG_TYPE = 'application/x-tavlin-src';
+
+function detail(s: Source): HTMLElement {
+  if (s.missing) return h('span', { class: 'detail missing', text: 'MISSING FILE' });
+  const kind = s.kind === 'image' ? 'PHOTO' : s.kind.toUpperCase();
+  return h('span', { class: 'detail', text: s.kind === 'image' ? kind : `${kind} · ${dfmt(s.dur)}` });
+}
+
+function poster(s: Source): HTMLElement {
+  if (s.kind === 'audio' || !s.thumb)
+    return h('span', { class: 'poster note', 'aria-hidden': 'true', text: '♪' });
+  return h('img', { class: 'poster', src: s.thumb, alt: '', width: 56, height: 34 });
+}
+
+function row(s: Source): HTMLElement {
+  const button = s.missing
+    ? h('button', { class: 'btn small', text: 'Relink', onclick: () => commands.relink(s.id) })
+    : h('button', {
+        class: 'btn small add',
+        title: 'Add to timeline',
+        'aria-label': `Add ${s.name} to timeline`,
+        text: '+',
+        onclick: () => {
+          layout();
+          addSource(s, s.kind === 'audio' ? t : null, false, null);
+        },
+      });
+  const el = h(
+    'div',
+    { class: 'binrow', title: 'Drag onto the timeline', draggable: 'true' },
+    poster(s),
+    h('div', { class: 'meta' }, h('span', { class: 'name', text: s.name }), detail(s)),
+    button,
+  );
+  el.addEventListener('dragstart', (e) => {
+    e.dataTransfer?.setData(SRC_DRAG_TYPE, s.id);
+    if (e.dataTransfer) e.dataTransfer.effectAllowed = 'copy';
+  });
+  return el;
+}
+
+export function renderBin(): void {
+  const list = document.getElementById('binList');
+  if (!list) return;
+  if (sources.size === 0) {
+    list.replaceChildren(
+      h('p', {
+        class: 'empty',
+        text: 'No media yet. Import video clips, photos or music to build your edit.',
+      }),
+    );
+    return;
+  }
+  list.replaceChildren(...[...sources.values()].map((s) => row(s as Source)));
+}
+
+export function installBin(): void {
+  onSourcesChanged(renderBin);
+  renderBin();
+}

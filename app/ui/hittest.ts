@@ -1,0 +1,35 @@
+// Which drawn box a point of the preview falls in. Pure, so the rules are tested in Node.
+import type { HitEntry } from '../render/hit';
+
+/** The topmost entry whose box, grown by 6 px on each side and turned with it, holds (x, y). */
+export function hitAt(hits: readonly HitEntry[], x: number, y: number): HitEntry | null {
+  for (let i = hits.length - 1; i >= 0; i--) {
+    const e = hits[i];
+    const a = (-e.rot * Math.PI) / 180;
+    const dx = x - e.cx;
+    const dy = y - e.cy;
+    const rx = dx * Math.cos(a) - dy * Math.sin(a);
+    const ry = dx * Math.sin(a) + dy * Math.cos(a);
+    if (Math.abs(rx) <= e.w / 2 + 6 && Math.abs(ry) <= e.h / 2 + 6) return e;
+  }
+  return null;
+}
+
+/** Movement below this many preview pixels is still a click. */
+export const DRAG_PX = 4;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * Where a dragged item goes: its position at the press plus the pointer's movement as fractions
+ * of the frame, kept on the frame (a box's centre) or within half a frame (a text's offset).
+ */
+export function dragTo(
+  kind: 'ov' | 'text',
+  at: { x: number; y: number },
+  dx: number,
+  dy: number,
+): { x: number; y: number } {
+  const [lo, hi] = kind === 'ov' ? [0, 1] : [-0.5, 0.5];
+  return { x: clamp(at.x + dx, lo, hi), y: clamp(at.y + dy, lo, hi) };
+}

@@ -1,0 +1,29 @@
+// The form of an Effects lane block.
+
+import { previewRange } from '../../media/playback';
+import { FX, fxLabel } from '../../model/catalogue';
+import type { Look } from '../../model/types';
+import { runEdit } from './actions';
+import { btn, head, hint, num, rng, row, sl } from './controls';
+import { KIND_COLOR, range } from './labels';
+
+const EFFECTS = Object.entries(FX).filter(([k]) => k !== 'none');
+
+export function lookForm(l: Look): HTMLElement[] {
+  return [
+    head(KIND_COLOR.look, fxLabel(l.fx) ?? 'Effect', `Effects lane · ${range(l.start, l.dur)}`),
+    sl('fx', 'Effect', l.fx, EFFECTS),
+    rng('fxAmt', 'Amount', l.fxAmt ?? 0.9, 0.05, 1, 0.01),
+    num('start', 'Starts at (s)', l.start),
+    num('dur', 'Duration (s)', l.dur),
+    hint(
+      'It changes Video 1 and Video 2 under it; text stays clean. Drag the block to move it, or drag an edge to change its length.',
+    ),
+    row(
+      btn('▶ Play this effect', 'playlook', () => previewRange(l.start, l.start + Math.min(l.dur, 3))),
+      btn('Split at playhead', 'split', () => runEdit('split')),
+      btn('Duplicate', 'dup', () => runEdit('dup')),
+      btn('Remove effect', 'del', () => runEdit('del'), { danger: true }),
+    ),
+  ];
+}

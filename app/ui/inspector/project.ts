@@ -1,0 +1,73 @@
+// The project's own form, shown when nothing is selected.
+import { P } from '../../model/document';
+import { ASPECTS, resFor } from '../../model/layout';
+import { tc } from '../../model/time';
+import { h } from '../dom';
+import { evenAll, record } from './actions';
+import { btn, col, group, hint, rng, row, sec, sl } from './controls';
+
+const SHAPES = [
+  ['16:9', '16:9 Landscape (YouTube)'],
+  ['9:16', '9:16 Vertical (Reels, TikTok)'],
+  ['1:1', '1:1 Square'],
+  ['4:5', '4:5 Portrait (feed)'],
+] as const;
+
+const SHORTCUTS = [
+  ['Space', 'Play / pause'],
+  ['S', 'Split at playhead'],
+  ['D', 'Duplicate selected'],
+  ['Del', 'Delete selected'],
+  ['← →', 'Step one frame (Shift: 1 second)'],
+  ['Home End', 'Jump to start or end'],
+  ['⌘/Ctrl Z', 'Undo (add Shift to redo)'],
+  ['⌘/Ctrl scroll', 'Zoom the timeline'],
+  ['M', 'Mute preview'],
+  ['F', 'Full-screen preview'],
+] as const;
+
+function figures(pairs: [string, string][]): HTMLElement {
+  return h(
+    'dl',
+    { class: 'figs' },
+    ...pairs.map(([k, v]) => h('div', { class: 'fig' }, h('dt', { text: k }), h('dd', { text: v }))),
+  );
+}
+
+export function projectForm(): HTMLElement[] {
+  const [w, ht] = resFor(1080);
+  const shape = Object.hasOwn(ASPECTS, P.aspect) ? P.aspect : '16:9';
+  return [
+    h('h2', { class: 'ititle solo', text: 'Project' }),
+    figures([
+      ['Length', tc(P._end ?? 0)],
+      ['Export size', `${w}×${ht}`],
+      ['Clips', String(P.clips.length)],
+      ['Text · Audio', `${P.texts.length} · ${P.audio.length}`],
+    ]),
+    sl('aspect', 'Frame shape', shape, SHAPES),
+    col('bg', 'Letterbox color', P.bg),
+    group(
+      'maudio',
+      sec('Whole-project audio'),
+      rng('mFadeIn', 'Fade in at start', P.mFadeIn ?? 0, 0, 5, 0.1),
+      rng('mFadeOut', 'Fade out at end', P.mFadeOut ?? 0, 0, 5, 0.1),
+      row(
+        btn('Even out all loudness', 'evenAll', evenAll, {
+          title: 'Voices and video sound to YouTube level, Voice 2 music a little lower',
+        }),
+        btn('🎙 Record voice-over', 'record', record),
+      ),
+    ),
+    group(
+      'keys',
+      sec('Shortcuts'),
+      h(
+        'dl',
+        { class: 'keys' },
+        ...SHORTCUTS.map(([k, v]) => h('div', {}, h('dt', {}, h('kbd', { text: k })), h('dd', { text: v }))),
+      ),
+    ),
+    hint('Select a clip on the timeline to trim it, change its look or add fades.'),
+  ];
+}

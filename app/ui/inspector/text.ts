@@ -1,0 +1,44 @@
+// The form of a text item.
+import type { TextItem } from '../../model/types';
+import { FONTS } from '../../render/fonts';
+import { area, chk, col, head, num, row, sl } from './controls';
+import { KIND_COLOR, range } from './labels';
+import { motionSec } from './motion';
+import { acts, capSec } from './sections';
+
+const POSITIONS = [
+  ['top', 'Top'],
+  ['middle', 'Middle'],
+  ['lower', 'Lower third'],
+  ['bottom', 'Bottom'],
+] as const;
+
+const ANIMS = [
+  ['fade', 'Fade'],
+  ['rise', 'Rise'],
+  ['none', 'None'],
+] as const;
+
+const FONT_OPTS = FONTS.map((f) => [f.family, f.label] as const);
+
+/** The value a drop-down shows: the stored one when it is offered, else what it draws as. */
+const shown = (opts: readonly (readonly [string, string])[], v: unknown, def: string): string =>
+  opts.some(([k]) => k === v) ? (v as string) : def;
+
+export function textForm(x: TextItem): HTMLElement[] {
+  return [
+    head(KIND_COLOR.text, 'Text', range(x.start, x.dur)),
+    area('text', 'Text', x.text, 3),
+    row(sl('font', 'Font', x.font, FONT_OPTS), col('color', 'Color', x.color ?? '#ffffff')),
+    row(
+      sl('pos', 'Position', shown(POSITIONS, x.pos, 'middle'), POSITIONS),
+      sl('anim', 'Animation', shown(ANIMS, x.anim, 'none'), ANIMS),
+    ),
+    chk('box', 'Dark box behind text', !!x.box),
+    motionSec('text', x),
+    num('start', 'Starts at (s)', x.start),
+    num('dur', 'Duration (s)', x.dur),
+    x.cap ? capSec(x) : null,
+    acts('text'),
+  ].filter((e): e is HTMLElement => e !== null);
+}

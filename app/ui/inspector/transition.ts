@@ -1,0 +1,36 @@
+// The form of a selected transition: the cut into Video 1 clip i from clip i − 1.
+
+import { previewRange } from '../../media/playback';
+import { transLabel } from '../../model/catalogue';
+import { P } from '../../model/document';
+import { layout, span } from '../../model/layout';
+import type { Clip } from '../../model/types';
+import { clipLabel } from '../timeline/labels';
+import { runEdit } from './actions';
+import { btn, head, hint, row } from './controls';
+import { KIND_COLOR } from './labels';
+import { trSec } from './trsec';
+
+/** Plays from 0.7 s before the transition to 0.7 s after it, when the cut has one. */
+function playCut(c: Clip): void {
+  layout();
+  if (!((c._td ?? 0) > 0)) return;
+  const [a, len] = span('tr', c);
+  previewRange(Math.max(0, a - 0.7), a + len + 0.7);
+}
+
+export function transitionForm(c: Clip): HTMLElement[] {
+  const i = P.clips.indexOf(c);
+  const title = (c.trIn && transLabel(c.trIn.type)) || 'Transition';
+  return [
+    head(KIND_COLOR.tr, title, `Cut ${i} · ${clipLabel(P.clips[i - 1])} → ${clipLabel(c)}`),
+    trSec(c),
+    hint(
+      'On the Transitions lane: drag the block to move it to another cut, or drag an edge to make it longer or shorter.',
+    ),
+    row(
+      btn('▶ Play this cut', 'playcut', () => playCut(c)),
+      btn('Remove transition', 'del', () => runEdit('del'), { danger: true }),
+    ),
+  ];
+}

@@ -1,0 +1,106 @@
+// The window's keyboard: the first rule of the table that matches acts. While a dialog is open
+// only Escape does anything; while typing in a field, the field keeps its keys.
+
+import { ensureAC, muted, pause, seek, setMute, step, toggle } from '../media/playback';
+import { del, dup, split } from '../model/commands';
+import { P } from '../model/document';
+import { redo, undo } from '../model/history';
+import { exporting, playing, t } from '../model/playhead';
+import { select } from '../model/selection';
+import { act } from './act';
+import { commands } from './commands';
+import { closeModal, isModalOpen } from './modal';
+import { isBig, mode, setBig } from './panels';
+import { zoomBy } from './timeline/zoom';
+
+/** Whether the focus is where keys are text: a text area, a list box or an input that is not a control. */
+export function isTyping(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement)
+    return !['range', 'checkbox', 'radio', 'color', 'button', 'submit'].includes(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+interface Press {
+  /** The key: one character in lower case, or the key's name. */
+  k: string;
+  e: KeyboardEvent;
+  mod: boolean;
+  typing: boolean;
+  focus: Element | null;
+}
+
+interface Rule {
+  when: (p: Press) => boolean;
+  run: (p: Press) => void;
+  /** Also stop the platform's own reaction (scrolling, leaving the page, its save and open). */
+  stop?: true;
+}
+
+const nothing = () => {};
+const inAnyField = (el: Element | null) =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+const goTo = (time: () => number) => () => {
+  if (playing) pause();
+  seek(time());
+};
+
+const RULES: Rule[] = [
+  { when: ({ k }) => k === 'Escape' && isModalOpen() && !exporting, run: closeModal },
+  { when: () => isModalOpen(), run: nothing },
+  { when: ({ k }) => k === 'Escape' && isBig(), run: () => setBig(false) },
+  {
+    when: ({ k, focus }) => k === 'Escape' && commands.galleryOpen() && !inAnyField(focus),
+    run: () => commands.closeGallery(),
+  },
+  {
+    when: ({ k, mod, typing }) => mod && k === 'z' && !typing,
+    run: ({ e }) => (e.shiftKey ? redo() : undo()),
+    stop: true,
+  },
+  { when: ({ k, mod, typing }) => mod && k === 'y' && !typing, run: redo, stop: true },
+  { when: ({ k, mod }) => mod && k === 's', run: () => commands.save(), stop: true },
+  { when: ({ k, mod }) => mod && k === 'o', run: () => commands.open(), stop: true },
+  { when: ({ k, mod }) => mod && k === 'e', run: () => commands.exportVideo(), stop: true },
+  { when: ({ e, mod, typing }) => typing || mod || e.altKey, run: nothing },
+  { when: () => mode() === 'thumb', run: ({ e }) => commands.thumbKey(e) },
+  { when: ({ e }) => e.code === 'Space', run: toggle, stop: true },
+  { when: ({ k }) => k === 's', run: () => act(split) },
+  { when: ({ k }) => k === 'd', run: () => act(dup) },
+  {
+    when: ({ k }) => k === 'm',
+    run: () => {
+      ensureAC();
+      setMute(!muted);
+    },
+  },
+  { when: ({ k }) => k === 'f', run: () => setBig(!isBig()) },
+  { when: ({ k }) => k === 'Delete' || k === 'Backspace', run: () => act(del), stop: true },
+  { when: ({ k }) => k === 'ArrowLeft', run: ({ e }) => step(e.shiftKey ? -1 : -1 / 30), stop: true },
+  { when: ({ k }) => k === 'ArrowRight', run: ({ e }) => step(e.shiftKey ? 1 : 1 / 30), stop: true },
+  { when: ({ k }) => k === 'Home', run: goTo(() => 0), stop: true },
+  { when: ({ k }) => k === 'End', run: goTo(() => P._end ?? t), stop: true },
+  { when: ({ k }) => k === '=' || k === '+', run: () => zoomBy(1.4) },
+  { when: ({ k }) => k === '-', run: () => zoomBy(1 / 1.4) },
+  { when: ({ k }) => k === 'Escape', run: () => select(null) },
+];
+
+export function onKey(e: KeyboardEvent): void {
+  const focus = document.activeElement;
+  const p: Press = {
+    k: e.key.length === 1 ? e.key.toLowerCase() : e.key,
+    e,
+    mod: e.ctrlKey || e.metaKey,
+    typing: isTyping(focus),
+    focus,
+  };
+  const rule = RULES.find((r) => r.when(p));
+  if (!rule) return;
+  if (rule.stop) e.preventDefault();
+  rule.run(p);
+}
+
+export function installKeys(): void {
+  window.addEventListener('keydown', onKey);
+}

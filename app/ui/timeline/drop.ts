@@ -1,0 +1,47 @@
+// Sources dragged from the bin onto a track. Other drags (files, gallery items) pass through.
+
+import { addSource } from '../../media/import';
+import { srcOf } from '../../media/source';
+import { exporting } from '../../model/playhead';
+import { SRC_DRAG_TYPE } from '../binlist';
+import { E, trackAt, xToTime } from './els';
+import { TRACKS, type TrackId } from './tracks';
+
+const carriesSource = (e: DragEvent) =>
+  !!e.dataTransfer && Array.from(e.dataTransfer.types).includes(SRC_DRAG_TYPE);
+
+/** Highlights the track under a drag, and no other; null clears them all. */
+function highlight(id: TrackId | null): void {
+  if (!E) return;
+  for (const d of TRACKS) {
+    const on = d.id === id;
+    E.tracks[d.id].classList.toggle('drop', on);
+    E.heads[d.id].classList.toggle('drop', on);
+  }
+}
+
+export function installDrops(scroll: HTMLElement): void {
+  scroll.addEventListener('dragover', (e) => {
+    if (!carriesSource(e)) return;
+    e.preventDefault();
+    (e.dataTransfer as DataTransfer).dropEffect = 'copy';
+    highlight(trackAt(e.clientY)?.id ?? null);
+  });
+  scroll.addEventListener('dragleave', (e) => {
+    if (!carriesSource(e)) return;
+    // Passing from one child element to another is not leaving.
+    if (e.relatedTarget instanceof Node && scroll.contains(e.relatedTarget)) return;
+    highlight(null);
+  });
+  scroll.addEventListener('drop', (e) => {
+    if (!carriesSource(e)) return;
+    // The window's file import must not see this drop.
+    e.preventDefault();
+    e.stopPropagation();
+    highlight(null);
+    if (exporting) return;
+    const s = srcOf((e.dataTransfer as DataTransfer).getData(SRC_DRAG_TYPE));
+    if (!s) return;
+    addSource(s, Math.max(0, xToTime(e.clientX)), false, trackAt(e.clientY)?.word ?? null);
+  });
+}

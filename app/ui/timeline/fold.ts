@@ -1,0 +1,84 @@
+// Folding tracks: a folded track and its head shrink to a strip that keeps only the boxes. The
+// set of folded tracks is remembered between runs.
+
+import { h } from '../dom';
+import { refitAll } from '../panels';
+import { loadUiState, saveUiState, uiState } from '../uistate';
+import { E } from './els';
+import { foldAllTarget, foldAria, foldTitle } from './labels';
+import { TRACKS, type TrackDef, trackById } from './tracks';
+
+const isFolded = (id: string): boolean => !!E?.tracks[id as TrackDef['id']]?.classList.contains('folded');
+
+/** Folds or opens one track by its element id. */
+export function setFold(tk: string, fold: boolean): void {
+  const d = trackById(tk);
+  if (!E || !d) return;
+  E.tracks[d.id].classList.toggle('folded', fold);
+  const head = E.heads[d.id];
+  head.classList.toggle('folded', fold);
+  const b = head.querySelector<HTMLButtonElement>('.fold');
+  if (b) {
+    b.setAttribute('aria-label', foldAria(d.label, fold));
+    b.setAttribute('aria-expanded', String(!fold));
+    b.title = foldTitle(d.label, fold);
+  }
+}
+
+function updFoldAll(): void {
+  if (!E) return;
+  const all = TRACKS.every((d) => isFolded(d.id));
+  E.foldAll.classList.toggle('folded', all);
+  E.foldAll.setAttribute('aria-pressed', String(all));
+}
+
+function foldChanged(): void {
+  updFoldAll();
+  uiState.fold = TRACKS.filter((d) => isFolded(d.id)).map((d) => d.id);
+  saveUiState();
+  refitAll();
+}
+
+/** A track's head: its colour dot, its name and its fold button. */
+export function buildHead(d: TrackDef): HTMLElement {
+  const dot = h('span', { class: 'dot', 'aria-hidden': 'true' });
+  dot.style.background = d.color;
+  const b = h('button', { class: 'fold', type: 'button', text: '▾' });
+  b.addEventListener('click', () => {
+    setFold(d.id, !isFolded(d.id));
+    foldChanged();
+  });
+  const head = h(
+    'div',
+    { class: 'tl-head', 'data-track': d.id },
+    dot,
+    h('span', { class: 'name', text: d.label }),
+    b,
+  );
+  head.style.setProperty('--h', `${d.px}px`);
+  return head;
+}
+
+export function buildFoldAll(): HTMLButtonElement {
+  const b = h('button', {
+    class: 'foldall',
+    type: 'button',
+    title: 'Fold or unfold all tracks',
+    'aria-label': 'Fold or unfold all tracks',
+    'aria-pressed': 'false',
+    text: '▾',
+  });
+  b.addEventListener('click', () => {
+    const fold = foldAllTarget(TRACKS.map((d) => isFolded(d.id)));
+    for (const d of TRACKS) setFold(d.id, fold);
+    foldChanged();
+  });
+  return b;
+}
+
+/** Folds the tracks as stored (nothing when the storage has nothing readable). */
+export function applyStoredFold(): void {
+  const st = loadUiState();
+  for (const d of TRACKS) setFold(d.id, st.fold.includes(d.id));
+  updFoldAll();
+}

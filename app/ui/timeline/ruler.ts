@@ -1,0 +1,50 @@
+// The time ruler: a canvas as wide as the visible stretch, drawn at the display's pixel density
+// and redrawn on every scroll, so it only ever draws what shows.
+import { E, visibleWidth } from './els';
+import { pps } from './pps';
+import { ticks } from './ticks';
+import { MAJOR_TICK, MINOR_TICK, RULER_BG, RULER_PX, RULER_TEXT } from './tracks';
+
+let labelColor = RULER_TEXT;
+
+/** Takes the ruler's label colour from the theme's muted text colour (read once at install). */
+export function readRulerTheme(): void {
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--muted').trim();
+  if (v) labelColor = v;
+}
+
+export function drawRuler(): void {
+  if (!E) return;
+  const cv = E.ruler;
+  const w = visibleWidth();
+  const dpr = window.devicePixelRatio || 1;
+  const bw = Math.max(1, Math.round(w * dpr));
+  const bh = Math.round(RULER_PX * dpr);
+  // Resizing clears (and reallocates) the surface, so only on a change.
+  if (cv.width !== bw || cv.height !== bh) {
+    cv.width = bw;
+    cv.height = bh;
+  }
+  cv.style.width = `${w}px`;
+  cv.style.height = `${RULER_PX}px`;
+  const g = cv.getContext('2d');
+  if (!g) return;
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  g.fillStyle = RULER_BG;
+  g.fillRect(0, 0, w, RULER_PX);
+  g.lineWidth = 1;
+  g.font = '9.5px "IBM Plex Mono", monospace';
+  g.textBaseline = 'top';
+  for (const k of ticks(pps, E.scroll.scrollLeft, w)) {
+    const len = k.major ? 8 : 4;
+    g.strokeStyle = k.major ? MAJOR_TICK : MINOR_TICK;
+    g.beginPath();
+    g.moveTo(k.x, RULER_PX - len);
+    g.lineTo(k.x, RULER_PX);
+    g.stroke();
+    if (k.label) {
+      g.fillStyle = labelColor;
+      g.fillText(k.label, k.x + 3, 2);
+    }
+  }
+}

@@ -1,0 +1,164 @@
+// The timeline drawn from the record: every track is emptied and rebuilt on each change, so the
+// record, never a box, is the truth.
+
+import { srcOf } from '../../media/source';
+import { transShort } from '../../model/catalogue';
+import { P } from '../../model/document';
+import { clipLen, layout } from '../../model/layout';
+import { sel } from '../../model/selection';
+import { dfmt } from '../../model/time';
+import type { Clip } from '../../model/types';
+import { h } from '../dom';
+import { addFades, addKnobs, audioVisual, clipVisual, isSelected, mkClip, mkClip0, removeBtn } from './boxes';
+import { drag } from './drag';
+import { E, type TimelineEls, visibleWidth } from './els';
+import { clipLabel, cutTitle, fxName, lookTitle, spLbl, textLabel, trBlockTitle } from './labels';
+import { updatePlayhead } from './playhead';
+import { contentWidth, pps } from './pps';
+import { drawRuler } from './ruler';
+import { TRACK_COLOR, TRACKS } from './tracks';
+
+const hint = (text: string) => h('span', { class: 'lanehint', text });
+
+function renderVideo1(e: TimelineEls): void {
+  const tr = e.tracks.trV;
+  const clips = P.clips;
+  const moving = drag?.mode === 'move' && drag.kind === 'clip' && drag.moved ? drag : null;
+  for (const c of clips) {
+    const len = c._l ?? 0;
+    const el = mkClip('clip', c, c._s ?? 0, len, clipLabel(c), spLbl(c, len));
+    clipVisual(el, c, TRACK_COLOR.trV);
+    addFades(el, c, len);
+    if (moving && moving.id === c.id) {
+      el.classList.add('ghost');
+      el.style.transform = `translateX(${moving.dx ?? 0}px)`;
+    }
+    tr.append(el);
+  }
+  for (let i = 1; i < clips.length; i++) {
+    const c = clips[i];
+    const s = c._s ?? 0;
+    const td = c._td ?? 0;
+    if (td > 0) {
+      const band = h('span', { class: 'band', 'aria-hidden': 'true' });
+      band.style.left = `${(s - td / 2) * pps}px`;
+      band.style.width = `${td * pps}px`;
+      tr.append(band);
+    }
+    const title = cutTitle(c);
+    const cut = h('button', {
+      class: td > 0 ? 'cut lit' : 'cut',
+      type: 'button',
+      'data-id': c.id,
+      title,
+      'aria-label': title,
+    });
+    cut.style.left = `${s * pps}px`;
+    tr.append(cut);
+  }
+  if (moving && moving.at !== undefined) {
+    const mark = h('span', { class: 'insert', 'aria-hidden': 'true' });
+    mark.style.left = `${moving.at * pps}px`;
+    tr.append(mark);
+  }
+}
+
+function renderVideo2(e: TimelineEls): void {
+  for (const v of P.overlays) {
+    const len = clipLen(v);
+    const el = mkClip('ov', v, v.start, len, clipLabel(v), spLbl(v, len));
+    clipVisual(el, v, TRACK_COLOR.trO);
+    addFades(el, v, len);
+    e.tracks.trO.append(el);
+  }
+}
+
+function trBlock(c: Clip, i: number): HTMLElement {
+  const td = c._td ?? 0;
+  const type = c.trIn?.type ?? 'none';
+  let cut = c._s ?? 0;
+  const el = h(
+    'div',
+    {
+      class: isSelected('tr', c.id) ? 'trblk sel' : 'trblk',
+      'data-kind': 'tr',
+      'data-id': c.id,
+      'data-i': i,
+      title: trBlockTitle(type, td),
+    },
+    h('span', { class: 'grip l', 'data-side': 'l' }),
+    h('span', { class: 'lbl', text: transShort(type) }),
+    removeBtn('Remove this transition', 'Remove transition'),
+    h('span', { class: 'grip r', 'data-side': 'r' }),
+  );
+  // While it is dragged to another cut, the block shows there, faded; the record waits for the release.
+  if (drag?.mode === 'trmove' && drag.moved && drag.id === c.id && drag.target !== undefined) {
+    const to = P.clips[drag.target];
+    if (to) cut = to._s ?? cut;
+    el.classList.add('ghost');
+  }
+  el.style.left = `${(cut - td / 2) * pps}px`;
+  el.style.width = `${Math.max(14, td * pps)}px`;
+  return el;
+}
+
+function renderTransitions(e: TimelineEls): void {
+  const lane = e.tracks.trTr;
+  let any = false;
+  P.clips.forEach((c, i) => {
+    if (i === 0 || !((c._td ?? 0) > 0)) return;
+    lane.append(trBlock(c, i));
+    any = true;
+  });
+  if (!any && P.clips.length > 1) lane.append(hint('Drop a transition near a cut'));
+}
+
+function renderLooks(e: TimelineEls): void {
+  const lane = e.tracks.trFx;
+  for (const l of P.looks) {
+    const el = mkClip0('look', l, l.start, l.dur, fxName(l.fx), dfmt(l.dur));
+    el.title = lookTitle(l.fx, l.dur);
+    el.append(removeBtn('Remove this effect', 'Remove effect'));
+    lane.append(el);
+  }
+  if (!P.looks.length) lane.append(hint('Drop effects here'));
+}
+
+function renderTexts(e: TimelineEls): void {
+  for (const x of P.texts) e.tracks.trT.append(mkClip('text', x, x.start, x.dur, textLabel(x)));
+}
+
+function renderVoices(e: TimelineEls): void {
+  for (const a of P.audio) {
+    const len = a.out - a.in;
+    const el = mkClip0('audio', a, a.start, len, srcOf(a.src)?.name || 'Audio', dfmt(len));
+    const tk = a.track === 1 ? 'trA2' : 'trA';
+    audioVisual(el, a, TRACK_COLOR[tk]);
+    addFades(el, a, len);
+    addKnobs(el, a, len);
+    e.tracks[tk].append(el);
+  }
+}
+
+function updateBar(e: TimelineEls): void {
+  e.delBtn.disabled = !sel;
+  e.dupBtn.disabled = !sel || sel.kind === 'tr';
+}
+
+/** Rebuilds every track from the record, then the ruler and the playhead. */
+export function renderTimeline(): void {
+  const e = E;
+  if (!e) return;
+  layout();
+  e.inner.style.width = `${contentWidth(visibleWidth(), P._end ?? 0)}px`;
+  for (const d of TRACKS) e.tracks[d.id].replaceChildren();
+  renderVideo1(e);
+  renderVideo2(e);
+  renderTransitions(e);
+  renderLooks(e);
+  renderTexts(e);
+  renderVoices(e);
+  updateBar(e);
+  drawRuler();
+  updatePlayhead(false);
+}

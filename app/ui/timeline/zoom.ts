@@ -1,0 +1,54 @@
+// Zooming the timeline: the slider, Ctrl/Cmd with the wheel, the zoom keys and Fit. The time under
+// the anchor stays under it.
+import { P } from '../../model/document';
+import { layout } from '../../model/layout';
+import { t } from '../../model/playhead';
+import { E, visibleWidth } from './els';
+import { pps, setPps, sliderFromPps } from './pps';
+import { drawRuler } from './ruler';
+import { renderTimeline } from './view';
+
+/** How strongly one unit of wheel movement zooms. */
+const WHEEL_K = 0.0025;
+
+/**
+ * Sets the zoom to `np` px/s (clamped to 4–400), keeping the time at `anchorX` px from the view's
+ * left edge in place; without an anchor, the playhead stays where it is in the view.
+ */
+export function setZoom(np: number, anchorX?: number): void {
+  if (!E) {
+    setPps(np);
+    return;
+  }
+  const sc = E.scroll;
+  const ax = anchorX ?? t * pps - sc.scrollLeft;
+  const at = (sc.scrollLeft + ax) / pps;
+  setPps(np);
+  E.zoom.value = String(sliderFromPps(pps));
+  renderTimeline();
+  sc.scrollLeft = Math.max(0, at * pps - ax);
+  drawRuler();
+}
+
+/** Zooms in (f > 1) or out by a factor, anchored at the playhead: the "=", "+" and "-" keys. */
+export function zoomBy(f: number): void {
+  setZoom(pps * f);
+}
+
+/** Fits the whole edit into the view. */
+export function fitZoom(): void {
+  layout();
+  const w = visibleWidth();
+  if (!E || w <= 0) return;
+  setZoom((w - 40) / Math.max(P._end ?? 0, 1), 0);
+  E.scroll.scrollLeft = 0;
+  drawRuler();
+}
+
+/** Ctrl or Cmd with the wheel zooms at the pointer instead of scrolling; a plain wheel scrolls. */
+export function onWheel(e: WheelEvent): void {
+  if (!E || !(e.ctrlKey || e.metaKey)) return;
+  e.preventDefault();
+  const left = E.scroll.getBoundingClientRect().left + E.scroll.clientLeft;
+  setZoom(pps * Math.exp(-WHEEL_K * e.deltaY), e.clientX - left);
+}

@@ -1,0 +1,331 @@
+// The properties panel driven like a user: typing, sliding, choosing and pressing its buttons on
+// the real editor, then reading the record and the history from the page's own modules.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { DEV, mediaPath } from './dev';
+
+type Rec = Record<string, unknown>;
+interface Kf {
+  t: number;
+  v: number;
+}
+
+async function openEditor(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Sources edited while the suite runs must not reload the page under a test: the dev server's
+  // update socket is left unanswered.
+  await page.routeWebSocket(/./, () => {});
+  await page.goto(`${DEV}/index.html`);
+  await expect(page.locator('#inspector h2')).toHaveText('Project');
+  return errors;
+}
+
+/** The live record, as plain data. */
+function record(page: Page): Promise<Rec & { clips: Rec[]; texts: Rec[] }> {
+  return page.evaluate(async () => {
+    const { P } = await import('/model/document.ts');
+    return JSON.parse(JSON.stringify(P));
+  });
+}
+
+function undoSteps(page: Page): Promise<number> {
+  return page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
+}
+
+function select(page: Page, s: { kind: string; id: string } | null): Promise<void> {
+  return page.evaluate(async (x) => {
+    (await import('/model/selection.ts')).select(x as never);
+  }, s);
+}
+
+/** Imports one test file through the media panel's file chooser and selects the clip it made. */
+async function importClip(page: Page, name: string): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(mediaPath(name));
+  await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline', { timeout: 20_000 });
+  const id = await page.evaluate(async () => {
+    const { P } = await import('/model/document.ts');
+    const c = P.clips[P.clips.length - 1];
+    (await import('/model/selection.ts')).select({ kind: 'clip', id: c.id });
+    return c.id;
+  });
+  return id;
+}
+
+/** Changes the record from the page as a finished edit would: one committed step, views refreshed. */
+function editRecord(page: Page, body: string): Promise<void> {
+  return page.evaluate(async (code) => {
+    const { P } = await import('/model/document.ts');
+    new Function('P', code)(P);
+    (await import('/model/history.ts')).commit();
+    (await import('/model/refresh.ts')).refreshAll();
+  }, body);
+}
+
+/**
+ * Presses the slider's track at `f` of its travel and lets go. (Arrow keys on a focused slider
+ * step the playhead in this editor, so sliders are moved with the pointer.)
+ */
+async function slideTo(page: Page, slider: Locator, f: number): Promise<void> {
+  await slider.scrollIntoViewIfNeeded();
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + 8 + (box.width - 16) * f, box.y + box.height / 2);
+}
+
+const insp = (page: Page) => page.locator('#inspector');
+const toast = (page: Page) => page.locator('#toast');
+
+test.describe('the inspector', () => {
+  test('typing an in point past the out point stores and shows it clamped on let-go', async ({ page }) => {
+    const errors = await openEditor(page);
+    const id = await importClip(page, 'clip-h264-aac.mp4');
+    const outField = insp(page).getByLabel('Out point (s)', { exact: true });
+    await expect(insp(page).locator('h2')).toHaveText('clip-h264-aac');
+    const clip = async () => (await record(page)).clips.find((c) => c.id === id) as Rec;
+    expect(await clip()).toMatchObject({ type: 'media', in: 0 });
+    expect((await clip()).out as number).toBeCloseTo(4, 1);
+
+    const before = await undoSteps(page);
+    await outField.fill('3');
+    await outField.press('Enter');
+    expect((await clip()).out).toBe(3);
+    await expect(outField).toHaveValue('3.00');
+
+    const inField = insp(page).getByLabel('In point (s)', { exact: true });
+    await inField.fill('5');
+    // Live: the record already holds the clamped value before the field is let go.
+    expect((await clip()).in).toBe(2.9);
+    await inField.press('Enter');
+    expect((await clip()).in).toBe(2.9);
+    await expect(inField).toHaveValue('2.90');
+    expect(await undoSteps(page)).toBe(before + 2);
+    expect(errors).toEqual([]);
+  });
+
+  test('dragging a slider changes the item live and records exactly one undo step', async ({ page }) => {
+    await openEditor(page);
+    await select(page, { kind: 'clip', id: 'c1' });
+    await expect(insp(page).locator('h2')).toHaveText('Color card');
+    // The first clip has no cut before it, so no transition section either.
+    await expect(insp(page).locator('section.trans')).toHaveCount(0);
+    const slider = insp(page).getByLabel('Fade in', { exact: true });
+    await slider.scrollIntoViewIfNeeded();
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const before = await undoSteps(page);
+    // The thumb of 0.6 s on 0 … 3 s sits a fifth of the way along.
+    await page.mouse.move(box.x + 8 + (box.width - 16) * 0.2, y);
+    await page.mouse.down();
+    for (const f of [0.3, 0.4, 0.5, 0.6, 0.7])
+      await page.mouse.move(box.x + 8 + (box.width - 16) * f, y, { steps: 2 });
+    const midway = (await record(page)).clips[0].fadeIn as number;
+    expect(midway).toBeGreaterThan(1.8);
+    expect(await undoSteps(page)).toBe(before);
+    await page.mouse.up();
+    const fadeIn = (await record(page)).clips[0].fadeIn as number;
+    expect(fadeIn).toBeGreaterThanOrEqual(midway);
+    expect(await undoSteps(page)).toBe(before + 1);
+    await expect(insp(page).locator('output[for="i_fadeIn"]')).toHaveText(`${fadeIn.toFixed(1)}s`);
+  });
+
+  test('a motion slider between two keyframes keys every property at the playhead and sets only its own', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    // Title t1 starts at 0.4 s: local 0 and 2 s are 0.4 and 2.4 s on the timeline.
+    await editRecord(
+      page,
+      `const t1 = P.texts.find((x) => x.id === 't1');
+       t1.kf = {
+         tx: [{ t: 0, v: 0 }, { t: 2, v: 0.4 }],
+         ty: [{ t: 0, v: 0 }, { t: 2, v: 0.2 }],
+         size: [{ t: 0, v: 11 }, { t: 2, v: 11 }],
+         rot: [{ t: 0, v: 0 }, { t: 2, v: 0 }],
+         alpha: [{ t: 0, v: 1 }, { t: 2, v: 1 }],
+       };`,
+    );
+    await page.evaluate(async () => (await import('/media/playback.ts')).seek(1.4));
+    await select(page, { kind: 'text', id: 't1' });
+    const motion = insp(page).locator('section.motion');
+    await expect(motion.getByText('2 keyframes.', { exact: false })).toBeVisible();
+    await expect(motion.getByRole('button', { name: '◇ Add keyframe' })).toBeVisible();
+    // Halfway between the keyframes, smooth: tx 0.2 of 0 … 0.4.
+    await expect(motion.locator('output[for="kf_tx"]')).toHaveText('20%');
+
+    const before = await undoSteps(page);
+    await slideTo(page, motion.getByLabel('Size', { exact: true }), 0.75);
+    const kf = ((await record(page)).texts.find((x) => x.id === 't1') as Rec).kf as Record<string, Kf[]>;
+    expect(Object.keys(kf).sort()).toEqual(['alpha', 'rot', 'size', 'tx', 'ty']);
+    for (const list of Object.values(kf)) expect(list.map((k) => k.t)).toEqual([0, 1, 2]);
+    // Size runs 2 … 22: three quarters along is about 17.
+    expect(kf.size[1].v).toBeGreaterThan(15);
+    expect(kf.size[1].v).toBeLessThan(19);
+    expect([kf.size[0].v, kf.size[2].v]).toEqual([11, 11]);
+    expect(kf.tx[1].v).toBeCloseTo(0.2, 5);
+    expect(kf.ty[1].v).toBeCloseTo(0.1, 5);
+    expect(kf.rot[1].v).toBe(0);
+    expect(kf.alpha[1].v).toBe(1);
+    expect(await undoSteps(page)).toBe(before + 1);
+    // The section follows: the playhead is now on a keyframe, with one on either side.
+    await expect(motion.getByRole('button', { name: '◆ Remove keyframe' })).toBeVisible();
+    await expect(motion.getByRole('button', { name: '◀' })).toBeEnabled();
+    await expect(motion.getByRole('button', { name: '▶' })).toBeEnabled();
+    await expect(motion.getByText('3 keyframes.', { exact: false })).toBeVisible();
+    await expect(motion.locator('output[for="kf_size"]')).toHaveText(`${kf.size[1].v.toFixed(1)}%`);
+    // The rebuilt section keeps the focus on the slider that was used.
+    await expect(motion.getByLabel('Size', { exact: true })).toBeFocused();
+  });
+
+  test('the only keyframe at the playhead disables both arrows; removing it keeps the look', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await select(page, { kind: 'text', id: 't1' });
+    await page.evaluate(async () => (await import('/media/playback.ts')).seek(1.4));
+    const motion = insp(page).locator('section.motion');
+    await motion.getByRole('button', { name: '◇ Add keyframe' }).click();
+    await expect(toast(page)).toHaveText('Keyframe added. Move the playhead and change a value to animate.');
+    await expect(motion.getByRole('button', { name: '◆ Remove keyframe' })).toBeVisible();
+    await expect(motion.getByRole('button', { name: '◀' })).toBeDisabled();
+    await expect(motion.getByRole('button', { name: '▶' })).toBeDisabled();
+    await expect(motion.getByText('1 keyframe.', { exact: false })).toBeVisible();
+    await slideTo(page, motion.getByLabel('Move up ↕ down', { exact: true }), 0.8);
+    const keyed = (await record(page)).texts.find((x) => x.id === 't1') as Rec & { kf: Record<string, Kf[]> };
+    const ty = keyed.kf.ty[0].v;
+    expect(ty).toBeGreaterThan(0.2);
+    await motion.getByRole('button', { name: '◆ Remove keyframe' }).click();
+    await expect(toast(page)).toHaveText('Keyframe removed');
+    const t1 = (await record(page)).texts.find((x) => x.id === 't1') as Rec;
+    expect(t1.kf).toBeUndefined();
+    expect(t1.ty).toBe(ty);
+    await expect(motion.getByRole('button', { name: '◇ Add keyframe' })).toBeVisible();
+  });
+
+  test('"Use on every cut" on a clip without a transition gives every cut a 1 s crossfade', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await editRecord(page, `P.clips.find((c) => c.id === 'c2').trIn = { type: 'white', dur: 2 };`);
+    // The playhead (1.6 s) is over c1, so the new card goes in between the two sample cards.
+    await page.getByRole('button', { name: 'Color card', exact: true }).click();
+    await expect(insp(page).locator('h2')).toHaveText('Color card');
+    const trans = insp(page).locator('section.trans');
+    await expect(trans.getByLabel('Type')).toHaveValue('none');
+    await expect(trans.getByLabel('Duration')).toHaveCount(0);
+    const before = await undoSteps(page);
+    await trans.getByRole('button', { name: 'Use on every cut' }).click();
+    await expect(toast(page)).toHaveText('Crossfade applied to every cut');
+    const clips = (await record(page)).clips;
+    expect(clips).toHaveLength(3);
+    expect(clips[0].trIn).toBeUndefined();
+    expect(clips[1].trIn).toEqual({ type: 'fade', dur: 1 });
+    expect(clips[2].trIn).toEqual({ type: 'fade', dur: 1 });
+    expect(await undoSteps(page)).toBe(before + 1);
+    // The rebuilt form shows the crossfade with its length.
+    await expect(trans.getByLabel('Type')).toHaveValue('fade');
+    await expect(trans.locator('output[for="i_trDur"]')).toHaveText('1.0s');
+  });
+
+  test('with nothing selected the form edits the project record', async ({ page }) => {
+    await openEditor(page);
+    const before = await undoSteps(page);
+    const figure = (name: string) => insp(page).locator('.fig', { hasText: name }).locator('dd');
+    await expect(figure('Export size')).toHaveText('1920×1080');
+
+    await insp(page).getByLabel('Frame shape').selectOption('9:16');
+    expect((await record(page)).aspect).toBe('9:16');
+    expect(
+      await page.evaluate(
+        () => [document.querySelector('canvas#pv') as HTMLCanvasElement].map((c) => [c.width, c.height])[0],
+      ),
+    ).toEqual([720, 1280]);
+    await expect(figure('Export size')).toHaveText('1080×1920');
+
+    await insp(page).getByLabel('Letterbox color').fill('#123456');
+    expect((await record(page)).bg).toBe('#123456');
+
+    await slideTo(page, insp(page).getByLabel('Fade out at end'), 0.5);
+    const fade = (await record(page)).mFadeOut as number;
+    expect(fade).toBeGreaterThan(2);
+    expect(fade).toBeLessThan(3);
+    await expect(insp(page).locator('output[for="i_mFadeOut"]')).toHaveText(`${fade.toFixed(1)}s`);
+    expect(await undoSteps(page)).toBe(before + 3);
+    await expect(insp(page).locator('h2')).toHaveText('Project');
+  });
+
+  test('choosing a mask shape shows its controls and "No mask" hides them; turns and flips are buttons', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const id = await importClip(page, 'quadrants.png');
+    await expect(insp(page).getByText(/^Photo · \d+×\d+$/)).toBeVisible();
+    const pic = insp(page).locator('section.picture');
+    await expect(pic.getByLabel('Mask size')).toHaveCount(0);
+    await pic.getByLabel('Mask', { exact: true }).selectOption('circle');
+    for (const label of [
+      'Mask size',
+      'Soft edge',
+      'Mask left ↔ right',
+      'Mask up ↕ down',
+      'Cut out the shape instead',
+    ])
+      await expect(pic.getByLabel(label, { exact: true })).toBeVisible();
+    await expect(pic.locator('output[for="i_maskSize"]')).toHaveText('90%');
+    await pic.getByLabel('Mask', { exact: true }).selectOption('none');
+    await expect(pic.getByLabel('Mask size')).toHaveCount(0);
+
+    await pic.getByRole('button', { name: '⟲ 90°' }).click();
+    await pic.getByRole('button', { name: '⇋ Flip' }).click();
+    const clip = (await record(page)).clips.find((c) => c.id === id) as Rec;
+    expect(clip).toMatchObject({ rot90: 270, flipH: true, maskShape: 'none' });
+    await expect(
+      insp(page).locator('section.picture').getByRole('button', { name: '⇋ Flip' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+    await insp(page).getByRole('button', { name: 'Reset crop, turn and flip' }).click();
+    const reset = (await record(page)).clips.find((c) => c.id === id) as Rec;
+    expect(reset.rot90).toBeUndefined();
+    expect(reset.flipH).toBeUndefined();
+    await expect(insp(page).getByRole('button', { name: 'Reset crop, turn and flip' })).toHaveCount(0);
+
+    // Background removal cannot load here: the box unticks again and nothing is recorded.
+    const steps = await undoSteps(page);
+    await insp(page).getByLabel('Remove background (people)').click();
+    await expect(toast(page)).toHaveText("Background removal isn't available yet");
+    await expect(insp(page).getByLabel('Remove background (people)')).not.toBeChecked();
+    expect(((await record(page)).clips.find((c) => c.id === id) as Rec).bgOff ?? false).toBe(false);
+    expect(await undoSteps(page)).toBe(steps);
+  });
+
+  test('a clip moved to Video 2 and switched to full frame loses its box controls but keeps its values', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await select(page, { kind: 'clip', id: 'c2' });
+    await insp(page).getByRole('button', { name: 'Move to Video 2' }).click();
+    await expect(toast(page)).toHaveText('Moved to Video 2. It now plays on top of Video 1.');
+    await expect(insp(page).locator('.imeta')).toHaveText('Video 2 · 00:04:00 → 00:07:15');
+    const motion = insp(page).locator('section.motion');
+    for (const label of ['Left ↔ right', 'Top ↕ bottom', 'Size', 'Rotation', 'Opacity'])
+      await expect(motion.getByLabel(label, { exact: true })).toBeVisible();
+    await expect(insp(page).getByLabel('Rounded corners')).toBeChecked();
+    await expect(motion.locator('output[for="kf_x"]')).toHaveText('74%');
+
+    await insp(page).getByLabel('Layout').selectOption('full');
+    await expect(insp(page).getByLabel('Rounded corners')).toHaveCount(0);
+    for (const label of ['Left ↔ right', 'Top ↕ bottom', 'Size'])
+      await expect(motion.getByLabel(label, { exact: true })).toHaveCount(0);
+    await expect(motion.getByLabel('Opacity', { exact: true })).toBeVisible();
+    const ov = (await record(page)).overlays as Rec[];
+    expect(ov).toHaveLength(1);
+    expect(ov[0]).toMatchObject({ layout: 'full', x: 0.74, y: 0.28, scale: 0.38, round: true });
+  });
+
+  test('a tool that is not built yet says so and changes nothing', async ({ page }) => {
+    await openEditor(page);
+    const before = await undoSteps(page);
+    await insp(page).getByRole('button', { name: 'Even out all loudness' }).click();
+    await expect(toast(page)).toHaveText("Even out all loudness isn't available yet");
+    expect(await undoSteps(page)).toBe(before);
+  });
+});

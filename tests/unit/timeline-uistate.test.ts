@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { parseUiState } from '../../app/ui/uistate.ts';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.resetModules();
+});
+
+describe('stored panel state', () => {
+  test.each([
+    ['nothing stored', null],
+    ['not JSON', '{nobin'],
+    ['a list', '[1,2]'],
+    ['a number', '7'],
+  ])('%s reads as nothing hidden, nothing folded', (_n, text) => {
+    expect(parseUiState(text)).toEqual({ nobin: false, noinsp: false, fold: [] });
+  });
+
+  test('keeps only what it understands', () => {
+    expect(parseUiState('{"nobin":true,"noinsp":"yes","fold":["trO",3,"trO","trA"],"x":1}')).toEqual({
+      nobin: true,
+      noinsp: false,
+      fold: ['trO', 'trA'],
+    });
+  });
+
+  test('is read once and written back as a whole', async () => {
+    const store = new Map([['tavlin.ui', '{"noinsp":true,"fold":["trT"]}']]);
+    const getItem = vi.fn((k: string) => store.get(k) ?? null);
+    vi.stubGlobal('localStorage', { getItem, setItem: (k: string, v: string) => store.set(k, v) });
+    const m = await import('../../app/ui/uistate.ts');
+    expect(m.loadUiState()).toEqual({ nobin: false, noinsp: true, fold: ['trT'] });
+    m.uiState.fold.push('trA2');
+    m.loadUiState();
+    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(m.uiState.fold).toEqual(['trT', 'trA2']);
+    m.saveUiState();
+    expect(JSON.parse(store.get('tavlin.ui') as string)).toEqual({
+      nobin: false,
+      noinsp: true,
+      fold: ['trT', 'trA2'],
+    });
+  });
+
+  test('storage that throws is ignored both ways', async () => {
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('blocked');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+    });
+    const m = await import('../../app/ui/uistate.ts');
+    expect(m.loadUiState()).toEqual({ nobin: false, noinsp: false, fold: [] });
+    expect(() => m.saveUiState()).not.toThrow();
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, test } from 'vitest';
+import type { HitEntry } from '../../app/render/hit.ts';
+import { dragTo, hitAt } from '../../app/ui/hittest.ts';
+
+const box = (id: string, cx: number, cy: number, w: number, h: number, rot = 0): HitEntry => ({
+  kind: 'text',
+  id,
+  cx,
+  cy,
+  w,
+  h,
+  rot,
+});
+
+describe('hitAt', () => {
+  test('the later of two overlapping boxes is on top', () => {
+    const hits = [box('under', 100, 100, 100, 100), box('over', 120, 100, 100, 100)];
+    expect(hitAt(hits, 110, 100)?.id).toBe('over');
+    expect(hitAt(hits, 60, 100)?.id).toBe('under');
+  });
+
+  test('a box is grown by 6 px on every side', () => {
+    const hits = [box('a', 100, 100, 40, 20)];
+    expect(hitAt(hits, 126, 100)?.id).toBe('a');
+    expect(hitAt(hits, 126.5, 100)).toBeNull();
+    expect(hitAt(hits, 100, 116)?.id).toBe('a');
+    expect(hitAt(hits, 100, 116.5)).toBeNull();
+  });
+
+  test('a turned box is hit along its own axes', () => {
+    // A tall thin box turned a quarter: it now lies across.
+    const hits = [box('a', 100, 100, 10, 200, 90)];
+    expect(hitAt(hits, 190, 100)?.id).toBe('a');
+    expect(hitAt(hits, 100, 190)).toBeNull();
+  });
+
+  test('no boxes, no hit', () => {
+    expect(hitAt([], 0, 0)).toBeNull();
+  });
+});
+
+describe('dragTo', () => {
+  test.each([
+    ['ov', { x: 0.74, y: 0.28 }, 0.1, -0.1, { x: 0.84, y: 0.18 }],
+    ['ov', { x: 0.74, y: 0.28 }, 0.5, -0.5, { x: 1, y: 0 }],
+    ['text', { x: 0, y: 0 }, 0.7, -0.9, { x: 0.5, y: -0.5 }],
+  ] as const)('%s from %o by (%d, %d) ends at %o', (kind, at, dx, dy, want) => {
+    const got = dragTo(kind, at, dx, dy);
+    expect(got.x).toBeCloseTo(want.x, 9);
+    expect(got.y).toBeCloseTo(want.y, 9);
+  });
+});
