@@ -2,6 +2,8 @@
 // their handlers, then the history baseline (so the sample counts as unchanged), then the
 // work that may finish later (fonts) and the frame loop.
 import './ui/shell.css';
+import { installDucking } from './audio/duck';
+import { initGLX } from './gpu/glx';
 import { installDrop } from './media/drop';
 import { installTransport } from './media/playback';
 import { startProject } from './model/document';
@@ -22,19 +24,21 @@ import { installPanels, setMode } from './ui/panels';
 import { bindProjectName } from './ui/projname';
 import { buildShell } from './ui/shell';
 import { applyRes, attachStage } from './ui/stage';
-import { installStageGestures } from './ui/stagegest';
+import { installStageGestures, updSelBox } from './ui/stagegest';
 import { fitZoom, installTimeline } from './ui/timeline/index';
 
+initGLX();
 // The record with the sample's starting transition; the views are built around it.
 startProject();
 const pv = buildShell(document.body);
 setPreview(pv);
-attachStage(pv, byId('stage'));
+attachStage(pv, byId('stage'), updSelBox);
 bindProjectName(byId<HTMLInputElement>('projName'));
 installFileMenu();
 bindBinButtons();
 installBin();
 installTransport();
+installDucking();
 installStageGestures();
 installKeys();
 installDrop();

@@ -1,4 +1,5 @@
 // How far a voice item is lowered under speech, as a gain factor the mix multiplies in.
+import { setDuckAt } from '../media/playback';
 import type { AudioItem } from '../model/types';
 
 /**
@@ -7,4 +8,9 @@ import type { AudioItem } from '../model/types';
  */
 export function duckAt(_a: AudioItem, _time: number): number {
   return 1;
+}
+
+/** Lets the preview's sound follow `duckAt`; start-up calls it once. Returns the disposer. */
+export function installDucking(): () => void {
+  return setDuckAt(duckAt);
 }

@@ -1,7 +1,6 @@
 // The transport and the frame loop. Playback follows the display's frame clock: each frame moves
 // the playhead, then the hidden players are steered to what that time needs, then the compositor
 // draws. The players never drive the playhead.
-import { duckAt } from '../audio/duck';
 import { P } from '../model/document';
 import { hookList } from '../model/hooks';
 import { audEnv, FR, fadeEnv, layout, spd } from '../model/layout';
@@ -109,9 +108,25 @@ export function needGain(n: Need, mg: number): number {
   return (o.vol ?? 1) * audEnv(o, lt, n.len) * n.g * mg;
 }
 
+/** How far a voice item is lowered under speech at a timeline time; 1 leaves it as it is. */
+export type DuckFn = (a: AudioItem, time: number) => number;
+const NO_DUCK: DuckFn = () => 1;
+let duck: DuckFn = NO_DUCK;
+
+/**
+ * The audio tools sit above this layer, so they hand their ducking factor down through here
+ * instead of being imported; returns the disposer. Until then no item is lowered.
+ */
+export function setDuckAt(fn: DuckFn): () => void {
+  duck = fn;
+  return () => {
+    if (duck === fn) duck = NO_DUCK;
+  };
+}
+
 /** The gain of a voice item at timeline time `time`: volume × fades × ducking × the mix fade. */
 export function audioGain(a: AudioItem, time: number, mg: number): number {
-  return (a.vol ?? 1) * fadeEnv(a, time - a.start, a.out - a.in) * duckAt(a, time) * mg;
+  return (a.vol ?? 1) * fadeEnv(a, time - a.start, a.out - a.in) * duck(a, time) * mg;
 }
 
 /**

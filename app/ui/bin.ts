@@ -43,4 +43,5 @@ export function bindBinButtons(): void {
   byId('importBtn').addEventListener('click', openImportPicker);
   byId('addTextBtn').addEventListener('click', () => act(addText));
   byId('addCardBtn').addEventListener('click', () => act(() => addCard()));
+  byId('recBtn').addEventListener('click', () => commands.recordVoiceOver());
 }

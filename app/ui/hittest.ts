@@ -33,3 +33,8 @@ export function dragTo(
   const [lo, hi] = kind === 'ov' ? [0, 1] : [-0.5, 0.5];
   return { x: clamp(at.x + dx, lo, hi), y: clamp(at.y + dy, lo, hi) };
 }
+
+/** The surface pixel a colour pick reads: the point rounded to whole pixels and kept on the surface. */
+export function pickPixel(x: number, y: number, w: number, h: number): { x: number; y: number } {
+  return { x: clamp(Math.round(x), 0, w - 1), y: clamp(Math.round(y), 0, h - 1) };
+}

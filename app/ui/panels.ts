@@ -30,7 +30,7 @@ export function refitAll(): void {
   requestAnimationFrame(() => {
     fitCanvas();
     updSelBox();
-    if (current === 'edit') renderTimeline();
+    renderTimeline();
   });
 }
 
@@ -71,7 +71,9 @@ export function setBig(on: boolean): void {
     if (!document.fullscreenElement) {
       document.documentElement.requestFullscreen().then(
         () => {
-          bigMadeFullscreen = true;
+          // Turned off again before the platform answered: the full screen is not wanted any more.
+          if (big) bigMadeFullscreen = true;
+          else document.exitFullscreen().catch(() => {});
         },
         () => {},
       );
@@ -86,6 +88,8 @@ export function setBig(on: boolean): void {
 export function setMode(m: Mode): void {
   current = m;
   const thumb = m === 'thumb';
+  // Through the toggle, so that its pressed look always tells whether the timeline shows.
+  setTimeline(!thumb);
   root().toggle('thumb', thumb);
   if (thumb) commands.closeGallery();
   for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][data-mode]')) {
@@ -93,11 +97,11 @@ export function setMode(m: Mode): void {
   }
   if (thumb) {
     if (playing) pause();
+    commands.showThumb();
   } else {
     fitCanvas();
     draw();
   }
-  refitAll();
 }
 
 function toggleFullscreen(): void {
@@ -112,7 +116,7 @@ function toggleFullscreen(): void {
     );
 }
 
-/** Reads the stored panel state and wires the top bar's panel controls. */
+/** Reads the stored panel state and wires the top bar's panel, workspace and gallery controls. */
 export function installPanels(): void {
   loadUiState();
   showBin(!uiState.nobin);
@@ -132,6 +136,9 @@ export function installPanels(): void {
   byId('tlToggle').addEventListener('click', () => setTimeline(root().contains('notl')));
   byId('fsBtn').addEventListener('click', toggleFullscreen);
   byId('bigBtn').addEventListener('click', () => setBig(!big));
+  byId('transBtn').addEventListener('click', () => commands.toggleGallery('trans'));
+  byId('fxBtn').addEventListener('click', () => commands.toggleGallery('fx'));
+  byId('capBtn').addEventListener('click', () => commands.captions());
   document.addEventListener('fullscreenchange', () => {
     if (!document.fullscreenElement && big && bigMadeFullscreen) {
       bigMadeFullscreen = false;

@@ -141,7 +141,7 @@ function preview(): HTMLElement {
         'div',
         { class: 'times' },
         h('span', { id: 'tcNow', text: '00:00:00' }),
-        h('span', { class: 'muted', text: ' / ' }),
+        h('span', { class: 'muted sep', text: '/ ' }),
         h('span', { id: 'tcEnd', class: 'muted', text: '00:00:00' }),
       ),
       h(

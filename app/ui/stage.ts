@@ -4,11 +4,18 @@ import { resFor } from '../model/layout';
 let pv: HTMLCanvasElement | null = null;
 let stage: HTMLElement | null = null;
 
-/** Hands the preview surface and its stage to this module; fits again whenever the stage resizes. */
-export function attachStage(canvas: HTMLCanvasElement, stageEl: HTMLElement): void {
+/**
+ * Hands the preview surface and its stage to this module; whenever the stage resizes it fits
+ * again and then runs `afterFit` (what is placed over the surface must follow its new size: the
+ * window's own resize event comes before this fit).
+ */
+export function attachStage(canvas: HTMLCanvasElement, stageEl: HTMLElement, afterFit = () => {}): void {
   pv = canvas;
   stage = stageEl;
-  new ResizeObserver(() => fitCanvas()).observe(stageEl);
+  new ResizeObserver(() => {
+    fitCanvas();
+    afterFit();
+  }).observe(stageEl);
 }
 
 /** Shows the surface as large as the stage allows, keeping its shape, centred, with a 16 px margin. */

@@ -17,7 +17,7 @@ import { onDrawn } from '../render/hooks';
 import { keyPick, setKeyPick } from '../render/matte';
 import { preview } from '../render/preview';
 import { byId } from './dom';
-import { DRAG_PX, dragTo, hitAt } from './hittest';
+import { DRAG_PX, dragTo, hitAt, pickPixel } from './hittest';
 import { refreshMotion } from './inspector/index';
 import { isBig, setBig } from './panels';
 import { renderTimeline } from './timeline/view';
@@ -73,10 +73,10 @@ function startOf(kind: 'ov' | 'text', o: Animatable): [number, number] {
 function pickColour(e: PointerEvent, pick: Sel): void {
   const c = canvas();
   const p = toCanvas(e);
-  const x = Math.min(c.width - 1, Math.max(0, Math.floor(p.x)));
-  const y = Math.min(c.height - 1, Math.max(0, Math.floor(p.y)));
+  const { x, y } = pickPixel(p.x, p.y, c.width, c.height);
   const d = c.getContext('2d')?.getImageData(x, y, 1, 1).data;
   setKeyPick(null);
+  byId('stage').classList.remove('picking');
   // Only media pictures offer picking, so the item is a media record on either video track.
   const item = find(pick.kind, pick.id) as MediaClip | undefined;
   if (!d || !item) return;

@@ -319,6 +319,32 @@ test.describe('frame compositor', () => {
     near(square, [255, 255, 255, 255]);
   });
 
+  test('a boxed overlay casts its shadow downward, and the opacity of an overlay scales its picture', async ({
+    page,
+  }) => {
+    const frame = (ov: object) =>
+      page.evaluate((ov) => {
+        window.kit.setup(1280, 720, {
+          clips: [{ id: 'c', type: 'color', c1: '#ffffff', c2: '#ffffff', dur: 4 }],
+          overlays: [{ id: 'o', type: 'color', c1: '#0000ff', c2: '#0000ff', dur: 4, start: 0, ...ov }],
+        });
+      }, ov);
+    await frame({ layout: 'pip' });
+    // The default box spans 64.8 .. 338.4 down; the shadow (blur 25.6, 5.12 down) darkens below
+    // it more than above it, and nothing far away.
+    const [above, below, far] = await pixels(page, 1, [
+      [947, 61],
+      [947, 342],
+      [947, 500],
+    ]);
+    expect(below[0]).toBeLessThan(above[0] - 15);
+    expect(above[0]).toBeLessThan(250);
+    near(far, [255, 255, 255, 255]);
+    await frame({ layout: 'full', opacity: 0.5 });
+    const [half] = await pixels(page, 1, [[1279, 719]]);
+    near(half, [128, 128, 255, 255]);
+  });
+
   // Quadrants red, green / blue, yellow, 320×180, filling the 16:9 frame. After an odd quarter
   // turn the picture is 405 × 720, centred, so its quadrants' middles are 101 px beside the middle.
   const even: [number, number][] = [
@@ -433,6 +459,146 @@ test.describe('frame compositor', () => {
       const got = await pixels(page, 1, pts);
       expectEach(got, want);
     });
+
+  // The quadrants picture contained in a square frame: 720 × 405 from 157.5 down, black above and
+  // below, its quadrants meeting at (360, 360). Effects use the default amount 0.9.
+  const square = async (page: Page, item: object) => {
+    const png = b64('quadrants.png');
+    await page.evaluate(
+      async ({ png, item }) => {
+        window.kit.setup(720, 720, {
+          clips: [{ id: 'c', type: 'media', src: 's', dur: 4, fit: 'contain', kb: false, ...item }],
+        });
+        await window.kit.image('s', png, 'quadrants.png');
+      },
+      { png, item },
+    );
+  };
+  const MOTION: { name: string; item: object; time: number; pts: [number, number][]; want: number[][] }[] = [
+    {
+      name: 'no effect',
+      item: {},
+      time: 0,
+      pts: [
+        [180, 150],
+        [180, 165],
+        [357, 250],
+        [363, 250],
+      ],
+      want: [K, R, R, G],
+    },
+    // Zoom 1 + 0.32 × 0.9 at the start: 521.6 high from 99.2 down.
+    {
+      name: 'scale at 0 s',
+      item: { fx: 'scale' },
+      time: 0,
+      pts: [
+        [180, 110],
+        [180, 90],
+      ],
+      want: [R, K],
+    },
+    // Halfway e = 0.5: zoom 1.144, from 128.3 down.
+    {
+      name: 'scale halfway',
+      item: { fx: 'scale' },
+      time: 2,
+      pts: [
+        [180, 135],
+        [180, 121],
+      ],
+      want: [R, K],
+    },
+    // At the start zoom 1, the centre moved by (−19.44, +11.34).
+    {
+      name: 'panzoom at 0 s',
+      item: { fx: 'panzoom' },
+      time: 0,
+      pts: [
+        [345, 250],
+        [335, 250],
+        [180, 366],
+        [180, 377],
+        [180, 164],
+      ],
+      want: [G, R, R, B, K],
+    },
+    // At the top of its beat (2.4π × lt = π/2) zoom 1.072: from 142.9 down.
+    {
+      name: 'pulse at its peak',
+      item: { fx: 'pulse' },
+      time: 1 / 4.8,
+      pts: [
+        [180, 147],
+        [180, 139],
+      ],
+      want: [R, K],
+    },
+    // Frame 3 of 24 seeds the generator with 3 × 7919 + 13: 7.4 px to the right.
+    {
+      name: 'shake',
+      item: { fx: 'shake' },
+      time: 0.14,
+      pts: [
+        [364, 250],
+        [371, 250],
+      ],
+      want: [R, G],
+    },
+    // A picture's slow zoom: 1 + 0.09 × 2 ÷ 4 halfway, from 148.4 down.
+    {
+      name: 'slow zoom halfway',
+      item: { kb: true },
+      time: 2,
+      pts: [
+        [180, 152],
+        [180, 145],
+      ],
+      want: [R, K],
+    },
+  ];
+  for (const { name, item, time, pts, want } of MOTION)
+    test(`an item's own motion: ${name}`, async ({ page }) => {
+      await square(page, item);
+      expectEach(await pixels(page, time, pts), want);
+    });
+
+  test('without a GPU, blur, diffuse and sepia are filters of their amount, and amount 0 is none', async ({
+    page,
+  }) => {
+    const at = async (item: object, pts: [number, number][]) => {
+      await square(page, item);
+      return pixels(page, 1, pts);
+    };
+    // This page never starts a GPU engine.
+    const gpu = await page.evaluate(async () => {
+      const glx: typeof import('../../app/gpu/glx') = await import(/* @vite-ignore */ '/gpu/glx.ts');
+      return glx.GLX;
+    });
+    expect(gpu).toBeNull();
+    // Blur of deviation 0.9 × 16 × 720 ÷ 1280 = 8.1 px: 2.5 px from the red-green edge is a mix,
+    // 60 px away is red.
+    const [edge, far] = await at({ fx: 'blur' }, [
+      [357, 250],
+      [300, 250],
+    ]);
+    expect(edge[1]).toBeGreaterThan(60);
+    expect(edge[1]).toBeLessThan(140);
+    near(far, [...R, 255]);
+    const [sharp] = await at({ fx: 'blur', fxAmt: 0 }, [[357, 250]]);
+    near(sharp, [...R, 255]);
+    // Diffuse: 1.52 px; half a pixel from the edge mixes, 7.5 px away does not.
+    const [soft, clear] = await at({ fx: 'diffuse' }, [
+      [359, 250],
+      [352, 250],
+    ]);
+    expect(soft[1]).toBeGreaterThan(50);
+    expect(soft[1]).toBeLessThan(140);
+    near(clear, [...R, 255]);
+    // sepia(0.9) of pure red.
+    const [brown] = await at({ fx: 'sepia' }, [[180, 250]]);
+    near(brown, [116, 80, 62, 255]);
+  });
 
   test('"cover" fills a square frame and crops the sides; "contain" leaves bars above and below', async ({
     page,

@@ -321,6 +321,116 @@ test.describe('the inspector', () => {
     expect(ov[0]).toMatchObject({ layout: 'full', x: 0.74, y: 0.28, scale: 0.38, round: true });
   });
 
+  test('"Pick from preview" takes the colour under the next press as the key colour, in one step', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const id = await importClip(page, 'quadrants.png');
+    // Into the middle of the picture, whose top-left quarter is pure red.
+    await page.evaluate(async (cid) => {
+      const { P } = await import('/model/document.ts');
+      const c = P.clips.find((x) => x.id === cid)!;
+      (await import('/media/playback.ts')).seek((c._s ?? 0) + (c._l ?? 0) / 2);
+    }, id);
+    await insp(page).getByLabel('Green screen: remove a color').check();
+    const before = await undoSteps(page);
+    await insp(page).getByRole('button', { name: 'Pick from preview' }).click();
+    await expect(toast(page)).toHaveText('Click the color to remove in the preview');
+    await expect(page.locator('#stage')).toHaveClass(/\bpicking\b/);
+    expect(await undoSteps(page)).toBe(before);
+    const box = (await page.locator('#pv').boundingBox())!;
+    // The pixel as drawn there now, in lower-case hex (the test picture's red is not quite 255).
+    const shown = await page.evaluate(() => {
+      const c = document.getElementById('pv') as HTMLCanvasElement;
+      const d = c
+        .getContext('2d')!
+        .getImageData(Math.round(c.width * 0.2), Math.round(c.height * 0.2), 1, 1).data;
+      return `#${[d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    });
+    expect(shown).toMatch(/^#f[a-f]0000$/);
+    await page.mouse.click(box.x + box.width * 0.2, box.y + box.height * 0.2);
+    await expect(toast(page)).toHaveText('Color picked. Adjust Strength if edges remain.');
+    const clip = (await record(page)).clips.find((c) => c.id === id) as Rec;
+    expect(clip).toMatchObject({ keyColor: shown, keyOn: true });
+    expect(await undoSteps(page)).toBe(before + 1);
+    await expect(insp(page).getByLabel('Color to remove')).toHaveValue(shown);
+    await expect(page.locator('#stage')).not.toHaveClass(/\bpicking\b/);
+    // The press picked and did nothing else: no playback, the clip stays selected.
+    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).playing)).toBe(false);
+    expect(await page.evaluate(async () => (await import('/model/selection.ts')).sel)).toEqual({
+      kind: 'clip',
+      id,
+    });
+  });
+
+  test('"Even out loudness" stays disabled until its measurement ends, even through a rebuild', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await editRecord(page, `P.audio.push({ id: 'a9', src: 'nowhere', track: 0, start: 0, in: 0, out: 2 });`);
+    await page.evaluate(async () => {
+      const { tools } = await import('/ui/inspector/tools.ts');
+      const w = window as unknown as { finish: () => void; target: number };
+      tools.evenOut = (_kind, o, target) =>
+        new Promise((resolve) => {
+          w.target = target;
+          w.finish = () => {
+            (o as { vol?: number }).vol = 1.5;
+            resolve({ L: -23.04, vol: 1.5 });
+          };
+        });
+    });
+    await select(page, { kind: 'audio', id: 'a9' });
+    const even = () => insp(page).getByRole('button', { name: 'Even out loudness' });
+    const before = await undoSteps(page);
+    await even().click();
+    await expect(even()).toBeDisabled();
+    // Anything that rebuilds the panel meanwhile (here a refresh) must not offer the button again.
+    await page.evaluate(async () => (await import('/model/refresh.ts')).refreshAll());
+    await expect(even()).toBeDisabled();
+    expect(await page.evaluate(() => (window as unknown as { target: number }).target)).toBe(-14);
+    await page.evaluate(() => (window as unknown as { finish: () => void }).finish());
+    await expect(toast(page)).toHaveText('Measured -23.0 LUFS; volume set to 150% for an even level');
+    await expect(even()).toBeEnabled();
+    expect(((await record(page)).audio as Rec[])[0].vol).toBe(1.5);
+    expect(await undoSteps(page)).toBe(before + 1);
+
+    // Nothing to measure: the message, and the button is offered again.
+    await page.evaluate(async () => {
+      (await import('/ui/inspector/tools.ts')).tools.evenOut = async () => null;
+    });
+    await even().click();
+    await expect(toast(page)).toHaveText('No sound to measure');
+    await expect(even()).toBeEnabled();
+  });
+
+  test('choosing a transition type records one step and lands the playhead just before the blend', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await select(page, { kind: 'clip', id: 'c2' });
+    const trans = insp(page).locator('section.trans');
+    await expect(trans.getByLabel('Type')).toHaveValue('fade');
+    const before = await undoSteps(page);
+    await trans.getByLabel('Type').selectOption('black');
+    const c2 = (await record(page)).clips.find((c) => c.id === 'c2') as Rec;
+    expect(c2.trIn).toEqual({ type: 'black', dur: 1 });
+    expect(await undoSteps(page)).toBe(before + 1);
+    // The cut is at 4 s and the blend 1 s long: 4 − 0.5 − 0.4.
+    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).t)).toBeCloseTo(3.1, 6);
+    await expect(insp(page).locator('section.trans').getByLabel('Type')).toHaveValue('black');
+  });
+
+  test('the Track drop-down stores the voice track as a number and rebuilds the form', async ({ page }) => {
+    await openEditor(page);
+    await editRecord(page, `P.audio.push({ id: 'a9', src: 'nowhere', track: 0, start: 0, in: 0, out: 2 });`);
+    await select(page, { kind: 'audio', id: 'a9' });
+    await expect(insp(page).locator('.imeta')).toHaveText('Voice 1');
+    await insp(page).getByLabel('Track').selectOption('1');
+    expect(((await record(page)).audio as Rec[])[0].track).toBe(1);
+    await expect(insp(page).locator('.imeta')).toHaveText('Voice 2');
+  });
+
   test('a tool that is not built yet says so and changes nothing', async ({ page }) => {
     await openEditor(page);
     const before = await undoSteps(page);

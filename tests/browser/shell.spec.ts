@@ -4,6 +4,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { DEV } from './dev';
 
 async function openEditor(page: Page): Promise<void> {
+  // Sources edited while the suite runs must not reload the page under a test: the dev server's
+  // update socket is left unanswered.
+  await page.routeWebSocket(/./, () => {});
   await page.goto(`${DEV}/index.html`);
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
 }
@@ -17,6 +20,11 @@ const record = (page: Page) =>
 const playhead = (page: Page) => page.evaluate(async () => (await import('/model/playhead.ts')).t);
 
 test.describe('start-up', () => {
+  test('the transport shows the current and the end time codes', async ({ page }) => {
+    await openEditor(page);
+    await expect(page.locator('.transport .times')).toHaveText('00:01:18/ 00:07:15');
+  });
+
   test('the sample opens unchanged: Undo disabled, playhead at 1.6 s, leaving does not warn', async ({
     page,
   }) => {
@@ -43,6 +51,14 @@ test.describe('keyboard', () => {
     await expect(page.locator('#projName')).toHaveValue('Untitled projects');
     p = await record(page);
     expect(p.clips).toHaveLength(3);
+  });
+
+  test('Ctrl+S in the project name field still reaches the save command', async ({ page }) => {
+    await openEditor(page);
+    await page.locator('#projName').click();
+    await page.keyboard.press('Control+s');
+    await expect(page.locator('#toast')).toHaveText("Saving projects isn't available yet");
+    await expect(page.locator('#projName')).toHaveValue('Untitled project');
   });
 
   test('Ctrl+Z undoes and Ctrl+Shift+Z redoes', async ({ page }) => {
@@ -138,6 +154,109 @@ test.describe('panels', () => {
   });
 });
 
+test.describe('workspaces and full screen', () => {
+  test('the thumbnail workspace hides the timeline through its toggle; back in Edit it shows again', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const tl = page.locator('#tlToggle');
+    await tl.click();
+    await expect(page.locator('#timeline')).toBeHidden();
+    await expect(tl).toHaveAttribute('aria-pressed', 'false');
+    await tl.click();
+    await page.getByRole('tab', { name: 'Thumbnail' }).click();
+    await expect(page.getByRole('tab', { name: 'Thumbnail' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('#toast')).toHaveText("The thumbnail maker isn't available yet");
+    await expect(page.locator('#timeline')).toBeHidden();
+    await expect(page.locator('#mainArea')).toBeHidden();
+    await expect(tl).toHaveAttribute('aria-pressed', 'false');
+    // Hidden by hand before, the timeline still returns with the edit workspace.
+    await page.getByRole('tab', { name: 'Edit' }).click();
+    await expect(page.locator('#timeline')).toBeVisible();
+    await expect(page.locator('#mainArea')).toBeVisible();
+    await expect(tl).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a big preview turned off before full screen was granted leaves the page windowed', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    // Off again in the same key press that turned it on, before the platform answers.
+    await page.evaluate(async () => {
+      const { setBig } = await import('/ui/panels.ts');
+      window.addEventListener('keydown', (e) => e.key === 'f' && setBig(false), { once: true });
+    });
+    await page.keyboard.press('f');
+    await expect(page.locator('body')).not.toHaveClass(/\bbig\b/);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    // The usual road: F on makes the page full screen, F off ends it again.
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  });
+});
+
+test.describe('controls of tools still to come say so', () => {
+  for (const [region, name, msg] of [
+    ['#topBar', 'Transitions', "The transitions panel isn't available yet"],
+    ['#topBar', 'Effects', "The effects panel isn't available yet"],
+    ['#topBar', 'Captions', "Captions isn't available yet"],
+    ['#binPanel', '🎙 Record voice-over', "Voice-over recording isn't available yet"],
+  ]) {
+    test(`"${name}"`, async ({ page }) => {
+      await openEditor(page);
+      await page.locator(region).getByRole('button', { name, exact: true }).click();
+      await expect(page.locator('#toast')).toHaveText(msg);
+    });
+  }
+});
+
+test.describe('messages and host menu', () => {
+  test('a second message within 2.6 s replaces the first and stays its own 2.6 s', async ({ page }) => {
+    await page.clock.install();
+    await openEditor(page);
+    const say = (m: string) => page.evaluate(async (x) => (await import('/ui/toast.ts')).toast(x), m);
+    const el = page.locator('#toast');
+    await say('first');
+    await page.clock.runFor(2000);
+    await say('second');
+    await expect(el).toHaveText('second');
+    await page.clock.runFor(2500);
+    await expect(el).toHaveClass(/\bshow\b/);
+    await page.clock.runFor(200);
+    await expect(el).not.toHaveClass(/\bshow\b/);
+  });
+
+  test("the host's menu commands run, and none while an export runs", async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { tavlinHost: unknown }).tavlinHost = {
+        onMenu: (cb: (a: string) => void) => {
+          (window as unknown as { menu: typeof cb }).menu = cb;
+        },
+      };
+    });
+    await openEditor(page);
+    const menu = (a: string) =>
+      page.evaluate((x) => (window as unknown as { menu: (a: string) => void }).menu(x), a);
+    await page.keyboard.press('s');
+    expect((await record(page)).clips).toHaveLength(3);
+    await menu('undo');
+    expect((await record(page)).clips).toHaveLength(2);
+    await menu('export');
+    await expect(page.locator('#toast')).toHaveText("Export isn't available yet");
+    await page.evaluate(async () => {
+      (await import('/ui/toast.ts')).toast('-');
+      (await import('/model/playhead.ts')).setExporting(true);
+    });
+    await menu('export');
+    await menu('redo');
+    await expect(page.locator('#toast')).toHaveText('-');
+    expect((await record(page)).clips).toHaveLength(2);
+  });
+});
+
 test.describe('preview gestures', () => {
   // The title "Weekend in the Hills" is drawn in the middle of the frame at 1.6 s.
   async function titleCentre(page: Page) {
@@ -172,6 +291,31 @@ test.describe('preview gestures', () => {
     expect((await record(page)).texts[0].tx).toBeCloseTo(5 / 1280, 3);
     const after = await page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
     expect(after).toBe(before + 1);
+  });
+
+  test('the selection box stays on its title when the window changes size', async ({ page }) => {
+    await openEditor(page);
+    await page.evaluate(async () => (await import('/model/selection.ts')).select({ kind: 'text', id: 't1' }));
+    await expect(page.locator('#selBox')).toBeVisible();
+    // Where the box belongs: the title's drawn box at the preview's shown scale.
+    const placed = () =>
+      page.evaluate(async () => {
+        const { HIT } = await import('/render/hit.ts');
+        const c = document.getElementById('pv') as HTMLCanvasElement;
+        const e = HIT.find((x) => x.id === 't1');
+        if (!e) throw new Error('no hit entry for t1');
+        const r = c.getBoundingClientRect();
+        const b = document.getElementById('selBox')!.getBoundingClientRect();
+        const k = r.width / c.width;
+        return { dx: b.left - (r.left + (e.cx - e.w / 2) * k), dw: b.width - e.w * k };
+      });
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await expect
+      .poll(async () => {
+        const { dx, dw } = await placed();
+        return Math.max(Math.abs(dx), Math.abs(dw));
+      })
+      .toBeLessThan(1);
   });
 
   test('clicking an empty spot plays and pauses', async ({ page }) => {

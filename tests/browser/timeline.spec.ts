@@ -336,3 +336,107 @@ test.describe('timeline gestures', () => {
     );
   });
 });
+
+test.describe('timeline blocks, scrubbing, zoom and folding', () => {
+  const trIn = (page: Page) =>
+    page.evaluate(async () => (await import('/model/document.ts')).P.clips[1].trIn);
+
+  test("a transition grip sets its length around the cut, up to the shorter clip's length and 3 s, in one step; its ✕ removes it", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(async () => (await import('/ui/timeline/zoom.ts')).setZoom(100, 0));
+    const before = await undoSteps(page);
+    const blk = page.locator('#trTr .trblk[data-id="c2"]');
+    const y = (await centre(blk)).y;
+    // The sample's 1 s crossfade sits on the cut at 4 s: its right grip spans 4.42 … 4.5 s.
+    await press(page, { x: await timeX(page, 4.46), y });
+    await page.mouse.move(await timeX(page, 4.7), y, { steps: 4 });
+    expect((await trIn(page))?.dur).toBeCloseTo(1.4, 1);
+    // Centred on the cut while it grows.
+    const b = await blk.boundingBox();
+    const mid = ((b?.x ?? 0) + (b?.width ?? 0) / 2 - (await timeX(page, 0))) / 100;
+    expect(mid).toBeCloseTo(4, 1);
+    await page.mouse.move(await timeX(page, 9), y, { steps: 6 });
+    await page.mouse.up();
+    // The clips are 4 s and 3.5 s, so the 3 s ceiling holds.
+    expect(await trIn(page)).toEqual({ type: 'fade', dur: 3 });
+    expect(await undoSteps(page)).toBe(before + 1);
+
+    await blk.hover();
+    await blk.getByRole('button', { name: 'Remove transition' }).click();
+    await expect(page.locator('#toast')).toHaveText('Crossfade removed');
+    expect(await trIn(page)).toEqual({ type: 'none', dur: 3 });
+    await expect(page.locator('#trTr')).toHaveText('Drop a transition near a cut');
+    await expect(page.locator('#trV .cut')).toHaveAttribute('aria-label', 'Add a transition');
+    expect(await undoSteps(page)).toBe(before + 2);
+  });
+
+  test("an effect block's ✕ removes it and names the effect", async ({ page }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      const { P } = await import('/model/document.ts');
+      P.looks.push({ id: 'l1', fx: 'noir', start: 1, dur: 2 });
+      (await import('/model/history.ts')).commit();
+      (await import('/model/refresh.ts')).refreshAll();
+    });
+    const before = await undoSteps(page);
+    const box = page.locator('#trFx .box[data-id="l1"]');
+    await expect(box).toHaveAttribute(
+      'title',
+      'Noir · 2.0s. Drag to move, drag an edge to change its length. It changes Video 1 and Video 2 under it.',
+    );
+    await box.hover();
+    await box.getByRole('button', { name: 'Remove effect' }).click();
+    await expect(page.locator('#toast')).toHaveText('Noir removed');
+    expect(await page.evaluate(async () => (await import('/model/document.ts')).P.looks)).toEqual([]);
+    await expect(page.locator('#trFx')).toHaveText('Drop effects here');
+    expect(await undoSteps(page)).toBe(before + 1);
+  });
+
+  test('dragging over an empty track scrubs the playhead with the pointer and records nothing', async ({
+    page,
+  }) => {
+    await open(page);
+    const before = await undoSteps(page);
+    const now = () => page.evaluate(async () => (await import('/model/playhead.ts')).t);
+    const y = (await centre(page.locator('#trFx'))).y;
+    await press(page, { x: await timeX(page, 1), y });
+    expect(await now()).toBeCloseTo(1, 1);
+    await page.mouse.move(await timeX(page, 3), y, { steps: 5 });
+    expect(await now()).toBeCloseTo(3, 1);
+    await expect(page.locator('#tcNow')).toHaveText(/^00:03:/);
+    // Past the end the playhead stops at the end.
+    await page.mouse.move(await timeX(page, 7.45), y, { steps: 2 });
+    await page.mouse.move((await timeX(page, 7.5)) + 200, y, { steps: 2 });
+    expect(await now()).toBe(7.5);
+    await page.mouse.up();
+    expect(await undoSteps(page)).toBe(before);
+  });
+
+  test('the zoom slider sets 4 × 100^(value / 100) px/s and keeps the playhead where it was in the view', async ({
+    page,
+  }) => {
+    await open(page);
+    const playheadX = () => page.locator('.tl-playhead').evaluate((el) => el.getBoundingClientRect().left);
+    const x0 = await playheadX();
+    await page.locator('.tl-zoomsl').fill('90');
+    expect(await zoom(page)).toBeCloseTo(4 * 100 ** 0.9, 6);
+    expect(await playheadX()).toBeCloseTo(x0, 0);
+    await page.locator('.tl-zoomsl').fill('50');
+    expect(await zoom(page)).toBeCloseTo(40, 6);
+  });
+
+  test('a folded Video 1 keeps its boxes but hides labels, grips and cut markers', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Fold the Video 1 track' }).click();
+    const box = page.locator('#trV .box').first();
+    await expect(box).toBeVisible();
+    const [bb, tb] = [await box.boundingBox(), await page.locator('#trV').boundingBox()];
+    expect((bb?.y ?? 0) - (tb?.y ?? 0)).toBe(2);
+    await expect(box.locator('.lbl')).toBeHidden();
+    await expect(box.locator('.grip.r')).toBeHidden();
+    await expect(page.locator('#trV .cut')).toBeHidden();
+    expect((await page.locator('.tl-head[data-track="trV"]').boundingBox())?.height).toBe(14);
+  });
+});

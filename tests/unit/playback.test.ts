@@ -21,11 +21,14 @@ import {
   masterGain,
   masterGainAt,
   needGain,
+  onTick,
   pause,
   play,
   previewRange,
   seek,
   seekCount,
+  setDuckAt,
+  setLiveExport,
   setMute,
   steer,
   step,
@@ -37,7 +40,7 @@ import {
 } from '../../app/media/playback.ts';
 import { srcOf } from '../../app/media/source.ts';
 import { layout } from '../../app/model/layout.ts';
-import { playing, setPlaying, setT, t } from '../../app/model/playhead.ts';
+import { playing, setExporting, setPlaying, setT, t } from '../../app/model/playhead.ts';
 import { sources } from '../../app/model/sources.ts';
 import type { Need } from '../../app/render/resolve.ts';
 import {
@@ -152,6 +155,28 @@ describe('gains', () => {
     // At 5.5 s the item is 3.5 s in, half-way through its 1 s fade-out.
     expect(audioGain(a, 5.5, 0.5)).toBeCloseTo(0.8 * 0.5 * 0.5, 9);
     expect(audioGain(audioItem('a2', 's2', 0, 0, 4), 1, 1)).toBe(1);
+  });
+
+  test('the ducking the audio tools hand over lowers voice items only, until it is disposed', () => {
+    videoSource('sv', 10);
+    audioSource('sa', 10);
+    withPlayer('sv');
+    const voice = withPlayer('sa');
+    const a = audioItem('a1', 'sa', 0, 0, 10, { vol: 0.8 });
+    useProject({ clips: [video('c1', 'sv', 0, 10)], audio: [a] });
+    layout();
+    setT(4);
+    const off = setDuckAt((item, time) => (item.id === 'a1' && time >= 3 ? 0.25 : 1));
+    try {
+      expect(audioGain(a, 2, 1)).toBeCloseTo(0.8, 9);
+      expect(audioGain(a, 4, 0.5)).toBeCloseTo(0.8 * 0.25 * 0.5, 9);
+      sync();
+      expect(voice.volume).toBeCloseTo(0.8 * 0.25, 9);
+      expect((sources.get('sv') as unknown as { el: FakePlayer }).el.volume).toBe(1);
+    } finally {
+      off();
+    }
+    expect(audioGain(a, 4, 1)).toBeCloseTo(0.8, 9);
   });
 
   test('a visible video wins its source over a voice item of the same file; the first voice item wins among voices', () => {
@@ -442,6 +467,50 @@ describe('transport', () => {
     expect(playing).toBe(false);
     expect(t).toBe(1);
     expect(drawn.n).toBeGreaterThan(0);
+  });
+
+  test('during a real-time export a late frame moves the playhead its whole delay, ignores the stop time and finishes at the end', () => {
+    useProject({ clips: [card('k', 5)] });
+    const finish = vi.fn();
+    const prog: number[] = [];
+    previewRange(0.5, 1);
+    setLiveExport({ finish, prog: (f) => prog.push(f) });
+    setExporting(true);
+    try {
+      frame(NOW);
+      frame(NOW + 2000);
+      expect(t).toBeCloseTo(2.5, 9);
+      expect(playing).toBe(true);
+      expect(prog.at(-1)).toBeCloseTo(0.5, 9);
+      frame(NOW + 5000);
+      expect(t).toBe(5);
+      expect(finish).toHaveBeenCalledTimes(1);
+      // The export ends playback itself once its recorder has the last frame.
+      expect(playing).toBe(true);
+      expect(prog.at(-1)).toBe(1);
+    } finally {
+      setExporting(false);
+      setLiveExport(null);
+      pause();
+    }
+  });
+
+  test('gallery previews move by the frame time up to 0.1 s, and stand still during an export', () => {
+    const got: number[] = [];
+    frame(NOW);
+    const off = onTick((dt) => got.push(dt));
+    try {
+      frame(NOW + 16);
+      frame(NOW + 2016);
+      setExporting(true);
+      frame(NOW + 2032);
+    } finally {
+      setExporting(false);
+      off();
+    }
+    expect(got).toHaveLength(2);
+    expect(got[0]).toBeCloseTo(0.016, 9);
+    expect(got[1]).toBe(0.1);
   });
 
   test('step pauses, snaps to the frame grid and moves; seek stays inside the edit', () => {

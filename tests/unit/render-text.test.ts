@@ -42,6 +42,7 @@ interface Call {
   args: unknown[];
   fillStyle?: unknown;
   globalAlpha?: unknown;
+  shadowBlur?: unknown;
 }
 
 /**
@@ -61,7 +62,13 @@ function recorder() {
       return (...args: unknown[]) => {
         // Gradients and patterns are told apart by their own recorded calls.
         const fillStyle = typeof target.fillStyle === 'string' ? target.fillStyle : 'paint';
-        calls.push({ name: key, args, fillStyle, globalAlpha: target.globalAlpha ?? 1 });
+        calls.push({
+          name: key,
+          args,
+          fillStyle,
+          globalAlpha: target.globalAlpha ?? 1,
+          shadowBlur: target.shadowBlur ?? 0,
+        });
         return key.startsWith('create') ? gradient : undefined;
       };
     },
@@ -409,6 +416,70 @@ describe('scene drawing', () => {
     expect(y).toBeCloseTo(H / 2 - 0.55 * px, 6);
     expect(w).toBeCloseTo(0.55 * px, 6);
     expect(h).toBeCloseTo(1.1 * px, 6);
+  });
+
+  // With the recorder's 0.6 × size per character: sizes start at their largest and these words fit.
+  test('cinematic lines rise into place one after the other, 0.45 s apart', () => {
+    const { g, named } = recorder();
+    // Two lines of 25 characters at 0.085 × 720 = 61.2 px (918 px each, 0.78 × 1280 allows 998.4).
+    const text = `${'A'.repeat(25)} ${'B'.repeat(25)}`;
+    drawGen(scene({ style: 'cinematic', text }), 1.2, g, W, H);
+    const lines = named('fillText');
+    expect(lines.map((c) => c.args[0])).toEqual(['A'.repeat(25), 'B'.repeat(25)]);
+    // Line 0 is done (p 1); line 1 is halfway through its 0.9 s: p = 1 − 0.5³, 0.35 × 61.2 × 0.125 low.
+    const [, x0, y0] = lines[0].args as number[];
+    const [, x1, y1] = lines[1].args as number[];
+    expect([x0, x1]).toEqual([640, 640]);
+    expect(y0).toBeCloseTo(360 - 76.5 + 38.25, 9);
+    expect(y1).toBeCloseTo(360 + 38.25 + 0.35 * 61.2 * 0.125, 9);
+    expect(lines[0].globalAlpha).toBeCloseTo(1, 9);
+    expect(lines[1].globalAlpha).toBeCloseTo(0.875, 9);
+    expect(lines[0].shadowBlur).toBeCloseTo(0.45 * 61.2, 9);
+    // 0.3 s in, nothing is written yet.
+    const early = recorder();
+    drawGen(scene({ style: 'cinematic', text }), 0.3, early.g, W, H);
+    expect(early.named('fillText')).toEqual([]);
+  });
+
+  test('neon writes its capitals twice, wide glow then tight, on a line centred at 0.36 of the height', () => {
+    const { g, named } = recorder();
+    // 20 capitals at 0.12 × 720 = 86.4 px: 1036.8 px, one line of 1.15 × 86.4.
+    drawGen(scene({ style: 'neon' }), 1, g, W, H);
+    const passes = named('fillText');
+    expect(passes.map((c) => c.args)).toEqual([
+      ['WEEKEND IN THE HILLS', 640, 0.36 * H],
+      ['WEEKEND IN THE HILLS', 640, 0.36 * H],
+    ]);
+    const blurs = passes.map((c) => c.shadowBlur as number);
+    expect(blurs[0]).toBeCloseTo(0.6 * 86.4, 9);
+    expect(blurs[1]).toBeCloseTo(0.18 * 86.4, 9);
+    expect(passes.map((c) => c.fillStyle)).toEqual(['#ffffff', '#ffffff']);
+  });
+
+  test('kinetic words enter one by one, growing about their own centres on centred lines', () => {
+    const { g, named } = recorder();
+    // At 0.16 × 720 = 115.2 px a capital is 69.12 px: "WEEKEND IN THE" (967.68) and "HILLS".
+    // Four words in 4 s enter 0.32 s apart; at 0.5 s the first is in, the second 0.2 s along.
+    drawGen(scene(), 0.5, g, W, H);
+    const words = named('fillText');
+    expect(words.map((c) => c.args)).toEqual([
+      ['WEEKEND', 0, 0],
+      ['IN', 0, 0],
+    ]);
+    const p1 = 1 - (1 - 0.03 / 0.28) ** 3;
+    expect(words[0].globalAlpha).toBeCloseTo(1, 9);
+    expect(words[1].globalAlpha).toBeCloseTo(p1, 9);
+    expect(words.map((c) => c.fillStyle)).toEqual(['#ffd23f', '#ffffff']);
+    const cy = 360 - 124.416 + 62.208;
+    const centres = named('translate').map((c) => c.args as number[]);
+    expect(centres).toHaveLength(2);
+    // The line starts at (1280 − 967.68) ÷ 2; a space is one capital wide.
+    expect(centres[0][0]).toBeCloseTo(156.16 + 241.92, 6);
+    expect(centres[1][0]).toBeCloseTo(156.16 + 483.84 + 69.12 + 69.12, 6);
+    for (const c of centres) expect(c[1]).toBeCloseTo(cy, 6);
+    const scales = named('scale').map((c) => c.args[0] as number);
+    expect(scales[0]).toBeCloseTo(1, 9);
+    expect(scales[1]).toBeCloseTo(0.55 + 0.45 * p1, 9);
   });
 
   test.each(Object.keys(GEN_STYLES))('%s words fade out over the last 0.35 s', (style) => {

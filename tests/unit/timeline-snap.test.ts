@@ -99,6 +99,14 @@ describe('snapStart (moving an item)', () => {
     expect(snapStart(8.1, 3, 'm')).toBe(8);
   });
 
+  // The start lands on nothing here: it must not count as "0 s away" and shut the end out.
+  test('snapping by its end alone still snaps when the start is far from everything', () => {
+    useProject({ texts: [text('m', 0, 2), text('x', 7.03, 1)] });
+    setPps(100);
+    setT(20);
+    expect(snapStart(5, 2, 'm')).toBeCloseTo(5.03, 9);
+  });
+
   test('never starts before 0', () => {
     useProject({ texts: [text('m', 0, 2), text('x', 1.97, 1)] });
     setPps(100);

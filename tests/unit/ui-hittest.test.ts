@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { HitEntry } from '../../app/render/hit.ts';
-import { dragTo, hitAt } from '../../app/ui/hittest.ts';
+import { dragTo, hitAt, pickPixel } from '../../app/ui/hittest.ts';
 
 const box = (id: string, cx: number, cy: number, w: number, h: number, rot = 0): HitEntry => ({
   kind: 'text',
@@ -34,6 +34,17 @@ describe('hitAt', () => {
     expect(hitAt(hits, 100, 190)).toBeNull();
   });
 
+  test('a box turned clockwise is hit along its turned long side, not the mirrored one', () => {
+    // 200 × 10 turned 30° clockwise (y down): its right end lies below and to the right of its centre.
+    const hits = [box('a', 0, 0, 200, 10, 30)];
+    const along = (deg: number): [number, number] => [
+      80 * Math.cos((deg * Math.PI) / 180),
+      80 * Math.sin((deg * Math.PI) / 180),
+    ];
+    expect(hitAt(hits, ...along(30))?.id).toBe('a');
+    expect(hitAt(hits, ...along(-30))).toBeNull();
+  });
+
   test('no boxes, no hit', () => {
     expect(hitAt([], 0, 0)).toBeNull();
   });
@@ -48,5 +59,32 @@ describe('dragTo', () => {
     const got = dragTo(kind, at, dx, dy);
     expect(got.x).toBeCloseTo(want.x, 9);
     expect(got.y).toBeCloseTo(want.y, 9);
+  });
+});
+
+describe('pickPixel', () => {
+  test.each([
+    [
+      [10.4, 20.6],
+      [10, 21],
+    ],
+    [
+      [10.5, 0.49],
+      [11, 0],
+    ],
+    [
+      [-3, -0.2],
+      [0, 0],
+    ],
+    [
+      [1279.7, 719.6],
+      [1279, 719],
+    ],
+    [
+      [5000, 900],
+      [1279, 719],
+    ],
+  ])('the pointer at %o reads pixel %o of a 1280 × 720 surface', ([x, y], [wx, wy]) => {
+    expect(pickPixel(x, y, 1280, 720)).toEqual({ x: wx, y: wy });
   });
 });

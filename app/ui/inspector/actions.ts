@@ -12,11 +12,12 @@ import type { AudioItem, GenClip, Item, Kind, MediaClip, Overlay, TextItem } fro
 import { draw } from '../../render/compositor';
 import { setKeyPick } from '../../render/matte';
 import { act } from '../act';
+import { commands } from '../commands';
 import { toast } from '../toast';
 import { drawIdle } from './live';
 import { rebuild } from './panel';
 import { applyCaptionLook, evenTarget, quarterTurn, speedMsg } from './rules';
-import { missing, tools } from './tools';
+import { type Evened, missing, tools } from './tools';
 
 /** The editing operations that act on the selection. */
 export const EDIT = { split, dup, del, toV2: moveToV2, toV1: moveToV1 } as const;
@@ -71,6 +72,8 @@ export function picture(o: MediaClip, a: PicAction): void {
 export function pickKey(kind: 'clip' | 'ov', o: MediaClip | Overlay): void {
   if (playing) pause();
   setKeyPick({ kind, id: o.id });
+  // The crosshair shows at once, not only after the pointer first moves over the stage.
+  document.getElementById('stage')?.classList.add('picking');
   draw();
   toast('Click the color to remove in the preview');
 }
@@ -118,23 +121,38 @@ export function detach(kind: Kind, o: MediaClip): void {
   else missing('detachAudio');
 }
 
+/** Ids of the items whose loudness is being measured. */
+const measuring = new Set<string>();
+
+/** Whether the item's loudness is being measured: its button stays disabled through rebuilds. */
+export function isMeasuring(o: { id: string }): boolean {
+  return measuring.has(o.id);
+}
+
 /** Measures the item and sets its volume; the button stays disabled until the measurement ends. */
 export async function even(kind: Kind, o: Item, b: HTMLButtonElement): Promise<void> {
   const evenOut = tools.evenOut;
   if (!evenOut) return missing('evenOut');
+  if (measuring.has(o.id)) return;
+  measuring.add(o.id);
   b.disabled = true;
+  let r: Evened | null = null;
+  let failed = false;
   try {
-    const r = await evenOut(kind, o, evenTarget(kind, o));
-    if (!r) {
-      b.disabled = false;
-      toast('No sound to measure');
-      return;
-    }
-    done(`Measured ${r.L.toFixed(1)} LUFS; volume set to ${Math.round(r.vol * 100)}% for an even level`);
+    r = await evenOut(kind, o, evenTarget(kind, o));
   } catch {
-    b.disabled = false;
-    toast("Couldn't measure the loudness");
+    failed = true;
+  } finally {
+    measuring.delete(o.id);
   }
+  if (r && !failed) {
+    done(`Measured ${r.L.toFixed(1)} LUFS; volume set to ${Math.round(r.vol * 100)}% for an even level`);
+    return;
+  }
+  b.disabled = false;
+  // A rebuild during the measurement replaced the button with a disabled one of its own.
+  if (!b.isConnected) rebuild();
+  toast(failed ? "Couldn't measure the loudness" : 'No sound to measure');
 }
 
 export function clean(a: AudioItem, strength: 0 | 1 | 2): void {
@@ -174,6 +192,5 @@ export function evenAll(): void {
 }
 
 export function record(): void {
-  if (tools.record) tools.record();
-  else missing('record');
+  commands.recordVoiceOver();
 }

@@ -14,6 +14,7 @@ import {
   even,
   freeze,
   isDetached,
+  isMeasuring,
   LOOKS,
   recheck,
   reverse,
@@ -94,7 +95,7 @@ export function soundSec(kind: Kind, o: Clip | Overlay): HTMLElement | null {
       btn(isDetached(m) ? 'Sound is detached' : 'Detach audio', 'detach', () => detach(kind, m), {
         title: "Move this clip's sound to a voice track so you can clean it up",
       }),
-      btn('Even out loudness', 'even', (b) => void even(kind, m, b)),
+      btn('Even out loudness', 'even', (b) => void even(kind, m, b), { disabled: isMeasuring(m) }),
     ),
     hint('To reduce background noise, detach the audio first; the tools appear on the voice track.'),
   );
@@ -129,7 +130,7 @@ export function audioSec(a: AudioItem): HTMLElement {
     ),
     btn('Reduce noise', 'clean', () => clean(a, strength())),
     a.cleanOf ? btn('Undo clean-up', 'unclean', () => unclean(a)) : null,
-    btn('Even out loudness', 'even', (b) => void even('audio', a, b)),
+    btn('Even out loudness', 'even', (b) => void even('audio', a, b), { disabled: isMeasuring(a) }),
     chk('duck', 'Lower this under speech (for music)', !!a.duck),
     ...(a.duck
       ? [

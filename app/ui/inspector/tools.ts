@@ -24,7 +24,6 @@ export interface Tools {
   reverse: ((kind: Kind, o: MediaClip | Overlay) => void) | null;
   freeze: ((o: MediaClip) => void) | null;
   saveSrt: (() => void) | null;
-  record: (() => void) | null;
 }
 
 export const tools: Tools = {
@@ -37,7 +36,6 @@ export const tools: Tools = {
   reverse: null,
   freeze: null,
   saveSrt: null,
-  record: null,
 };
 
 /** What the message says of each tool while it is missing. */
@@ -51,7 +49,6 @@ const NAMES: Record<keyof Tools, string> = {
   reverse: 'Reverse',
   freeze: 'Freeze frame',
   saveSrt: 'Downloading captions',
-  record: 'Voice-over recording',
 };
 
 /** Tells the user that a tool is not there yet. */
