@@ -6,7 +6,7 @@ import { findChromium } from './host/chromium.mjs';
 const executablePath = findChromium() ?? '/usr/bin/chromium';
 
 /** The Vite dev server that focused rendering tests import editor modules from. */
-export const DEV_PORT = 47290;
+export const DEV_PORT = Number(process.env.VELMARO_DEV_PORT) || 47290;
 
 export default defineConfig({
   testDir: 'tests/browser',
