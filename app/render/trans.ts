@@ -1,22 +1,104 @@
-// Drawing a Video 1 transition. For now every type is a crossfade; the 2D and GPU forms of the
-// transition types arrive in a later change.
+// Drawing a transition: the GPU program when the engine has one and it runs, else the type's
+// own 2D form, else one of the basic forms here (a crossfade for every type without a form).
+import { GLX } from '../gpu/glx';
 import { layA, layB } from './layers';
 import { pctx } from './preview';
 import type { Ctx } from './surface';
+import { trans2D } from './trans2d';
 
-/** Draws the transition from A to B at eased progress p (0..1) onto g, W×H. */
+type Pic = CanvasImageSource;
+
+/** Draws pic scaled by z about the frame's centre. */
+function scaled(g: Ctx, pic: Pic, z: number, W: number, H: number): void {
+  g.save();
+  g.translate(W / 2, H / 2);
+  g.scale(z, z);
+  g.drawImage(pic, -W / 2, -H / 2, W, H);
+  g.restore();
+}
+
+function over(g: Ctx, pic: Pic, alpha: number, W: number, H: number): void {
+  g.save();
+  g.globalAlpha *= alpha;
+  g.drawImage(pic, 0, 0, W, H);
+  g.restore();
+}
+
+function basic(type: string, p: number, W: number, H: number, g: Ctx, A: Pic, B: Pic): void {
+  switch (type) {
+    case 'none':
+      g.drawImage(p < 0.5 ? A : B, 0, 0, W, H);
+      return;
+    case 'black':
+    case 'white':
+      g.drawImage(p < 0.5 ? A : B, 0, 0, W, H);
+      g.save();
+      g.globalAlpha *= p < 0.5 ? 2 * p : 2 * (1 - p);
+      g.fillStyle = type === 'black' ? '#000000' : '#ffffff';
+      g.fillRect(0, 0, W, H);
+      g.restore();
+      return;
+    case 'wipe':
+      g.drawImage(A, 0, 0, W, H);
+      g.save();
+      g.beginPath();
+      g.rect(0, 0, W * p, H);
+      g.clip();
+      g.drawImage(B, 0, 0, W, H);
+      g.restore();
+      return;
+    case 'slide':
+      g.drawImage(A, -W * p, 0, W, H);
+      g.drawImage(B, W * (1 - p), 0, W, H);
+      return;
+    case 'zoom':
+      scaled(g, A, 1 + 0.35 * p, W, H);
+      g.save();
+      g.globalAlpha *= p;
+      scaled(g, B, 1.2 - 0.2 * p, W, H);
+      g.restore();
+      return;
+    case 'blur':
+      g.save();
+      g.filter = `blur(${(Math.sin(Math.PI * p) * W) / 90}px)`;
+      g.drawImage(A, 0, 0, W, H);
+      over(g, B, p, W, H);
+      g.restore();
+      return;
+    case 'circle':
+      g.drawImage(A, 0, 0, W, H);
+      g.save();
+      g.beginPath();
+      g.arc(W / 2, H / 2, (p * Math.hypot(W, H)) / 2, 0, 2 * Math.PI);
+      g.clip();
+      g.drawImage(B, 0, 0, W, H);
+      g.restore();
+      return;
+    default:
+      g.drawImage(A, 0, 0, W, H);
+      over(g, B, p, W, H);
+  }
+}
+
+/**
+ * Draws the transition `type` from A to B at eased progress p (0..1) onto g, W×H, over what g
+ * holds and with g's current transform, opacity and blending. A and B are W×H pictures; by
+ * default the compositor's two Video 1 layers drawn onto the preview.
+ */
 export function composeTrans(
-  _type: string,
+  type: string,
   p: number,
   W: number,
   H: number,
   g: Ctx = pctx(),
-  A: CanvasImageSource = layA,
-  B: CanvasImageSource = layB,
+  A: Pic = layA,
+  B: Pic = layB,
 ): void {
+  if (GLX && type !== 'none' && GLX.has(`t_${type}`) && GLX.trans(type, A, B, W, H, p, g)) return;
   g.save();
-  g.drawImage(A, 0, 0, W, H);
-  g.globalAlpha = Math.min(1, Math.max(0, p));
-  g.drawImage(B, 0, 0, W, H);
-  g.restore();
+  try {
+    if (!trans2D(type, p, W, H, g, A, B)) basic(type, p, W, H, g, A, B);
+  } finally {
+    g.restore();
+  }
 }

@@ -1,0 +1,78 @@
+// The effects gallery's before/after view: the frame without the selected Effects lane block on
+// the left half, with it on the right. The gallery owns the switch and tells us when it is open;
+// the frame never shows the split while an export draws.
+import { exporting } from '../model/playhead';
+import { sel } from '../model/selection';
+import type { Look } from '../model/types';
+import { faceFont } from './fonts';
+import { type Ctx, ctx2d, fitSurface, makeSurface, type Surface } from './surface';
+
+/** The gallery's "Before / after" switch; on when the editor starts. */
+export let fxCompare = true;
+
+export function setFxCompare(on: boolean): void {
+  fxCompare = on;
+}
+
+let galleryFx = false;
+
+/** The effects gallery tells the frame whether it is open. */
+export function setGalleryFx(open: boolean): void {
+  galleryFx = open;
+}
+
+/** Whether block b is drawn split into before and after in this frame. */
+export function compares(b: Look): boolean {
+  return fxCompare && galleryFx && !exporting && sel?.kind === 'look' && sel.id === b.id;
+}
+
+let cmpCv: Surface | null = null;
+
+/** Keeps a copy of what src holds now (W×H) as the "before" picture, and returns it. */
+export function keepBefore(src: CanvasImageSource, W: number, H: number): Surface {
+  cmpCv ??= makeSurface(W, H);
+  fitSurface(cmpCv, W, H);
+  const g = ctx2d(cmpCv);
+  g.globalCompositeOperation = 'copy';
+  g.drawImage(src, 0, 0, W, H);
+  g.globalCompositeOperation = 'source-over';
+  return cmpCv;
+}
+
+function label(g: Ctx, text: string, x: number, fs: number, right: boolean): void {
+  const tw = g.measureText(text).width;
+  const left = right ? x - tw : x;
+  g.fillStyle = 'rgba(0,0,0,0.65)';
+  g.fillRect(left - 0.5 * fs, 0.6 * fs, tw + fs, 1.5 * fs);
+  g.fillStyle = '#ffffff';
+  g.textAlign = right ? 'right' : 'left';
+  g.fillText(text, x, 1.35 * fs);
+}
+
+/** Replaces the left half of g (W×H) with the before picture, and marks the split and both halves. */
+export function drawCompare(g: Ctx, W: number, H: number, before: CanvasImageSource): void {
+  g.save();
+  try {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalAlpha = 1;
+    g.filter = 'none';
+    g.shadowColor = 'rgba(0,0,0,0)';
+    g.save();
+    g.beginPath();
+    g.rect(0, 0, W / 2, H);
+    g.clip();
+    g.globalCompositeOperation = 'copy';
+    g.drawImage(before, 0, 0, W, H);
+    g.restore();
+    g.globalCompositeOperation = 'source-over';
+    g.fillStyle = '#ffffff';
+    g.fillRect(W / 2 - Math.max(1, W / 640), 0, Math.max(2, W / 320), H);
+    const fs = Math.round(0.032 * H);
+    g.font = faceFont(600, fs, ['IBM Plex Sans'], 'sans-serif');
+    g.textBaseline = 'middle';
+    label(g, 'BEFORE', W / 2 - 0.6 * fs, fs, true);
+    label(g, 'AFTER', W / 2 + 0.6 * fs, fs, false);
+  } finally {
+    g.restore();
+  }
+}
