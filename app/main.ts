@@ -17,6 +17,7 @@ import { bindBinButtons } from './ui/bin';
 import { installBin } from './ui/binlist';
 import { byId } from './ui/dom';
 import { installFileMenu } from './ui/filemenu';
+import { installGallery } from './ui/gallery/index';
 import { installHostMenu } from './ui/hostmenu';
 import { installInspector } from './ui/inspector/index';
 import { installKeys } from './ui/keys';
@@ -44,6 +45,7 @@ installKeys();
 installDrop();
 installInspector(byId('inspector'));
 installTimeline(byId('timeline'));
+installGallery();
 // Stored panel and fold state.
 installPanels();
 applyRes();

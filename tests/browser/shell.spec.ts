@@ -1,7 +1,7 @@
 // The workspace shell driven like a user: keys, the File menu, panel toggles, the preview's
 // gestures and the dialog.
 import { expect, type Page, test } from '@playwright/test';
-import { DEV } from './dev';
+import { DEV, mediaPath } from './dev';
 
 async function openEditor(page: Page): Promise<void> {
   // Sources edited while the suite runs must not reload the page under a test: the dev server's
@@ -198,10 +198,26 @@ test.describe('workspaces and full screen', () => {
   });
 });
 
+test('the Transitions and Effects buttons open and close their galleries, pressed while open', async ({
+  page,
+}) => {
+  await openEditor(page);
+  const tr = page.locator('#topBar').getByRole('button', { name: 'Transitions', exact: true });
+  const fx = page.locator('#topBar').getByRole('button', { name: 'Effects', exact: true });
+  await tr.click();
+  await expect(page.locator('#galTitle')).toHaveText('Transitions');
+  await expect(tr).toHaveAttribute('aria-pressed', 'true');
+  await fx.click();
+  await expect(page.locator('#galTitle')).toHaveText('Effects');
+  await expect(tr).toHaveAttribute('aria-pressed', 'false');
+  await expect(fx).toHaveAttribute('aria-pressed', 'true');
+  await fx.click();
+  await expect(page.locator('#galTitle')).toBeHidden();
+  await expect(fx).toHaveAttribute('aria-pressed', 'false');
+});
+
 test.describe('controls of tools still to come say so', () => {
   for (const [region, name, msg] of [
-    ['#topBar', 'Transitions', "The transitions panel isn't available yet"],
-    ['#topBar', 'Effects', "The effects panel isn't available yet"],
     ['#topBar', 'Captions', "Captions isn't available yet"],
     ['#binPanel', '🎙 Record voice-over', "Voice-over recording isn't available yet"],
   ]) {
@@ -337,4 +353,15 @@ test('screenshots of the editor at 1280 × 720', async ({ page }, info) => {
   await page.evaluate(async () => (await import('/model/selection.ts')).select({ kind: 'text', id: 't1' }));
   await page.screenshot({ path: info.outputPath('editor-text-selected.png') });
   await expect(page.locator('#i_text')).toHaveValue('Weekend in the Hills');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(mediaPath('clip-h264-aac.mp4'));
+  await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
+  // The clip lands after the two cards, at 7.5 s; select it through the timeline like a user.
+  await page.locator('#trV [data-kind="clip"]').nth(2).click();
+  await expect(page.locator('#inspector')).toContainText('clip-h264-aac');
+  await page.screenshot({ path: info.outputPath('editor-video-selected.png') });
+  for (const name of ['editor-sample.png', 'editor-text-selected.png', 'editor-video-selected.png']) {
+    await info.attach(name, { path: info.outputPath(name), contentType: 'image/png' });
+  }
 });

@@ -17,6 +17,7 @@ import type {
   Overlay,
   TextItem,
 } from '../../model/types';
+import { updateGal } from '../gallery/render';
 import { audioForm } from './audio';
 import { cardForm } from './card';
 import { lookForm } from './look';
@@ -71,6 +72,7 @@ export function renderInspector(): void {
   const active = document.activeElement;
   const focusId = active instanceof HTMLElement && el.contains(active) ? active.id : '';
   el.replaceChildren(...build());
+  updateGal();
   el.scrollTop = top;
   if (focusId) document.getElementById(focusId)?.focus();
 }

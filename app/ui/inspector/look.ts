@@ -1,8 +1,8 @@
 // The form of an Effects lane block.
 
-import { previewRange } from '../../media/playback';
 import { FX, fxLabel } from '../../model/catalogue';
 import type { Look } from '../../model/types';
+import { previewClip } from '../gallery/actions';
 import { runEdit } from './actions';
 import { btn, head, hint, num, rng, row, sl } from './controls';
 import { KIND_COLOR, range } from './labels';
@@ -20,7 +20,7 @@ export function lookForm(l: Look): HTMLElement[] {
       'It changes Video 1 and Video 2 under it; text stays clean. Drag the block to move it, or drag an edge to change its length.',
     ),
     row(
-      btn('▶ Play this effect', 'playlook', () => previewRange(l.start, l.start + Math.min(l.dur, 3))),
+      btn('▶ Play this effect', 'playlook', () => previewClip('look', l)),
       btn('Split at playhead', 'split', () => runEdit('split')),
       btn('Duplicate', 'dup', () => runEdit('dup')),
       btn('Remove effect', 'del', () => runEdit('del'), { danger: true }),

@@ -1,10 +1,10 @@
 // The form of a selected transition: the cut into Video 1 clip i from clip i − 1.
 
-import { previewRange } from '../../media/playback';
 import { transLabel } from '../../model/catalogue';
 import { P } from '../../model/document';
-import { layout, span } from '../../model/layout';
+import { layout } from '../../model/layout';
 import type { Clip } from '../../model/types';
+import { previewCut } from '../gallery/actions';
 import { clipLabel } from '../timeline/labels';
 import { runEdit } from './actions';
 import { btn, head, hint, row } from './controls';
@@ -14,9 +14,7 @@ import { trSec } from './trsec';
 /** Plays from 0.7 s before the transition to 0.7 s after it, when the cut has one. */
 function playCut(c: Clip): void {
   layout();
-  if (!((c._td ?? 0) > 0)) return;
-  const [a, len] = span('tr', c);
-  previewRange(Math.max(0, a - 0.7), a + len + 0.7);
+  if ((c._td ?? 0) > 0) previewCut(P.clips.indexOf(c));
 }
 
 export function transitionForm(c: Clip): HTMLElement[] {

@@ -1,9 +1,11 @@
-// Sources dragged from the bin onto a track. Other drags (files, gallery items) pass through.
+// Sources dragged from the bin onto a track, and gallery tiles onto a cut, a lane or an item.
+// Other drags (files) pass through to the window's import.
 
 import { addSource } from '../../media/import';
 import { srcOf } from '../../media/source';
 import { exporting } from '../../model/playhead';
 import { SRC_DRAG_TYPE } from '../binlist';
+import { carriesLook, lookDrop, lookLeave, lookOver } from '../gallery/lookdrop';
 import { E, trackAt, xToTime } from './els';
 import { TRACKS, type TrackId } from './tracks';
 
@@ -20,7 +22,23 @@ function highlight(id: TrackId | null): void {
   }
 }
 
+function installLookDrops(scroll: HTMLElement): void {
+  // Entering shows the hint at once; the platform sends the first drag-over only a moment later.
+  for (const type of ['dragenter', 'dragover'] as const) {
+    scroll.addEventListener(type, (e) => {
+      if (carriesLook(e)) lookOver(e);
+    });
+  }
+  scroll.addEventListener('dragleave', (e) => {
+    if (carriesLook(e)) lookLeave(e, scroll);
+  });
+  scroll.addEventListener('drop', (e) => {
+    if (carriesLook(e)) lookDrop(e);
+  });
+}
+
 export function installDrops(scroll: HTMLElement): void {
+  installLookDrops(scroll);
   scroll.addEventListener('dragover', (e) => {
     if (!carriesSource(e)) return;
     e.preventDefault();
