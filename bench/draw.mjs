@@ -6,37 +6,15 @@
 //   node bench/draw.mjs [frames]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../host/chromium.mjs';
 import { makeMedia } from '../scripts/make-media.mjs';
+import { bench } from './harness.mjs';
 
 const FRAMES = Number(process.argv[2] ?? 120);
-const root = join(import.meta.dirname, '..');
 const media = makeMedia();
 const b64 = (name) => readFileSync(join(media, name)).toString('base64');
 
-const server = await createServer({
-  configFile: join(root, 'vite.config.ts'),
-  server: { port: 0 },
-  logLevel: 'error',
-});
-await server.listen();
-const origin = server.resolvedUrls.local[0].replace(/\/$/, '');
-const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  await page.route(`${origin}/__bench.html`, (r) =>
-    r.fulfill({
-      contentType: 'text/html',
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-      body: '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/fonts/faces.css"><body></body>',
-    }),
-  );
-  await page.goto(`${origin}/__bench.html`);
+await bench(async ({ blank }) => {
+  const page = await blank({}, '<link rel="stylesheet" href="/fonts/faces.css">');
   const results = await page.evaluate(
     async ({ frames, video, photo }) => {
       const doc = await import('/model/document.ts');
@@ -133,7 +111,4 @@ try {
   for (const [name, [a, b]] of Object.entries(results)) {
     console.log(name.padEnd(36), a.toFixed(2).padStart(8), b.toFixed(2).padStart(8));
   }
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

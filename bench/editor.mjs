@@ -4,21 +4,9 @@
 // (the work inside one frame, and the spacing of displayed frames).
 //
 //   node bench/editor.mjs
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../host/chromium.mjs';
+import { bench } from './harness.mjs';
 
-const root = join(import.meta.dirname, '..');
-const server = await createServer({
-  configFile: join(root, 'vite.config.ts'),
-  server: { port: 0 },
-  logLevel: 'error',
-});
-await server.listen();
-const origin = server.resolvedUrls.local[0].replace(/\/$/, '');
-const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
-try {
+await bench(async ({ browser, origin }) => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(`${origin}/index.html`);
   await page.waitForFunction(() => document.getElementById('tcNow')?.textContent === '00:01:18');
@@ -87,7 +75,4 @@ try {
   console.log(
     `  displayed frames every ${playing.gap.toFixed(1)} ms on average, worst ${playing.worst.toFixed(1)} ms`,
   );
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

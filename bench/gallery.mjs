@@ -5,22 +5,7 @@
 // without it. A window tall enough to show the whole panel gives the cost of drawing every tile.
 //
 //   node bench/gallery.mjs
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../host/chromium.mjs';
-
-const root = join(import.meta.dirname, '..');
-const server = await createServer({
-  configFile: join(root, 'vite.config.ts'),
-  // Without a watcher: an edit elsewhere in the tree would otherwise give the page fresh module
-  // copies that the figures below would not be reading.
-  server: { port: 0, hmr: false, watch: null },
-  logLevel: 'error',
-});
-await server.listen();
-const origin = server.resolvedUrls.local[0].replace(/\/$/, '');
-const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
+import { bench } from './harness.mjs';
 
 /** Opens a gallery and times `tickGallery` frame by frame over `seconds` of gallery time at 60 Hz. */
 async function measure(page, mode, seconds, gpu) {
@@ -67,7 +52,7 @@ async function measure(page, mode, seconds, gpu) {
   );
 }
 
-try {
+await bench(async ({ browser, origin }) => {
   const report = (label, r) =>
     console.log(
       `${r.tiles} ${label}, ${r.drawn} in view: ${r.mean.toFixed(2)} ms per frame on average over ${r.count} frames` +
@@ -94,7 +79,4 @@ try {
     report(`effect tiles (${how})`, await measure(page, 'fx', 1, gpu));
     await page.close();
   }
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

@@ -5,35 +5,12 @@
 // share. A program that does not exist (yet) prints "not available".
 //
 //   node bench/gpu.mjs [calls]
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../host/chromium.mjs';
+import { bench } from './harness.mjs';
 
 const CALLS = Number(process.argv[2] ?? 30);
-const root = join(import.meta.dirname, '..');
 
-const server = await createServer({
-  configFile: join(root, 'vite.config.ts'),
-  server: { port: 0 },
-  logLevel: 'error',
-});
-await server.listen();
-const origin = server.resolvedUrls.local[0].replace(/\/$/, '');
-const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  await page.route(`${origin}/__bench.html`, (r) =>
-    r.fulfill({
-      contentType: 'text/html',
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-      body: '<!doctype html><meta charset="utf-8"><body></body>',
-    }),
-  );
-  await page.goto(`${origin}/__bench.html`);
+await bench(async ({ blank }) => {
+  const page = await blank();
   const res = await page.evaluate(
     async ({ calls }) => {
       const { makeGLX } = await import('/gpu/glx.ts');
@@ -105,7 +82,4 @@ try {
     if (mean === null) console.log(label.padEnd(18), 'not available'.padStart(17));
     else console.log(label.padEnd(18), mean.toFixed(2).padStart(8), median.toFixed(2).padStart(8));
   }
-} finally {
-  await browser.close();
-  await server.close();
-}
+});
