@@ -1,0 +1,237 @@
+// The offline mix rendered in the page from modules of the dev server, on generated media: where
+// sounds land, what pitch they play at, and how the project fades shape the result.
+import { expect, type Page, test } from '@playwright/test';
+import { DEV, mediaBytes, openBlank } from './dev';
+
+const MEDIA = ['tone-880.wav', 'clip-h264-aac.mp4'];
+
+/** Serves the test media on the page's own origin under /__media/. */
+async function openWithMedia(page: Page): Promise<void> {
+  for (const name of MEDIA) {
+    const body = mediaBytes(name);
+    await page.route(`${DEV}/__media/${name}`, (route) => route.fulfill({ status: 200, body }));
+  }
+  await openBlank(page);
+}
+
+interface Setup {
+  audio?: { start: number; in: number; out: number; fadeIn?: number; duck?: boolean }[];
+  clips?: { in: number; out: number; speed?: number; keepPitch?: boolean }[];
+  mFadeIn?: number;
+  mFadeOut?: number;
+  /** A ducking hook whose speech search finds `segs` and which lowers to `gain` from 1 s on. */
+  duck?: { segs: [number, number][]; gain: number };
+}
+
+interface Measured {
+  length: number;
+  channels: number;
+  progress: number[];
+  /** First and last frame louder than a quarter of the peak. */
+  onset: number;
+  offset: number;
+  peak: number;
+  /** Peak over the first 10 ms. */
+  headPeak: number;
+  /** Frequency from zero crossings between 0.3 and 0.9 of the sounding stretch, in Hz. */
+  freq: number;
+  /** Peaks over the first and the second second. */
+  peak0: number;
+  peak1: number;
+  searched: boolean;
+}
+
+/** Renders a project of tone items (Voice 1) and 440 Hz video clips (Video 1), then measures it. */
+function renderAndMeasure(page: Page, setup: Setup): Promise<Measured> {
+  return page.evaluate(async (setup) => {
+    const doc = await import('/model/document.ts');
+    const srcs = await import('/model/sources.ts');
+    const m = await import('/export/mix.ts');
+    const base = { name: '', size: 0, type: '', w: null, h: null, path: null };
+    srcs.sources.clear();
+    srcs.sources.set('t', {
+      ...base,
+      id: 't',
+      kind: 'audio',
+      file: 'tone-880.wav',
+      dur: 2,
+      url: '/__media/tone-880.wav',
+    } as never);
+    srcs.sources.set('v', {
+      ...base,
+      id: 'v',
+      kind: 'video',
+      file: 'clip.mp4',
+      dur: 4,
+      w: 640,
+      h: 360,
+      url: '/__media/clip-h264-aac.mp4',
+    } as never);
+    doc.setProject({
+      name: 'Mix',
+      aspect: '16:9',
+      bg: '#000000',
+      clips: (setup.clips ?? []).map((c, i) => ({ id: `c${i}`, type: 'media', src: 'v', ...c })),
+      texts: [],
+      overlays: [],
+      looks: [],
+      audio: (setup.audio ?? []).map((a, i) => ({ id: `a${i}`, src: 't', track: 0, ...a })),
+      mFadeIn: setup.mFadeIn ?? 0,
+      mFadeOut: setup.mFadeOut ?? 0,
+    } as never);
+    const progress: number[] = [];
+    let searched = false;
+    const duck = setup.duck;
+    const hook = duck && {
+      findSpeech: async () => {
+        searched = true;
+        doc.P.duckSegs = duck.segs;
+      },
+      duckAt: (_a: unknown, time: number) => (time < 1 ? 1 : duck.gain),
+    };
+    const buf = await m.renderMix((s) => progress.push(s), hook);
+    const x = buf.getChannelData(0);
+    let peak = 0;
+    for (const v of x) peak = Math.max(peak, Math.abs(v));
+    let onset = -1;
+    let offset = -1;
+    for (let i = 0; i < x.length; i++) {
+      if (Math.abs(x[i]) > peak / 4) {
+        if (onset < 0) onset = i;
+        offset = i;
+      }
+    }
+    let headPeak = 0;
+    for (let i = 0; i < 480; i++) headPeak = Math.max(headPeak, Math.abs(x[i]));
+    const a = Math.floor(onset + 0.3 * (offset - onset));
+    const b = Math.floor(onset + 0.9 * (offset - onset));
+    let first = -1;
+    let last = -1;
+    let n = 0;
+    for (let i = a + 1; i < b; i++) {
+      if (x[i - 1] < 0 && x[i] >= 0) {
+        if (first < 0) first = i;
+        else n++;
+        last = i;
+      }
+    }
+    const peakOf = (from: number, to: number) => {
+      let p = 0;
+      for (let i = from; i < to; i++) p = Math.max(p, Math.abs(x[i]));
+      return p;
+    };
+    return {
+      peak0: peakOf(0, 48000),
+      peak1: peakOf(52800, 96000),
+      searched,
+      length: buf.length,
+      channels: buf.numberOfChannels,
+      progress,
+      onset,
+      offset,
+      peak,
+      headPeak,
+      freq: (n * buf.sampleRate) / (last - first),
+    };
+  }, setup);
+}
+
+test.beforeEach(async ({ page }) => {
+  await openWithMedia(page);
+});
+
+test('a tone placed at 2 s on Voice 1 sounds from 2 s to 4 s of a stereo 48 kHz mix', async ({ page }) => {
+  const r = await renderAndMeasure(page, { audio: [{ start: 2, in: 0, out: 2 }] });
+  expect(r.length).toBe(4 * 48000);
+  expect(r.channels).toBe(2);
+  expect(r.progress).toEqual([1]);
+  expect(r.peak).toBeGreaterThan(0.05);
+  expect(Math.abs(r.onset - 2 * 48000)).toBeLessThan(48);
+  expect(r.offset).toBeGreaterThan(4 * 48000 - 48);
+  expect(r.freq).toBeGreaterThan(870);
+  expect(r.freq).toBeLessThan(890);
+});
+
+for (const [name, keepPitch, hz] of [
+  ['keeps its pitch when pitch is kept', true, 440],
+  ['doubles its pitch when pitch is not kept', false, 880],
+] as const) {
+  test(`a clip at 2x ${name}`, async ({ page }) => {
+    const r = await renderAndMeasure(page, { clips: [{ in: 0, out: 4, speed: 2, keepPitch }] });
+    // Four seconds of source play in two on the timeline either way.
+    expect(r.length).toBe(2 * 48000);
+    expect(r.onset).toBeLessThan(0.1 * 48000);
+    expect(r.offset).toBeGreaterThan(1.9 * 48000);
+    expect(Math.abs(r.freq - hz)).toBeLessThan(hz * 0.02);
+  });
+}
+
+test('the project fade-in starts the mix at silence and reaches full level', async ({ page }) => {
+  const plain = await renderAndMeasure(page, { audio: [{ start: 0, in: 0, out: 2 }] });
+  const faded = await renderAndMeasure(page, { audio: [{ start: 0, in: 0, out: 2 }], mFadeIn: 1 });
+  expect(plain.headPeak).toBeGreaterThan(plain.peak * 0.5);
+  expect(faded.headPeak).toBeLessThan(faded.peak * 0.02);
+  expect(faded.peak).toBeCloseTo(plain.peak, 2);
+  // A quarter of the peak is reached a quarter of the way into a linear fade.
+  expect(Math.abs(faded.onset - 0.25 * 48000)).toBeLessThan(480);
+});
+
+test('decode48 decodes a source once, again for a relinked record, and caches failures', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const srcs = await import('/model/sources.ts');
+    const m = await import('/export/mix.ts');
+    const base = {
+      name: '',
+      size: 0,
+      type: '',
+      w: null,
+      h: null,
+      path: null,
+      dur: 2,
+      kind: 'audio' as const,
+    };
+    const s = { ...base, id: 't', file: 'tone.wav', url: '/__media/tone-880.wav' };
+    srcs.sources.clear();
+    srcs.sources.set('t', s);
+    const a = await m.decode48(s);
+    const again = await m.decode48(s);
+    const relinked = { ...s };
+    srcs.sources.set('t', relinked);
+    const b = await m.decode48(relinked);
+    const bad = { ...base, id: 'x', file: 'bad.wav', url: '/__media/nothing.wav' };
+    srcs.sources.set('x', bad);
+    const failed = await m.decode48(bad);
+    return {
+      rate: a?.sampleRate,
+      length: a?.length,
+      same: a === again,
+      fresh: a !== b && b?.length === a?.length,
+      failed,
+      cachedFailure: m.dec48.has('x'),
+    };
+  });
+  expect(r).toEqual({
+    rate: 48000,
+    length: 96000,
+    same: true,
+    fresh: true,
+    failed: null,
+    cachedFailure: true,
+  });
+});
+
+test('a ducked voice item follows the ducking gain once speech is found, and plays plainly without', async ({
+  page,
+}) => {
+  const audio = [
+    { start: 0, in: 0, out: 2, duck: true },
+    { start: 3, in: 0, out: 1 },
+  ];
+  const ducked = await renderAndMeasure(page, { audio, duck: { segs: [[0, 2]], gain: 0.25 } });
+  expect(ducked.searched).toBe(true);
+  expect(ducked.progress).toEqual([0.5, 1]);
+  expect(ducked.peak1 / ducked.peak0).toBeCloseTo(0.25, 1);
+  const silent = await renderAndMeasure(page, { audio, duck: { segs: [], gain: 0.25 } });
+  expect(silent.searched).toBe(true);
+  expect(silent.peak1 / silent.peak0).toBeCloseTo(1, 2);
+});
