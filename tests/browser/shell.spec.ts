@@ -57,7 +57,7 @@ test.describe('keyboard', () => {
     await openEditor(page);
     await page.locator('#projName').click();
     await page.keyboard.press('Control+s');
-    await expect(page.locator('#toast')).toHaveText("Saving projects isn't available yet");
+    await expect(page.locator('#toast')).toHaveText('Project saved');
     await expect(page.locator('#projName')).toHaveValue('Untitled project');
   });
 
