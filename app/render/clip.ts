@@ -17,22 +17,10 @@ import type { Need } from './resolve';
 import { rnd } from './rnd';
 import { snaps, storeSnap } from './snaps';
 import { type Source, srcOf, srcSize } from './source';
-import { type Ctx, ctx2d, fitSurface, makeSurface, type Surface } from './surface';
+import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
 
 const clamp = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 const smooth = (x: number): number => x * x * (3 - 2 * x);
-
-/** Resets everything a previous item or frame may have left on the layer. */
-function reset(g: Ctx): void {
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.globalAlpha = 1;
-  g.filter = 'none';
-  g.globalCompositeOperation = 'source-over';
-  g.shadowColor = 'rgba(0,0,0,0)';
-  g.shadowBlur = 0;
-  g.shadowOffsetX = 0;
-  g.shadowOffsetY = 0;
-}
 
 /** Video 1 camera: pan in frame widths and heights, then turn and zoom about the panned centre. */
 function camera(g: Ctx, o: MediaClip | ColorClip | GenClip, bw: number, bh: number): void {
@@ -162,7 +150,7 @@ export function renderClip(g: Ctx, n: Need, W: number, H: number): void {
   const [bx, by, bw, bh] = boxOf(n, W, H, o);
   const rad = pip ? (v.round === false ? 0 : 0.07 * Math.min(bw, bh)) : -1;
 
-  reset(g);
+  resetCtx(g);
   if (ov) g.clearRect(0, 0, W, H);
   else {
     // A colour the surface refuses would leave the previous fill style; black is the default.

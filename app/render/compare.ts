@@ -5,7 +5,7 @@ import { exporting } from '../model/playhead';
 import { sel } from '../model/selection';
 import type { Look } from '../model/types';
 import { faceFont } from './fonts';
-import { type Ctx, ctx2d, fitSurface, makeSurface, type Surface } from './surface';
+import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
 
 /** The gallery's "Before / after" switch; on when the editor starts. */
 export let fxCompare = true;
@@ -53,10 +53,7 @@ function label(g: Ctx, text: string, x: number, fs: number, right: boolean): voi
 export function drawCompare(g: Ctx, W: number, H: number, before: CanvasImageSource): void {
   g.save();
   try {
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.globalAlpha = 1;
-    g.filter = 'none';
-    g.shadowColor = 'rgba(0,0,0,0)';
+    resetCtx(g);
     g.save();
     g.beginPath();
     g.rect(0, 0, W / 2, H);

@@ -5,7 +5,7 @@ import { GLX } from '../gpu/glx';
 import { GRAIN_PX, grain } from './grain';
 import { drawBalloons, drawDust } from './overlays';
 import { rnd } from './rnd';
-import { type Ctx, ctx2d, fitSurface, makeSurface, type Surface } from './surface';
+import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
 
 /** The effects with a 2D form, in table order. */
 export const POST_FX = [
@@ -227,11 +227,7 @@ export function postFx(
   if (!(amt > 0) || !isPostFx(fx) || !(w > 0 && h > 0)) return;
   g.save();
   try {
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.globalAlpha = 1;
-    g.globalCompositeOperation = 'source-over';
-    g.filter = 'none';
-    g.shadowColor = 'rgba(0,0,0,0)';
+    resetCtx(g);
     g.beginPath();
     // Without a rounded box the box is the whole target; the plain clip only keeps copies and
     // shifted draws from reaching past it when a caller hands a smaller one.

@@ -15,6 +15,22 @@ export function ctx2d(s: Surface): Ctx {
   return g;
 }
 
+/**
+ * Puts a drawing state back to the platform's start: no transform, full opacity, normal
+ * blending, no filter, no shadow. Callers that keep the state they were handed wrap it in
+ * save() and restore().
+ */
+export function resetCtx(g: Ctx): void {
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalAlpha = 1;
+  g.filter = 'none';
+  g.globalCompositeOperation = 'source-over';
+  g.shadowColor = 'rgba(0,0,0,0)';
+  g.shadowBlur = 0;
+  g.shadowOffsetX = 0;
+  g.shadowOffsetY = 0;
+}
+
 /** Gives the surface the size w × h when it differs (resizing clears it). */
 export function fitSurface(s: Surface, w: number, h: number): void {
   if (s.width !== w || s.height !== h) {

@@ -8,6 +8,7 @@ import { activeClip, layout } from '../../model/layout';
 import { t } from '../../model/playhead';
 import { sel } from '../../model/selection';
 import type { Clip, Kind, Look, Overlay } from '../../model/types';
+import { nearestCut } from '../timeline/transition';
 import type { PickMode } from './state';
 
 /** Transitions that have a 2D form, offered (with `none`) when there is no GPU pipeline. */
@@ -78,21 +79,6 @@ export function galleryGroups(mode: PickMode): GalleryGroup[] {
     .filter((g) => g.keys.length > 0);
 }
 
-/** The cut (1 … clips − 1) whose start lies nearest the time, the earlier on a tie; −1 without cuts. */
-export function nearestCut(time: number): number {
-  const clips = P.clips;
-  let best = -1;
-  let bd = Number.POSITIVE_INFINITY;
-  for (let i = 1; i < clips.length; i++) {
-    const d = Math.abs((clips[i]._s ?? 0) - time);
-    if (d < bd) {
-      bd = d;
-      best = i;
-    }
-  }
-  return best;
-}
-
 /** The cut a transition click changes: the selected clip's (the first clip's is cut 1), else the one nearest the playhead. */
 export function galTargetCut(): number {
   layout();
@@ -103,7 +89,7 @@ export function galTargetCut(): number {
     const i = clips.findIndex((c) => c.id === s.id);
     if (i >= 0) return Math.max(1, i);
   }
-  return nearestCut(t);
+  return nearestCut(P.clips, t);
 }
 
 export interface TargetItem {
@@ -165,7 +151,7 @@ function transTarget(hit: NonNullable<LookHit>, time: number): LookTarget | null
   const clips = P.clips;
   if (hit.on === 'lane') {
     if (hit.lane !== 'tr') return null;
-    const cut = nearestCut(time);
+    const cut = nearestCut(P.clips, time);
     return cut < 1 ? null : { kind: 'cut', cut, via: 'lane', id: clips[cut].id };
   }
   if (hit.kind === 'tr') {
