@@ -5,14 +5,17 @@ import { findChromium } from './host/chromium.mjs';
 // download browsers of their own here.
 const executablePath = findChromium() ?? '/usr/bin/chromium';
 
-/** The Vite dev server that focused rendering tests import editor modules from. */
+/**
+ * The Vite dev server that focused rendering tests import editor modules from. Runs of the
+ * suite side by side each need a port of their own.
+ */
 export const DEV_PORT = Number(process.env.VELMARO_DEV_PORT) || 47290;
 
 export default defineConfig({
   testDir: 'tests/browser',
   globalSetup: './tests/browser/global-setup.ts',
   webServer: {
-    command: `node scripts/vendor.mjs && node node_modules/vite/bin/vite.js --port ${DEV_PORT} --strictPort --logLevel warn`,
+    command: `node scripts/vendor.mjs && node node_modules/vite/bin/vite.js --port ${DEV_PORT} --strictPort --bypass-lock --logLevel warn`,
     url: `http://127.0.0.1:${DEV_PORT}/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

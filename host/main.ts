@@ -1,8 +1,13 @@
 // The desktop host: serve the editor on loopback, open its window, and stop with it.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { appDirFor, profileDir } from './folders.ts';
-import { portFromEnv, type RunningServer, startServerWithFallback } from './server.ts';
+import { bridgeRoutes, bridgeScript, newKey, newSecret } from './bridge.ts';
+import { findDialogProgram, leaveAsker, openInBrowser, saveAsker } from './dialogs.ts';
+import { appDirFor, documentsDir, profileDir, videosDir } from './folders.ts';
+import { openHostWindow } from './hostwindow.ts';
+import { CSP, portFromEnv, type RunningServer, startServerWithFallback } from './server.ts';
 import { findChromium, hasDisplay, openWindow } from './window.ts';
 
 const NAME = 'Velmaro Video Editor Free';
@@ -12,8 +17,31 @@ function onStop(stop: () => void): void {
   process.once('SIGTERM', stop);
 }
 
+/** Where the window starts: an empty page of the host's own, left for the editor once the bridge is in. */
+const START_PATH = '/__host/window';
+
+function startPage(_req: IncomingMessage, res: ServerResponse): void {
+  const body = `<!doctype html><html><head><meta charset="utf-8"><title>${NAME}</title></head><body style="background:#111318"></body></html>`;
+  res.writeHead(200, {
+    'Content-Type': 'text/html',
+    'Content-Length': Buffer.byteLength(body),
+    'Content-Security-Policy': CSP,
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+/** The extra DevTools port of a headless test window, from VELMARO_TEST_DEVTOOLS_PORT. */
+function testDevtoolsPort(env: NodeJS.ProcessEnv): number | null {
+  const v = env.VELMARO_TEST_DEVTOOLS_PORT?.trim();
+  if (!v) return null;
+  const n = /^\d{1,5}$/.test(v) ? Number(v) : Number.NaN;
+  if (!(n > 0 && n <= 65535))
+    throw new Error(`VELMARO_TEST_DEVTOOLS_PORT must be a port number, not "${v}".`);
+  return n;
+}
+
 function serveUntilStopped(server: RunningServer, chromium: string | null): void {
-  console.log(`${NAME} is running at ${server.url}`);
   console.log('Press Ctrl+C to stop.');
   if (!chromium) {
     console.log(
@@ -42,22 +70,48 @@ async function main(): Promise<void> {
     throw new Error(`The editor's files are missing from ${appDir}; build them first with "npm run build".`);
   }
   const chromium = findChromium(env);
+  if (env.VELMARO_WINDOW && env.VELMARO_WINDOW !== 'headless') {
+    throw new Error(`VELMARO_WINDOW may only be "headless", not "${env.VELMARO_WINDOW}".`);
+  }
+  const headless = env.VELMARO_WINDOW === 'headless';
+  const devtoolsPort = headless ? testDevtoolsPort(env) : null;
   const windowed =
-    !process.argv.includes('--no-window') && chromium !== null && hasDisplay(env, process.platform);
+    !process.argv.includes('--no-window') &&
+    chromium !== null &&
+    (headless || hasDisplay(env, process.platform));
+  const dialogs = findDialogProgram(env);
+  const askPath = saveAsker(env, dialogs);
+  const askLeave = leaveAsker(env, dialogs);
+  const secret = newSecret();
+  let origin = '';
+  const routes = {
+    ...bridgeRoutes({
+      secret,
+      origin: () => origin,
+      save: askPath && {
+        askPath,
+        documentsDir: () => documentsDir({ env }),
+        videosDir: () => videosDir({ env }),
+      },
+    }),
+    [`GET ${START_PATH}`]: startPage,
+  };
   const windowOpts = (url: string) => ({
     url,
     profile: profileDir({ env }),
     isRoot: process.getuid?.() === 0,
   });
 
-  const { server, busyPort } = await startServerWithFallback({ appDir, port: portFromEnv(env) });
+  const { server, busyPort } = await startServerWithFallback({ appDir, port: portFromEnv(env), routes });
+  origin = server.origin;
   if (busyPort !== null) {
     // Most often the editor is already running: show that one instead of a second editor whose
     // window the running browser profile would take over and then lose.
     const running = await editorServedAt(busyPort);
     if (running) {
       await server.close();
-      if (windowed) await openWindow(chromium, windowOpts(running)).exited.catch(() => {});
+      // The running browser takes this window over and hands it to the running host.
+      if (windowed && !headless) await openWindow(chromium, windowOpts(running)).exited.catch(() => {});
       else console.log(`${NAME} is already running at ${running}`);
       process.exit(0);
     }
@@ -65,16 +119,49 @@ async function main(): Promise<void> {
       `Port ${busyPort} is busy, so port ${server.port} is used instead (settings saved at the usual address do not carry over).`,
     );
   }
+  console.log(`${NAME} is running at ${server.url}`);
   if (!windowed) {
     serveUntilStopped(server, chromium);
     return;
   }
-  const win = openWindow(chromium, windowOpts(server.url));
+  const key = newKey();
+  const binding = `__velmaroAsk${randomBytes(6).toString('hex')}`;
+  const win = openHostWindow({
+    ...windowOpts(server.url),
+    chromium,
+    headless,
+    devtoolsPort,
+    origin: server.origin,
+    startUrl: server.origin + START_PATH,
+    editorUrl: server.url,
+    script: bridgeScript({
+      secret,
+      origin: server.origin,
+      key,
+      binding,
+      withSave: askPath !== null,
+      mac: process.platform === 'darwin',
+    }),
+    key,
+    binding,
+    askLeave,
+    openExternal: (url) => openInBrowser(url),
+  });
   onStop(() => win.close());
+  let setUp = true;
+  win.ready.catch((e: Error) => {
+    // The window closes itself then; the editor stays reachable at the address printed above.
+    setUp = false;
+    console.error(`The editor could not be set up in its window with ${chromium}: ${e.message}`);
+  });
   try {
     await win.exited;
   } catch (e) {
     console.error(`The window could not be opened with ${chromium}: ${(e as Error).message}`);
+    serveUntilStopped(server, chromium);
+    return;
+  }
+  if (!setUp) {
     serveUntilStopped(server, chromium);
     return;
   }

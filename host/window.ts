@@ -9,11 +9,18 @@ export interface WindowOptions {
   profile: string;
   /** Chromium will not start as root with its sandbox; only then is it turned off. */
   isRoot: boolean;
+  /** Without a display, for tests: the page is loaded in a headless browser instead. */
+  headless?: boolean;
+  /** The host speaks the DevTools protocol over file descriptors 3 and 4. */
+  pipe?: boolean;
+  /** An extra DevTools port on loopback, for test tools; only ever with `headless`. */
+  devtoolsPort?: number | null;
 }
 
-export function windowArgs({ url, profile, isRoot }: WindowOptions): string[] {
+export function windowArgs({ url, profile, isRoot, headless, pipe, devtoolsPort }: WindowOptions): string[] {
   return [
-    `--app=${url}`,
+    // A headless browser has no app windows; it opens the address as its first page.
+    ...(headless ? ['--headless'] : [`--app=${url}`]),
     '--window-size=1440,900',
     `--user-data-dir=${profile}`,
     '--no-first-run',
@@ -25,6 +32,9 @@ export function windowArgs({ url, profile, isRoot }: WindowOptions): string[] {
     '--disable-quic',
     '--class=Velmaro',
     ...(isRoot ? ['--no-sandbox'] : []),
+    ...(pipe ? ['--remote-debugging-pipe'] : []),
+    ...(headless && devtoolsPort ? [`--remote-debugging-port=${devtoolsPort}`] : []),
+    ...(headless ? [url] : []),
   ];
 }
 

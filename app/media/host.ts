@@ -5,7 +5,7 @@ export interface TavlinHost {
   saveFile?: (name: string, data: Uint8Array | ArrayBuffer) => Promise<boolean>;
   readFile?: (path: string) => Promise<Uint8Array | ArrayBuffer | null>;
   /** The absolute path of a picked or dropped file, or null for a file made in memory. */
-  pathFor?: (file: File) => string | null;
+  pathFor?: (file: File) => Promise<string | null>;
   onMenu?: (cb: (action: string) => void) => void;
 }
 

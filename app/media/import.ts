@@ -21,10 +21,10 @@ const FALLBACK_H = 720;
 /** Far past any end: seeking there makes a player that did not know its length learn it. */
 const FAR_S = 1e9;
 
-function pathOf(file: File): string | null {
+async function pathOf(file: File): Promise<string | null> {
   if (!HOST?.pathFor) return null;
   try {
-    return HOST.pathFor(file) ?? null;
+    return (await HOST.pathFor(file)) ?? null;
   } catch {
     return null;
   }
@@ -73,6 +73,7 @@ async function probePlayer(s: Source, el: HTMLVideoElement | HTMLAudioElement, f
  * leaves nothing behind: the in-memory address is released and the player removed.
  */
 export async function makeSource(file: File, kind: MediaKind, id?: string): Promise<Source> {
+  const path = await pathOf(file);
   // The source owns this address from here on; on failure it is released below.
   const url = URL.createObjectURL(file);
   const s: Source = {
@@ -86,7 +87,7 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
     dur: Number.POSITIVE_INFINITY,
     w: null,
     h: null,
-    path: pathOf(file),
+    path,
   };
   let el: HTMLVideoElement | HTMLAudioElement | undefined;
   try {

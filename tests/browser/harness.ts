@@ -1,9 +1,11 @@
 // Starts the built host as its own process, the way `npm start` does, and talks to it raw.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const BUILT_APP = join(ROOT, 'dist', 'app');
@@ -13,6 +15,8 @@ export interface RunningHost {
   url: string;
   port: number;
   output: () => string;
+  /** The host process's exit code once it has ended. */
+  exited: Promise<number | null>;
   stop: () => Promise<void>;
 }
 
@@ -34,6 +38,7 @@ export function startHost(env: Record<string, string> = {}): Promise<RunningHost
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill();
@@ -48,6 +53,7 @@ export function startHost(env: Record<string, string> = {}): Promise<RunningHost
         url: m[1],
         port: Number(m[2]),
         output: () => out,
+        exited,
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();
@@ -87,4 +93,102 @@ export function rawGet(port: number, path: string, host = `127.0.0.1:${port}`): 
     req.on('error', reject);
     req.end();
   });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * A folder of stand-in programs (shell scripts) to put first on the host's PATH, e.g. an
+ * "xdg-open" that writes down what it was asked to open.
+ */
+export function fakePrograms(programs: Record<string, string>): { dir: string; dispose: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'velmaro-bin-'));
+  for (const [name, body] of Object.entries(programs)) {
+    writeFileSync(join(dir, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(join(dir, name), 0o755);
+  }
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface HostWindowUnderTest {
+  host: RunningHost;
+  browser: Browser;
+  /** The editor page in the host's own (headless) window, once its bridge is there. */
+  page: Page;
+  /** A folder of the test's own, removed by `dispose`. */
+  dir: string;
+  dispose: () => Promise<void>;
+}
+
+/**
+ * Starts the built host with its window in headless Chromium and attaches to that window
+ * through the extra DevTools port the test setting opens.
+ */
+export async function startHostWindow(env: Record<string, string> = {}): Promise<HostWindowUnderTest> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmaro-win-'));
+  mkdirSync(join(dir, 'profile'));
+  const devtools = await freePort();
+  const host = await startHost({
+    VELMARO_WINDOW: 'headless',
+    VELMARO_TEST_DEVTOOLS_PORT: String(devtools),
+    VELMARO_PROFILE: join(dir, 'profile'),
+    ...env,
+  });
+  let browser: Browser | undefined;
+  try {
+    browser = await connectWhenUp(devtools);
+    const page = await editorPage(browser, host.url);
+    const b = browser;
+    return {
+      host,
+      browser: b,
+      page,
+      dir,
+      dispose: async () => {
+        await b.close().catch(() => {});
+        await host.stop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => {});
+    await host.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function connectWhenUp(port: number): Promise<Browser> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    try {
+      // Local: picked files keep their paths instead of being copied over as bytes.
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true });
+    } catch (e) {
+      if (Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+async function editorPage(browser: Browser, url: string): Promise<Page> {
+  const context = browser.contexts()[0];
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const page = context.pages().find((p) => p.url() === url);
+    if (page) {
+      await page.waitForFunction(() => 'tavlinHost' in window && document.querySelector('#tcEnd') !== null);
+      return page;
+    }
+    if (Date.now() > until)
+      throw new Error(`no editor page in the host's window: ${context.pages().map((p) => p.url())}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

@@ -1,8 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type RunningHost, rawGet, startHost, tempAppDir } from './harness';
+import { freePort, type RunningHost, rawGet, startHost, tempAppDir } from './harness';
 
 test.describe('the host serving the editor', () => {
   let host: RunningHost;
@@ -111,15 +110,6 @@ test('without a display the host prints its address and serves the editor until 
     await host.stop();
   }
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 test('a second start while the editor runs points at the running editor instead of serving another', async () => {
   const port = String(await freePort());

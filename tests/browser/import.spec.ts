@@ -445,7 +445,7 @@ test.describe('what an import makes (the editor from its sources)', () => {
   }) => {
     await page.addInitScript(() => {
       (window as unknown as { tavlinHost: unknown }).tavlinHost = {
-        pathFor: (f: File) => {
+        pathFor: async (f: File) => {
           if (f.name === 'unknown.png') throw new Error('no path');
           return `/home/me/Videos/${f.name}`;
         },

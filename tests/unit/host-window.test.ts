@@ -48,6 +48,31 @@ describe('window arguments', () => {
   });
 });
 
+describe("window arguments under the host's control", () => {
+  const opts = { url: 'http://127.0.0.1:47213/__host/window', profile: '/p', isRoot: false };
+
+  test('the pipe adds only the DevTools pipe switch, never an address or a port', () => {
+    const args = windowArgs({ ...opts, pipe: true });
+    expect(args).toEqual([...windowArgs(opts), '--remote-debugging-pipe']);
+  });
+
+  test('headless: no app window, the address as the first page, and the test port only there', () => {
+    const args = windowArgs({ ...opts, pipe: true, headless: true, devtoolsPort: 47399 });
+    expect(args[0]).toBe('--headless');
+    expect(args.some((a) => a.startsWith('--app'))).toBe(false);
+    expect(args.at(-1)).toBe(opts.url);
+    expect(args.filter((a) => a.startsWith('--remote-debugging'))).toEqual([
+      '--remote-debugging-pipe',
+      '--remote-debugging-port=47399',
+    ]);
+  });
+
+  test('a DevTools port is never opened for a real window', () => {
+    const args = windowArgs({ ...opts, pipe: true, devtoolsPort: 47399 });
+    expect(args.filter((a) => a.startsWith('--remote-debugging'))).toEqual(['--remote-debugging-pipe']);
+  });
+});
+
 describe('finding Chromium', () => {
   // What the machine itself offers when nothing is named; the fall-through cases must land here.
   const machine = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;

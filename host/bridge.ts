@@ -1,0 +1,262 @@
+// The bridge between the editor page and the host: the script that puts `tavlinHost` into the
+// editor's own page, and the two file routes it calls. The routes answer only a caller that shows
+// this launch's secret from the host's own origin, so no other page or program on the machine can
+// make the host write or read files.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { readFileRequest, type SaveFileDeps, saveFileRequest } from './files.ts';
+import type { Routes } from './server.ts';
+
+export const SECRET_HEADER = 'x-velmaro-bridge';
+export const SAVE_ROUTE = '/__host/save-file';
+export const READ_ROUTE = '/__host/read-file';
+
+/** A fresh secret for one launch of the window. */
+export function newSecret(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** A random global name for the bridge's inner dispatcher, so no page code relies on it. */
+export function newKey(): string {
+  return `__velmaro_${randomBytes(8).toString('hex')}`;
+}
+
+/**
+ * Whether a request to a bridge route comes from the editor page: the exact secret, and nothing
+ * that shows another origin. Browsers always send Origin on a POST made by a page; a request
+ * without it is not the editor's.
+ */
+export function bridgeRequestAllowed(headers: IncomingHttpHeaders, secret: string, origin: string): boolean {
+  const given = headers[SECRET_HEADER];
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  if (a.length !== b.length || !timingSafeEqual(a, b)) return false;
+  if (headers.origin !== origin) return false;
+  const site = headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin';
+}
+
+export interface MenuKey {
+  key: string;
+  code?: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}
+
+/**
+ * The menu word a key press stands for, or null. Cmd on macOS, Ctrl elsewhere, and no other
+ * modifier. Sent into the page as source text, so it must not use anything outside itself.
+ */
+export function menuWordFor(e: MenuKey, mac: boolean): string | null {
+  const mod = mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey;
+  if (!mod || e.altKey) return null;
+  // Layouts without Latin letters still report the key's place.
+  let k = e.key.length === 1 ? e.key.toLowerCase() : '';
+  if (!/^[a-z]$/.test(k) && typeof e.code === 'string' && /^Key[A-Z]$/.test(e.code)) {
+    k = e.code.slice(3).toLowerCase();
+  }
+  if (k === 'z') return e.shiftKey ? 'redo' : 'undo';
+  if (e.shiftKey) return null;
+  const words: Record<string, string> = { n: 'new', o: 'open', s: 'save', i: 'import', e: 'export' };
+  return Object.hasOwn(words, k) ? words[k] : null;
+}
+
+export interface BridgeScriptOptions {
+  secret: string;
+  /** The host's own origin: the script does nothing in any other. */
+  origin: string;
+  /** Global name of the inner dispatcher the host calls. */
+  key: string;
+  /** The protocol binding through which the page asks for a file's path. */
+  binding: string;
+  /** Without a save dialog, `saveFile` is left out and the editor downloads instead. */
+  withSave: boolean;
+  mac: boolean;
+}
+
+/** How long the page waits for a file's path before taking it to have none. */
+const PATH_WAIT_MS = 10_000;
+
+/**
+ * The script installed in the editor's window before any of the page's own. The secret lives
+ * only in its closure; the page's own code sees the four operations, never the value.
+ */
+export function bridgeScript(o: BridgeScriptOptions): string {
+  const v = JSON.stringify;
+  return `(() => {
+'use strict';
+if (window.top !== window || location.origin !== ${v(o.origin)}) return;
+const SECRET = ${v(o.secret)};
+const menuWordFor = (${menuWordFor.toString()});
+const fetchHost = window.fetch.bind(window);
+const FileType = window.File;
+const binding = typeof globalThis[${v(o.binding)}] === 'function' ? globalThis[${v(o.binding)}] : null;
+// Kept in the closure only: the page's own code has no business with it.
+delete globalThis[${v(o.binding)}];
+const subscribers = [];
+const waiting = new Map();
+let nextToken = 1;
+
+const dispatch = (word) => {
+  for (const cb of subscribers.slice()) {
+    try { cb(word); } catch (e) { setTimeout(() => { throw e; }); }
+  }
+};
+const typing = (el) => {
+  if (!el) return false;
+  if (el.isContentEditable) return true;
+  if (el.tagName === 'TEXTAREA') return !el.readOnly;
+  if (el.tagName !== 'INPUT') return false;
+  return !el.readOnly && /^(text|search|url|tel|email|password|number|)$/.test(el.type || '');
+};
+window.addEventListener('keydown', (e) => {
+  if (e.isComposing) return;
+  const word = menuWordFor(e, ${v(o.mac)});
+  if (!word) return;
+  if ((word === 'undo' || word === 'redo') && typing(document.activeElement)) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  dispatch(word);
+}, true);
+
+const settle = (token, path) => {
+  const w = waiting.get(token);
+  if (!w) return;
+  waiting.delete(token);
+  clearTimeout(w.timer);
+  w.done(typeof path === 'string' && path !== '' ? path : null);
+};
+Object.defineProperty(window, ${v(o.key)}, {
+  value: Object.freeze({
+    menu: (word) => dispatch(String(word)),
+    take: (token) => waiting.get(token)?.file ?? null,
+    answer: settle,
+  }),
+});
+
+const request = (path, body, headers = {}) =>
+  fetchHost(path, {
+    method: 'POST',
+    body,
+    headers: { ${v(SECRET_HEADER)}: SECRET, ...headers },
+    cache: 'no-store',
+    credentials: 'omit',
+  });
+
+const bridge = {
+  readFile: async (p) => {
+    try {
+      const r = await request(${v(READ_ROUTE)}, JSON.stringify({ p }), { 'content-type': 'application/json' });
+      return r.status === 200 ? new Uint8Array(await r.arrayBuffer()) : null;
+    } catch {
+      return null;
+    }
+  },
+  pathFor: (file) =>
+    new Promise((done) => {
+      if (!binding || !(file instanceof FileType)) return done(null);
+      const token = String(nextToken++);
+      const timer = setTimeout(() => settle(token, null), ${PATH_WAIT_MS});
+      waiting.set(token, { file, done, timer });
+      try {
+        binding(JSON.stringify({ op: 'path', token }));
+      } catch {
+        settle(token, null);
+      }
+    }),
+  onMenu: (cb) => {
+    if (typeof cb === 'function') subscribers.push(cb);
+  },
+};
+if (${v(o.withSave)}) {
+  bridge.saveFile = async (name, data) => {
+    const r = await request(${v(SAVE_ROUTE)} + '?name=' + encodeURIComponent(String(name)), data, {
+      'content-type': 'application/octet-stream',
+    });
+    const text = await r.text();
+    if (!r.ok) throw new Error(text || 'The file could not be saved.');
+    return JSON.parse(text).saved === true;
+  };
+}
+Object.defineProperty(window, 'tavlinHost', { value: Object.freeze(bridge), enumerable: true });
+})();`;
+}
+
+/** The request's body; null when it is longer than `limit` (the rest is read and dropped). */
+function readBody(req: IncomingMessage, limit = Number.POSITIVE_INFINITY): Promise<Buffer | null> {
+  return new Promise((done, fail) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) parts.push(c);
+    });
+    req.once('end', () => done(size <= limit ? Buffer.concat(parts) : null));
+    req.once('error', fail);
+  });
+}
+
+function reply(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  reply(res, 403, 'text/plain', 'Forbidden');
+}
+
+export interface BridgeRouteOptions {
+  secret: string;
+  /** The server's origin, known once it listens. */
+  origin: () => string;
+  /** Null when the host has no way to ask where to save; the route then refuses. */
+  save: SaveFileDeps | null;
+}
+
+/** The two routes the bridge calls, for the server's route table. */
+export function bridgeRoutes({ secret, origin, save }: BridgeRouteOptions): Routes {
+  const guard =
+    (handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>) =>
+    async (req: IncomingMessage, res: ServerResponse) => {
+      if (!bridgeRequestAllowed(req.headers, secret, origin())) return refuse(req, res);
+      await handler(req, res);
+    };
+  return {
+    [`POST ${SAVE_ROUTE}`]: guard(async (req, res) => {
+      const name = new URL(req.url ?? '/', origin()).searchParams.get('name');
+      if (!save || !name) return refuse(req, res);
+      const data = (await readBody(req)) ?? Buffer.alloc(0);
+      try {
+        const saved = await saveFileRequest({ name, data }, save);
+        reply(res, 200, 'application/json', JSON.stringify({ saved }));
+      } catch (e) {
+        reply(res, 500, 'text/plain', (e as Error).message || 'The file could not be saved.');
+      }
+    }),
+    [`POST ${READ_ROUTE}`]: guard(async (req, res) => {
+      // A path is short; anything longer is no path and is not kept in memory.
+      const body = await readBody(req, 1 << 16);
+      let p: unknown = null;
+      try {
+        p = body && (JSON.parse(body.toString('utf8')) as { p?: unknown }).p;
+      } catch {
+        p = null;
+      }
+      const bytes = await readFileRequest(p);
+      if (!bytes) {
+        res.writeHead(204, { 'Cache-Control': 'no-store' });
+        res.end();
+        return;
+      }
+      reply(res, 200, 'application/octet-stream', bytes);
+    }),
+  };
+}

@@ -1,0 +1,285 @@
+// The editor's window under the host's control: Chromium started with a DevTools pipe, through
+// which the host puts the bridge into the editor page before any of its scripts run, answers the
+// page's path questions, keeps the window on the editor and asks before unsaved work is lost.
+import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { DevTools, type ProtocolEvent } from './devtools.ts';
+import { isWebAddress } from './dialogs.ts';
+import { windowArgs } from './window.ts';
+
+export interface HostWindowOptions {
+  chromium: string;
+  profile: string;
+  isRoot: boolean;
+  headless: boolean;
+  devtoolsPort: number | null;
+  /** The host's own origin. */
+  origin: string;
+  /** The page the window opens first: blank, so that the bridge is in place before the editor loads. */
+  startUrl: string;
+  /** The editor page. */
+  editorUrl: string;
+  /** The bridge script, and the names inside it the host calls. */
+  script: string;
+  key: string;
+  binding: string;
+  /** Null leaves the browser's own question about leaving unsaved changes. */
+  askLeave: (() => Promise<boolean>) | null;
+  openExternal: (url: string) => void;
+}
+
+export interface HostWindow {
+  /** Settles when the window process ends: its exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** Settles once the editor page is loading with its bridge; rejects when that cannot happen. */
+  ready: Promise<void>;
+  /** Sends a menu word to the page; false when the window is gone. */
+  sendMenu(word: string): Promise<boolean>;
+  close(): void;
+}
+
+const FIND_EDITOR_MS = 30_000;
+const CLOSE_GRACE_MS = 3_000;
+
+interface Context {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+/** Whether a main-frame document load stays on the editor page. */
+export function isEditorAddress(url: string, editorUrl: string): boolean {
+  try {
+    const u = new URL(url);
+    const e = new URL(editorUrl);
+    return u.origin === e.origin && u.pathname === e.pathname;
+  } catch {
+    return false;
+  }
+}
+
+export function openHostWindow(o: HostWindowOptions): HostWindow {
+  const args = windowArgs({
+    url: o.startUrl,
+    profile: o.profile,
+    isRoot: o.isRoot,
+    headless: o.headless,
+    pipe: true,
+    devtoolsPort: o.devtoolsPort,
+  });
+  const child = spawn(o.chromium, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<number | null>((done, fail) => {
+    child.on('error', fail);
+    child.once('exit', (code) => done(code));
+  });
+  const dt = new DevTools(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let editorId: string | null = null;
+  let session: string | null = null;
+  const contexts = new Map<number, Context>();
+  let asking = false;
+  let editorShown = false;
+
+  const sessionSend = (method: string, params: Record<string, unknown> = {}) =>
+    session ? dt.send(method, params, session) : Promise.reject(new Error('the window has closed'));
+
+  const close = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    dt.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => child.kill('SIGTERM'), CLOSE_GRACE_MS);
+    timer.unref();
+  };
+
+  const onBrowserEvent = (e: ProtocolEvent) => {
+    const info = e.params.targetInfo as { targetId: string; type: string; url: string } | undefined;
+    if (
+      e.method === 'Target.targetCreated' &&
+      info?.type === 'page' &&
+      editorId &&
+      info.targetId !== editorId
+    ) {
+      // One window: a page the editor opens, or a second start's window, goes at once; the
+      // running editor comes forward in its place.
+      dt.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      sessionSend('Page.bringToFront').catch(() => {});
+    }
+    if (e.method === 'Target.targetDestroyed' && e.params.targetId === editorId) {
+      session = null;
+      close();
+    }
+    if (e.method === 'Target.detachedFromTarget' && e.params.sessionId === session) {
+      session = null;
+      close();
+    }
+  };
+
+  const answerPath = async (contextId: number, token: string) => {
+    const at = { executionContextId: contextId, objectGroup: 'velmaro-path' };
+    const call = (fn: string, value: unknown, returnByValue: boolean) =>
+      sessionSend('Runtime.callFunctionOn', {
+        ...at,
+        functionDeclaration: fn,
+        arguments: [{ value }],
+        returnByValue,
+      }) as Promise<{ result: { objectId?: string } }>;
+    const key = JSON.stringify(o.key);
+    let path: string | null = null;
+    try {
+      const { result } = await call(`function (t) { return globalThis[${key}].take(t); }`, token, false);
+      if (result.objectId) {
+        const info = (await sessionSend('DOM.getFileInfo', { objectId: result.objectId })) as {
+          path?: string;
+        };
+        path = info.path || null;
+      }
+    } catch {
+      path = null;
+    }
+    await call(`function (a) { globalThis[${key}].answer(a[0], a[1]); }`, [token, path], true).catch(
+      () => {},
+    );
+    await sessionSend('Runtime.releaseObjectGroup', { objectGroup: 'velmaro-path' }).catch(() => {});
+  };
+
+  const onPageEvent = (e: ProtocolEvent) => {
+    const p = e.params;
+    switch (e.method) {
+      case 'Runtime.executionContextCreated': {
+        const c = p.context as {
+          id: number;
+          origin: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
+        contexts.set(c.id, {
+          origin: c.origin,
+          frameId: c.auxData?.frameId ?? '',
+          isDefault: c.auxData?.isDefault === true,
+        });
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        contexts.delete(p.executionContextId as number);
+        break;
+      case 'Runtime.executionContextsCleared':
+        contexts.clear();
+        break;
+      case 'Runtime.bindingCalled': {
+        if (p.name !== o.binding) break;
+        const id = p.executionContextId as number;
+        const c = contexts.get(id);
+        // Only the editor's own page, in its main frame and own world, is answered.
+        if (!c || c.origin !== o.origin || c.frameId !== editorId || !c.isDefault) break;
+        let ask: { op?: unknown; token?: unknown };
+        try {
+          ask = JSON.parse(String(p.payload));
+        } catch {
+          break;
+        }
+        if (ask.op === 'path' && typeof ask.token === 'string') void answerPath(id, ask.token);
+        break;
+      }
+      case 'Fetch.requestPaused': {
+        const requestId = p.requestId as string;
+        const url = (p.request as { url: string }).url;
+        const away = p.frameId === editorId && !isEditorAddress(url, o.editorUrl);
+        sessionSend(away ? 'Fetch.failRequest' : 'Fetch.continueRequest', {
+          requestId,
+          ...(away ? { errorReason: 'Aborted' } : {}),
+        }).catch(() => {});
+        break;
+      }
+      case 'Page.frameNavigated': {
+        // Loads that fetch nothing (about:blank, blob:) pass the request interception; the window
+        // goes back to the editor instead of staying on them.
+        const f = p.frame as { id: string; parentId?: string; url: string };
+        if (f.parentId || f.id !== editorId) break;
+        if (isEditorAddress(f.url, o.editorUrl)) editorShown = true;
+        else if (editorShown) sessionSend('Page.navigate', { url: o.editorUrl }).catch(() => {});
+        break;
+      }
+      case 'Page.windowOpen': {
+        const url = String(p.url);
+        if (isWebAddress(url) && new URL(url).origin !== o.origin) o.openExternal(url);
+        break;
+      }
+      case 'Page.javascriptDialogOpening': {
+        if (p.type !== 'beforeunload' || !o.askLeave || asking) break;
+        asking = true;
+        o.askLeave()
+          .catch(() => false)
+          .then((leave) => sessionSend('Page.handleJavaScriptDialog', { accept: leave }))
+          .catch(() => {})
+          .finally(() => {
+            asking = false;
+          });
+        break;
+      }
+    }
+  };
+
+  dt.onEvent((e) => {
+    if (!e.sessionId) onBrowserEvent(e);
+    else if (e.sessionId === session) onPageEvent(e);
+  });
+
+  const findEditor = () =>
+    new Promise<string>((done, fail) => {
+      const timer = setTimeout(() => {
+        stop();
+        fail(new Error('the window did not open its page'));
+      }, FIND_EDITOR_MS);
+      const stop = dt.onEvent((e) => {
+        const info = e.params.targetInfo as { targetId: string; type: string; url: string } | undefined;
+        if (e.sessionId || !info || info.type !== 'page' || info.url !== o.startUrl) return;
+        if (e.method !== 'Target.targetCreated' && e.method !== 'Target.targetInfoChanged') return;
+        clearTimeout(timer);
+        stop();
+        done(info.targetId);
+      });
+      dt.closed.then(() => {
+        clearTimeout(timer);
+        stop();
+        fail(new Error('the window closed before its page opened'));
+      });
+    });
+
+  const start = async () => {
+    const found = findEditor();
+    // Awaited below; a browser that is gone before then fails the first request instead.
+    found.catch(() => {});
+    await dt.send('Target.setDiscoverTargets', { discover: true });
+    const targetId = await found;
+    const { sessionId } = await dt.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    editorId = targetId;
+    session = sessionId;
+    await sessionSend('Runtime.addBinding', { name: o.binding });
+    await sessionSend('Runtime.enable');
+    await sessionSend('Page.enable');
+    await sessionSend('Page.addScriptToEvaluateOnNewDocument', { source: o.script });
+    await sessionSend('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    await sessionSend('Page.navigate', { url: o.editorUrl });
+  };
+  const ready = start();
+  ready.catch(() => close());
+
+  return {
+    exited,
+    ready,
+    close,
+    sendMenu: async (word) => {
+      if (!session) return false;
+      try {
+        await sessionSend('Runtime.evaluate', {
+          expression: `globalThis[${JSON.stringify(o.key)}]?.menu(${JSON.stringify(word)})`,
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,578 @@
+// The real host with its window (headless Chromium), driven through the window's DevTools port:
+// the bridge, its file routes, the keys of the host's menu, refused windows and navigation, and
+// the question before unsaved work is lost.
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { DEV, mediaBytes, mediaPath, openBlank } from './dev';
+import { fakePrograms, type HostWindowUnderTest, rawGet, startHost, startHostWindow } from './harness';
+
+test.describe.configure({ mode: 'default' });
+
+/** A POST to the host as some other program on the machine would make it. */
+function post(port: number, path: string, headers: Record<string, string>, body: Buffer | string) {
+  return new Promise<{ status: number; body: string }>((done, fail) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method: 'POST', headers: { host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('latin1');
+        res.on('data', (c: string) => {
+          text += c;
+        });
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** Gives the page a user gesture and an unsaved edit: a colour card lengthens the edit by 3 s. */
+async function makeDirty(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Color card' }).click();
+  await expect(page.locator('#tcEnd')).toHaveText('00:10:15');
+}
+
+test.describe('the bridge and its file routes', () => {
+  let w: HostWindowUnderTest;
+  let saveAs: string;
+
+  let out: string;
+
+  test.beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'velmaro-out-'));
+    saveAs = join(out, 'saved.bin');
+    w = await startHostWindow({ VELMARO_SAVE_AS: saveAs });
+  });
+
+  test.afterAll(async () => {
+    await w?.dispose();
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  test('the host window has the four operations and nothing of its inner workings is in sight', async () => {
+    const seen = await w.page.evaluate(() => {
+      const h = (window as unknown as { tavlinHost: Record<string, unknown> }).tavlinHost;
+      return {
+        ops: Object.keys(h).sort(),
+        frozen: Object.isFrozen(h),
+        globals: Object.getOwnPropertyNames(window).filter((n) => /velmaro/i.test(n)),
+        // The operations' own text must not carry the secret.
+        longHex: Object.values(h).some((f) => /[0-9a-f]{32}/.test(String(f))),
+      };
+    });
+    expect(seen).toEqual({
+      ops: ['onMenu', 'pathFor', 'readFile', 'saveFile'],
+      frozen: true,
+      globals: [expect.stringMatching(/^__velmaro_[0-9a-f]{16}$/)],
+      longHex: false,
+    });
+  });
+
+  test('an ordinary tab on the same address has no bridge', async ({ page }) => {
+    await page.goto(w.host.url);
+    await expect(page.locator('#tcEnd')).toHaveText('00:07:15');
+    expect(await page.evaluate(() => 'tavlinHost' in window)).toBe(false);
+  });
+
+  test('save-file writes the bytes where the dialog answered and says true', async () => {
+    // Large enough to arrive in many pieces, with every byte value in it.
+    const ok = await w.page.evaluate(async () => {
+      const data = new Uint8Array(3 * 1024 * 1024 + 7);
+      for (let i = 0; i < data.length; i++) data[i] = (i * 31 + (i >> 8)) & 255;
+      const h = (
+        window as unknown as { tavlinHost: { saveFile: (n: string, d: Uint8Array) => Promise<boolean> } }
+      ).tavlinHost;
+      return h.saveFile('My edit.mp4', data.subarray(0, data.length));
+    });
+    expect(ok).toBe(true);
+    const got = readFileSync(saveAs);
+    expect(got.length).toBe(3 * 1024 * 1024 + 7);
+    const want = Buffer.alloc(got.length);
+    for (let i = 0; i < want.length; i++) want[i] = (i * 31 + (i >> 8)) & 255;
+    expect(got.equals(want)).toBe(true);
+  });
+
+  test('requests without the secret, with a wrong one or from another origin write nothing', async ({
+    page,
+  }) => {
+    const target = join(out, 'foreign.bin');
+    const saveAsForeign = `/__host/save-file?name=${encodeURIComponent('x.mp4')}`;
+    writeFileSync(saveAs, 'before');
+    const origin = `http://127.0.0.1:${w.host.port}`;
+    const cases: [string, Record<string, string>][] = [
+      ['no secret', { origin }],
+      ['a wrong secret', { origin, 'x-velmaro-bridge': 'f'.repeat(64) }],
+      ['an empty secret', { origin, 'x-velmaro-bridge': '' }],
+      ['no origin', { 'x-velmaro-bridge': 'f'.repeat(64) }],
+    ];
+    for (const [what, headers] of cases) {
+      const r = await post(w.host.port, saveAsForeign, headers, 'evil');
+      expect.soft(r.status, what).toBe(403);
+      const read = await post(
+        w.host.port,
+        '/__host/read-file',
+        headers,
+        JSON.stringify({ p: mediaPath('red-2s.mp4') }),
+      );
+      expect
+        .soft({ what, status: read.status, bytes: read.body.length })
+        .toEqual({ what, status: 403, bytes: 9 });
+    }
+    // The editor's own page, but without the bridge's secret.
+    const own = await w.page.evaluate(async (path) => {
+      const r = await fetch(path, { method: 'POST', body: 'evil' });
+      return r.status;
+    }, saveAsForeign);
+    expect(own).toBe(403);
+    // A page of another origin on this machine, the way a web page could try it.
+    await openBlank(page);
+    await page.evaluate(
+      async ([url]) => {
+        await fetch(url, { method: 'POST', mode: 'no-cors', body: 'evil' }).catch(() => {});
+      },
+      [`${origin}${saveAsForeign}`],
+    );
+    expect(page.url().startsWith(DEV)).toBe(true);
+    expect(readFileSync(saveAs, 'utf8')).toBe('before');
+    expect(existsSync(target)).toBe(false);
+  });
+
+  test('read-file refuses a relative path, a text file and a folder, and serves a .MOV in capitals', async () => {
+    copyFileSync(mediaPath('rotated-90.mov'), join(w.dir, 'CLIP.MOV'));
+    writeFileSync(join(w.dir, 'notes.txt'), 'notes');
+    mkdirSync(join(w.dir, 'folder.mp4'));
+    const got = await w.page.evaluate(
+      async (paths) => {
+        const h = (
+          window as unknown as { tavlinHost: { readFile: (p: unknown) => Promise<Uint8Array | null> } }
+        ).tavlinHost;
+        const out: Record<string, number | null> = {};
+        for (const [name, p] of Object.entries(paths)) {
+          const b = await h.readFile(p);
+          out[name] = b === null ? null : b.length;
+        }
+        return out;
+      },
+      {
+        relative: 'CLIP.MOV',
+        text: join(w.dir, 'notes.txt'),
+        folder: join(w.dir, 'folder.mp4'),
+        missing: join(w.dir, 'gone.mp4'),
+        notText: 42,
+        mov: join(w.dir, 'CLIP.MOV'),
+      },
+    );
+    expect(got).toEqual({
+      relative: null,
+      text: null,
+      folder: null,
+      missing: null,
+      notText: null,
+      mov: mediaBytes('rotated-90.mov').length,
+    });
+    const same = await w.page.evaluate(
+      async (p) => {
+        const h = (
+          window as unknown as { tavlinHost: { readFile: (p: string) => Promise<Uint8Array | null> } }
+        ).tavlinHost;
+        const b = await h.readFile(p);
+        return b ? Array.from(b.subarray(0, 64)) : null;
+      },
+      join(w.dir, 'CLIP.MOV'),
+    );
+    expect(same).toEqual(Array.from(mediaBytes('rotated-90.mov').subarray(0, 64)));
+  });
+
+  test('pathFor gives a picked file its real path and a file made in memory none', async () => {
+    const input = w.page.locator('#hostTestInput');
+    await w.page.evaluate(() => {
+      const i = document.createElement('input');
+      i.type = 'file';
+      i.id = 'hostTestInput';
+      document.body.append(i);
+    });
+    await input.setInputFiles(mediaPath('tone-880.wav'));
+    const paths = await w.page.evaluate(async () => {
+      const h = (window as unknown as { tavlinHost: { pathFor: (f: File) => Promise<string | null> } })
+        .tavlinHost;
+      const picked = (document.querySelector('#hostTestInput') as HTMLInputElement).files![0];
+      const [a, b, c] = await Promise.all([
+        h.pathFor(picked),
+        h.pathFor(new File([new Uint8Array(4)], 'made.wav')),
+        h.pathFor('not a file' as unknown as File),
+      ]);
+      document.querySelector('#hostTestInput')!.remove();
+      return [a, b, c];
+    });
+    expect(paths).toEqual([mediaPath('tone-880.wav'), null, null]);
+  });
+});
+
+test.describe('the menu keys', () => {
+  let w: HostWindowUnderTest;
+  let saveAs: string;
+
+  let out: string;
+
+  test.beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'velmaro-out-'));
+    saveAs = join(out, 'project.velmaro.json');
+    w = await startHostWindow({ VELMARO_SAVE_AS: saveAs });
+  });
+
+  test.afterAll(async () => {
+    await w?.dispose();
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  test('Ctrl+I opens the media picker once, and the picked file keeps its path in the saved project', async () => {
+    const page = w.page;
+    let choosers = 0;
+    const chosen = new Promise<void>((done) => {
+      page.on('filechooser', (fc) => {
+        choosers++;
+        void fc.setFiles(mediaPath('red-2s.mp4')).then(done);
+      });
+    });
+    await page.locator('#stage').click();
+    await page.keyboard.press('Control+i');
+    await chosen;
+    await expect(page.locator('#binList')).toContainText('red-2s');
+    expect(choosers).toBe(1);
+
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/__host/save-file')) saves.push(r.url());
+    });
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => existsSync(saveAs)).toBe(true);
+    await expect(page.getByText('Project saved')).toBeVisible();
+    const file = JSON.parse(readFileSync(saveAs, 'utf8')) as {
+      sources: { file: string; path: string | null }[];
+    };
+    expect(file.sources.find((s) => s.file === 'red-2s.mp4')?.path).toBe(mediaPath('red-2s.mp4'));
+    await page.waitForTimeout(300);
+    expect(saves).toHaveLength(1);
+    expect(new URL(saves[0]).searchParams.get('name')).toBe('untitled-project.velmaro.json');
+    expect(choosers).toBe(1);
+  });
+
+  test('the menu keys reach onMenu subscribers once and not the page; undo in a text field stays there', async () => {
+    const page = w.page;
+    await page.evaluate(() => {
+      const g = window as unknown as { words: string[]; pageKeys: string[] };
+      g.words = [];
+      g.pageKeys = [];
+      const h = (window as unknown as { tavlinHost: { onMenu: (cb: (w: string) => void) => void } })
+        .tavlinHost;
+      h.onMenu((word) => g.words.push(word));
+      window.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.ctrlKey && e.key.length === 1) g.pageKeys.push(e.key.toLowerCase());
+        },
+        true,
+      );
+    });
+    await page.locator('#stage').click();
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+Shift+z');
+    await page.keyboard.press('Control+Alt+z');
+    await page.locator('#projName').focus();
+    await page.keyboard.press('Control+z');
+    const got = await page.evaluate(() => {
+      const g = window as unknown as { words: string[]; pageKeys: string[] };
+      return { words: g.words, pageKeys: g.pageKeys };
+    });
+    // The editor's own subscriber counts too: each word reaches every subscriber once.
+    expect(got).toEqual({ words: ['undo', 'redo'], pageKeys: ['z', 'z'] });
+  });
+});
+
+test.describe('new windows and navigation', () => {
+  let w: HostWindowUnderTest;
+  let opened: string;
+  let bin: ReturnType<typeof fakePrograms>;
+
+  test.beforeAll(async () => {
+    bin = fakePrograms({ 'xdg-open': `printf '%s\\n' "$@" >> "$(dirname "$0")/opened.log"` });
+    opened = join(bin.dir, 'opened.log');
+    w = await startHostWindow({ PATH: `${bin.dir}:${process.env.PATH}` });
+  });
+
+  test.afterAll(async () => {
+    await w?.dispose();
+    bin?.dispose();
+  });
+
+  test('window.open and a link to a new window are refused; web addresses go to the system browser', async () => {
+    const page = w.page;
+    await page.evaluate(() => {
+      window.open('https://example.com/one?a=1&b=2');
+      window.open('http://example.org/two', '_blank', 'noopener');
+      window.open('file:///etc/passwd');
+      const a = document.createElement('a');
+      a.href = 'https://example.net/three';
+      a.target = '_blank';
+      a.id = 'hostTestLink';
+      a.textContent = 'link';
+      document.body.append(a);
+    });
+    await page.locator('#hostTestLink').click();
+    await expect
+      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
+      .toContain('example.net');
+    // The refused windows are gone; only the editor is left.
+    await expect.poll(() => w.browser.contexts()[0].pages().length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(readFileSync(opened, 'utf8').trimEnd().split('\n').sort()).toEqual([
+      'http://example.org/two',
+      'https://example.com/one?a=1&b=2',
+      'https://example.net/three',
+    ]);
+    expect(page.url()).toBe(w.host.url);
+  });
+
+  test('the window does not leave the editor page', async () => {
+    const page = w.page;
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 7;
+    });
+    const link = `<a id="hostTestAway" href="https://example.com/link">away</a>`;
+    await page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), link);
+    await page.locator('#hostTestAway').click();
+    for (const to of ['https://example.com/away', '/icon.png', '/__host/window']) {
+      await page.evaluate((u) => {
+        location.href = u;
+      }, to);
+      await page.waitForTimeout(400);
+      expect.soft(page.url(), to).toBe(w.host.url);
+    }
+    // Still the same document: nothing was reloaded.
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    // In-window links are not handed to the system browser; only new windows are.
+    expect(existsSync(opened) ? readFileSync(opened, 'utf8') : '').not.toContain('example.com/link');
+  });
+
+  test('a page that is not fetched from anywhere (about:blank) is left for the editor again', async () => {
+    const page = w.page;
+    await page.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await expect.poll(() => page.url()).toBe(w.host.url);
+    await page.waitForFunction(() => 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent);
+    expect(await page.evaluate(() => document.querySelector('#tcEnd')?.textContent)).toBe('00:07:15');
+  });
+});
+
+test.describe('leaving with unsaved changes', () => {
+  async function withWindow(
+    answer: 'close' | 'cancel',
+    run: (w: HostWindowUnderTest, dialogs: string[]) => Promise<void>,
+  ) {
+    const w = await startHostWindow({ VELMARO_LEAVE_ANSWER: answer });
+    const dialogs: string[] = [];
+    // Listening keeps the test tool from answering the question itself: the host must.
+    w.page.on('dialog', (d) => dialogs.push(d.type()));
+    try {
+      await run(w, dialogs);
+    } finally {
+      await w.dispose();
+    }
+  }
+
+  const mark = (page: Page) =>
+    page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+    });
+  const marked = (page: Page) => page.evaluate(() => (window as unknown as { marker?: number }).marker === 1);
+
+  test('with "cancel" a reload keeps the page and its edit', async () => {
+    await withWindow('cancel', async ({ page }, dialogs) => {
+      await makeDirty(page);
+      await mark(page);
+      await page.evaluate(() => location.reload());
+      await expect.poll(() => dialogs).toEqual(['beforeunload']);
+      await page.waitForTimeout(500);
+      expect(await marked(page)).toBe(true);
+      // Read by hand: the test tool still waits for the reload it asked for.
+      expect(await page.evaluate(() => document.querySelector('#tcEnd')?.textContent)).toBe('00:10:15');
+    });
+  });
+
+  test('with "close" a reload goes ahead, and the new page has its bridge again', async () => {
+    await withWindow('close', async ({ page }, dialogs) => {
+      await makeDirty(page);
+      await mark(page);
+      await page.evaluate(() => location.reload());
+      await expect.poll(() => dialogs).toEqual(['beforeunload']);
+      await expect(page.locator('#tcEnd')).toHaveText('00:07:15');
+      expect(await marked(page)).toBe(false);
+      expect(await page.evaluate(() => 'tavlinHost' in window)).toBe(true);
+    });
+  });
+
+  test('without unsaved changes a reload goes at once, without a question', async () => {
+    await withWindow('cancel', async ({ page }, dialogs) => {
+      await page.locator('#stage').click();
+      await mark(page);
+      await page.evaluate(() => location.reload());
+      await expect.poll(() => marked(page).catch(() => true)).toBe(false);
+      expect(dialogs).toEqual([]);
+    });
+  });
+
+  test('closing the window: "cancel" keeps it, "close" lets it and the host end', async () => {
+    await withWindow('cancel', async ({ page, host }, dialogs) => {
+      await makeDirty(page);
+      await page.close({ runBeforeUnload: true });
+      await expect.poll(() => dialogs).toEqual(['beforeunload']);
+      await page.waitForTimeout(500);
+      expect(page.isClosed()).toBe(false);
+      expect(await page.evaluate(() => document.querySelector('#tcEnd')?.textContent)).toBe('00:10:15');
+      const ended = await Promise.race([
+        host.exited.then(() => true),
+        page.waitForTimeout(300).then(() => false),
+      ]);
+      expect(ended).toBe(false);
+    });
+    await withWindow('close', async ({ page, host }, dialogs) => {
+      await makeDirty(page);
+      await page.close({ runBeforeUnload: true });
+      expect(await host.exited).toBe(0);
+      expect(dialogs).toEqual(['beforeunload']);
+    });
+    await withWindow('cancel', async ({ page, host }, dialogs) => {
+      await page.locator('#stage').click();
+      await page.close({ runBeforeUnload: true });
+      expect(await host.exited).toBe(0);
+      expect(dialogs).toEqual([]);
+    });
+  });
+});
+
+test.describe('saving without a person, and through the desktop dialog program', () => {
+  type SaveHost = { tavlinHost: { saveFile?: (n: string, d: Uint8Array) => Promise<boolean> } };
+  const trySave = (page: Page, name: string) =>
+    page.evaluate(async (n) => {
+      const h = (window as unknown as SaveHost).tavlinHost;
+      if (!h.saveFile) return 'absent';
+      try {
+        return String(await h.saveFile(n, new Uint8Array([1, 2, 3])));
+      } catch (e) {
+        return `rejected: ${(e as Error).message}`;
+      }
+    }, name);
+
+  const cases: [string, (dir: string) => Record<string, string>, RegExp][] = [
+    ['"cancel" answers false', () => ({ VELMARO_SAVE_AS: 'cancel' }), /^false$/],
+    [
+      'a write that fails rejects with the reason',
+      (dir) => ({ VELMARO_SAVE_AS: join(dir, 'no-such-folder', 'x.mp4') }),
+      /^rejected: .*ENOENT/,
+    ],
+    // Nothing to ask with: the editor downloads instead.
+    [
+      'without a dialog program or setting there is no saveFile',
+      () => ({ PATH: '/nonexistent' }),
+      /^absent$/,
+    ],
+  ];
+  for (const [what, env, want] of cases) {
+    test(what, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmaro-out-'));
+      const w = await startHostWindow({ ...env(dir), VELMARO_LEAVE_ANSWER: '' });
+      try {
+        expect(await trySave(w.page, 'clip.mp4')).toMatch(want);
+        expect(existsSync(join(dir, 'no-such-folder'))).toBe(false);
+      } finally {
+        await w.dispose();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('zenity is asked for the path and for leaving, with the folder, filter and words', async () => {
+    const bin = fakePrograms({
+      zenity: [
+        'here="$(dirname "$0")"',
+        `printf '%s\\n' "$@" '---' >> "$here/zenity.log"`,
+        'case "$1" in',
+        '  --file-selection) echo "$here/picked.webm"; exit 0 ;;',
+        '  --question) exit 1 ;;',
+        'esac',
+      ].join('\n'),
+    });
+    const home = mkdtempSync(join(tmpdir(), 'velmaro-home-'));
+    const w = await startHostWindow({
+      PATH: `${bin.dir}:${process.env.PATH}`,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      VELMARO_SAVE_AS: '',
+      VELMARO_LEAVE_ANSWER: '',
+    });
+    try {
+      expect(await trySave(w.page, 'clip.webm')).toBe('true');
+      expect([...readFileSync(join(bin.dir, 'picked.webm'))]).toEqual([1, 2, 3]);
+      await makeDirty(w.page);
+      await w.page.evaluate(() => {
+        (window as unknown as { marker: number }).marker = 1;
+      });
+      w.page.on('dialog', () => {});
+      await w.page.evaluate(() => location.reload());
+      await expect.poll(() => readFileSync(join(bin.dir, 'zenity.log'), 'utf8')).toContain('--question');
+      await w.page.waitForTimeout(300);
+      expect(await w.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+      const calls = readFileSync(join(bin.dir, 'zenity.log'), 'utf8').split('---\n').filter(Boolean);
+      expect(calls.map((c) => c.trimEnd().split('\n'))).toEqual([
+        [
+          '--file-selection',
+          '--save',
+          '--title=Velmaro Video Editor Free',
+          `--filename=${join(home, 'Videos', 'clip.webm')}`,
+          '--file-filter=Video | *.webm',
+        ],
+        [
+          '--question',
+          '--title=Velmaro Video Editor Free',
+          '--text=You have unsaved changes',
+          '',
+          'Save your project first (File → Save Project) if you want to keep this edit.',
+          '--ok-label=Close without saving',
+          '--cancel-label=Cancel',
+          '--default-cancel',
+        ],
+      ]);
+    } finally {
+      await w.dispose();
+      bin.dispose();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+test('a window that cannot be set up leaves the editor served at its address', async () => {
+  const bin = fakePrograms({ chromium: 'exit 3' });
+  const host = await startHost({ VELMARO_WINDOW: 'headless', VELMARO_CHROMIUM: join(bin.dir, 'chromium') });
+  try {
+    await expect.poll(() => host.output()).toContain('Press Ctrl+C to stop.');
+    expect(host.output()).toContain('could not be set up in its window');
+    const r = await rawGet(host.port, '/index.html');
+    expect(r.status).toBe(200);
+  } finally {
+    await host.stop();
+    bin.dispose();
+  }
+});

@@ -1,0 +1,388 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  bridgeRequestAllowed,
+  bridgeRoutes,
+  bridgeScript,
+  type MenuKey,
+  menuWordFor,
+  newKey,
+  newSecret,
+} from '../../host/bridge.ts';
+import { isEditorAddress } from '../../host/hostwindow.ts';
+import { type RunningServer, startServer } from '../../host/server.ts';
+
+const SECRET = 'a'.repeat(64);
+const ORIGIN = 'http://127.0.0.1:47213';
+
+describe('who may use the bridge routes', () => {
+  const ok = { 'x-velmaro-bridge': SECRET, origin: ORIGIN, 'sec-fetch-site': 'same-origin' };
+  test.each([
+    ['the editor page', ok, true],
+    ['a browser that sends no Sec-Fetch-Site', { 'x-velmaro-bridge': SECRET, origin: ORIGIN }, true],
+    ['no secret', { origin: ORIGIN }, false],
+    ['an empty secret', { ...ok, 'x-velmaro-bridge': '' }, false],
+    ['the secret cut short', { ...ok, 'x-velmaro-bridge': SECRET.slice(1) }, false],
+    ['the secret with one character changed', { ...ok, 'x-velmaro-bridge': `b${SECRET.slice(1)}` }, false],
+    ['the secret twice (a repeated header)', { ...ok, 'x-velmaro-bridge': [SECRET, SECRET] }, false],
+    ['no origin', { 'x-velmaro-bridge': SECRET }, false],
+    ['another origin', { ...ok, origin: 'http://evil.example' }, false],
+    ['another port of loopback', { ...ok, origin: 'http://127.0.0.1:1' }, false],
+    ['"null" origin (a sandboxed frame)', { ...ok, origin: 'null' }, false],
+    ['a cross-site request', { ...ok, 'sec-fetch-site': 'cross-site' }, false],
+    ['a same-site but cross-origin request', { ...ok, 'sec-fetch-site': 'same-site' }, false],
+  ])('%s: %s', (_what, headers, allowed) => {
+    expect(bridgeRequestAllowed(headers as Record<string, string>, SECRET, ORIGIN)).toBe(allowed);
+  });
+
+  test('each launch has its own secret and inner name', () => {
+    const secrets = new Set(Array.from({ length: 20 }, newSecret));
+    expect(secrets.size).toBe(20);
+    for (const s of secrets) expect(s).toMatch(/^[0-9a-f]{64}$/);
+    expect(newKey()).not.toBe(newKey());
+  });
+});
+
+describe('menu words from key presses', () => {
+  const press = (key: string, mods: Partial<MenuKey> = {}, code?: string): MenuKey => ({
+    key,
+    code,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    ...mods,
+  });
+  const ctrl = { ctrlKey: true };
+  const cmd = { metaKey: true };
+  test.each([
+    ['Ctrl+N', press('n', ctrl), false, 'new'],
+    ['Ctrl+O', press('o', ctrl), false, 'open'],
+    ['Ctrl+S', press('s', ctrl), false, 'save'],
+    ['Ctrl+I', press('i', ctrl), false, 'import'],
+    ['Ctrl+E', press('e', ctrl), false, 'export'],
+    ['Ctrl+Z', press('z', ctrl), false, 'undo'],
+    ['Shift+Ctrl+Z (key in capitals)', press('Z', { ...ctrl, shiftKey: true }), false, 'redo'],
+    ['Ctrl+S with Caps Lock', press('S', ctrl), false, 'save'],
+    ['Ctrl+S on a Cyrillic layout', press('ы', ctrl, 'KeyS'), false, 'save'],
+    ['Cmd+S on macOS', press('s', cmd), true, 'save'],
+    ['Shift+Cmd+Z on macOS', press('z', { ...cmd, shiftKey: true }), true, 'redo'],
+    ['Ctrl+S on macOS is not the menu', press('s', ctrl), true, null],
+    ['Cmd (Super) + S elsewhere is not the menu', press('s', cmd), false, null],
+    ['Ctrl+Cmd+S on macOS', press('s', { ...ctrl, ...cmd }), true, null],
+    ['Shift+Ctrl+S is no menu item', press('S', { ...ctrl, shiftKey: true }), false, null],
+    ['Ctrl+Alt+Z', press('z', { ...ctrl, altKey: true }), false, null],
+    ['S alone', press('s'), false, null],
+    ['Ctrl+Y is not in the menu', press('y', ctrl), false, null],
+    ['Ctrl with a named key', press('Enter', ctrl), false, null],
+    ['Ctrl alone', press('Control', ctrl), false, null],
+  ] as const)('%s', (_what, e, mac, word) => {
+    expect(menuWordFor(e, mac)).toBe(word);
+  });
+});
+
+describe('the editor address the window keeps to', () => {
+  const editor = 'http://127.0.0.1:47213/index.html';
+  test.each([
+    [editor, true],
+    [`${editor}?fresh=1#x`, true],
+    ['http://127.0.0.1:47213/', false],
+    ['http://127.0.0.1:47213/icon.png', false],
+    ['http://127.0.0.1:47214/index.html', false],
+    ['http://localhost:47213/index.html', false],
+    ['https://example.com/index.html', false],
+    ['about:blank', false],
+    ['not a url', false],
+  ])('%s: %s', (url, kept) => {
+    expect(isEditorAddress(url, editor)).toBe(kept);
+  });
+});
+
+/** Runs the bridge script in a bare context standing in for a page. */
+function runScript(opts: { origin?: string; top?: boolean; withSave?: boolean; mac?: boolean } = {}) {
+  const listeners: { type: string; fn: (e: unknown) => void; capture: boolean }[] = [];
+  const calls: { url: string; init: { headers: Record<string, string>; body: unknown } }[] = [];
+  const bindingCalls: string[] = [];
+  const win: Record<string, unknown> = {};
+  const active: { el: unknown } = { el: null };
+  Object.assign(win, {
+    location: { origin: opts.origin ?? ORIGIN },
+    document: {
+      get activeElement() {
+        return active.el;
+      },
+    },
+    addEventListener: (type: string, fn: (e: unknown) => void, capture: boolean) =>
+      listeners.push({ type, fn, capture }),
+    fetch: async (url: string, init: { headers: Record<string, string>; body: unknown }) => {
+      calls.push({ url, init });
+      return {
+        ok: true,
+        status: 200,
+        text: async () => '{"saved":true}',
+        arrayBuffer: async () => new ArrayBuffer(2),
+      };
+    },
+    File: class File {},
+    setTimeout,
+    clearTimeout,
+    __bind: (s: string) => bindingCalls.push(s),
+  });
+  win.window = win;
+  win.globalThis = win;
+  win.top = opts.top === false ? {} : win;
+  const key = '__velmaro_test';
+  const script = bridgeScript({
+    secret: SECRET,
+    origin: ORIGIN,
+    key,
+    binding: '__bind',
+    withSave: opts.withSave ?? true,
+    mac: opts.mac ?? false,
+  });
+  runInNewContext(script, win);
+  const keydown = (e: Partial<MenuKey> & { key: string; isComposing?: boolean }) => {
+    const ev = {
+      ctrlKey: false,
+      metaKey: false,
+      shiftKey: false,
+      altKey: false,
+      prevented: false,
+      stopped: false,
+      preventDefault() {
+        this.prevented = true;
+      },
+      stopImmediatePropagation() {
+        this.stopped = true;
+      },
+      ...e,
+    };
+    for (const l of listeners.filter((x) => x.type === 'keydown')) l.fn(ev);
+    return ev;
+  };
+  return { win, key, listeners, calls, bindingCalls, keydown, active };
+}
+
+describe('the bridge script in a page', () => {
+  test('does nothing in a page of another origin or in a frame', () => {
+    for (const opts of [{ origin: 'http://evil.example' }, { top: false }]) {
+      const r = runScript(opts);
+      expect(r.win.tavlinHost).toBeUndefined();
+      expect(r.listeners).toEqual([]);
+    }
+  });
+
+  test('offers saveFile only when the host can ask where to save', () => {
+    const ops = (withSave: boolean) => Object.keys(runScript({ withSave }).win.tavlinHost as object).sort();
+    expect(ops(true)).toEqual(['onMenu', 'pathFor', 'readFile', 'saveFile']);
+    expect(ops(false)).toEqual(['onMenu', 'pathFor', 'readFile']);
+  });
+
+  test('the bridge cannot be replaced, and its binding is taken out of the page', () => {
+    const r = runScript();
+    const before = r.win.tavlinHost;
+    expect(() => {
+      r.win.tavlinHost = {};
+    }).toThrow();
+    expect(r.win.tavlinHost).toBe(before);
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(r.win.__bind).toBeUndefined();
+  });
+
+  test('requests carry the secret; a page that swaps fetch afterwards does not see them', async () => {
+    const r = runScript();
+    const own = r.win.fetch;
+    const seen: unknown[] = [];
+    r.win.fetch = async (...a: unknown[]) => seen.push(a);
+    const h = r.win.tavlinHost as {
+      saveFile: (n: string, d: Uint8Array) => Promise<boolean>;
+      readFile: (p: string) => Promise<unknown>;
+    };
+    expect(await h.saveFile('my clip #1.mp4', new Uint8Array([1]))).toBe(true);
+    await h.readFile('/m/a.mp4');
+    expect(seen).toEqual([]);
+    expect(own).not.toBe(r.win.fetch);
+    expect(r.calls.map((c) => [c.url, c.init.headers['x-velmaro-bridge']])).toEqual([
+      ['/__host/save-file?name=my%20clip%20%231.mp4', SECRET],
+      ['/__host/read-file', SECRET],
+    ]);
+    expect(r.calls[1].init.body).toBe('{"p":"/m/a.mp4"}');
+    // The secret is a closure value: no operation's own text shows it.
+    for (const f of Object.values(h)) expect(String(f)).not.toContain(SECRET);
+  });
+
+  test('menu keys stop at the bridge and reach each subscriber once; undo in a text field stays there', () => {
+    const r = runScript();
+    const got: string[] = [];
+    const h = r.win.tavlinHost as { onMenu: (cb: (w: string) => void) => void };
+    h.onMenu((w) => got.push(`a:${w}`));
+    h.onMenu((w) => got.push(`b:${w}`));
+    expect(r.listeners.map((l) => [l.type, l.capture])).toEqual([['keydown', true]]);
+
+    const save = r.keydown({ key: 's', ctrlKey: true });
+    expect([save.prevented, save.stopped]).toEqual([true, true]);
+    const plain = r.keydown({ key: 's' });
+    expect([plain.prevented, plain.stopped]).toEqual([false, false]);
+    const composing = r.keydown({ key: 's', ctrlKey: true, isComposing: true });
+    expect(composing.stopped).toBe(false);
+
+    r.active.el = { tagName: 'INPUT', type: 'text', readOnly: false };
+    const fieldUndo = r.keydown({ key: 'z', ctrlKey: true });
+    expect([fieldUndo.prevented, fieldUndo.stopped]).toEqual([false, false]);
+    // Saving is no text-field matter.
+    r.keydown({ key: 's', ctrlKey: true });
+    r.active.el = { tagName: 'INPUT', type: 'range', readOnly: false };
+    r.keydown({ key: 'z', ctrlKey: true });
+    r.active.el = { tagName: 'DIV', isContentEditable: true };
+    r.keydown({ key: 'Z', ctrlKey: true, shiftKey: true });
+    expect(got).toEqual(['a:save', 'b:save', 'a:save', 'b:save', 'a:undo', 'b:undo']);
+
+    // The host's own words arrive through the inner dispatcher.
+    (r.win[r.key] as { menu: (w: string) => void }).menu('import');
+    expect(got.slice(-2)).toEqual(['a:import', 'b:import']);
+  });
+
+  test('pathFor asks the host through the binding and takes its answer; anything but a File is null', async () => {
+    const r = runScript();
+    const h = r.win.tavlinHost as { pathFor: (f: unknown) => Promise<string | null> };
+    const File = r.win.File as new () => object;
+    const file = new File();
+    const inner = r.win[r.key] as { take: (t: string) => unknown; answer: (t: string, p: unknown) => void };
+    const asked = h.pathFor(file);
+    const other = h.pathFor(new File());
+    expect(r.bindingCalls.map((s) => JSON.parse(s))).toEqual([
+      { op: 'path', token: '1' },
+      { op: 'path', token: '2' },
+    ]);
+    expect(inner.take('1')).toBe(file);
+    inner.answer('1', '/home/me/clip.mp4');
+    inner.answer('2', '');
+    expect(await asked).toBe('/home/me/clip.mp4');
+    expect(await other).toBeNull();
+    // Answered once only: the token is spent.
+    expect(inner.take('1')).toBeNull();
+    expect(await h.pathFor({ name: 'not a file' })).toBeNull();
+    expect(r.bindingCalls).toHaveLength(2);
+  });
+});
+
+describe('the bridge routes', () => {
+  let server: RunningServer;
+  let dir: string;
+  let asked: { defaultPath: string; filters: unknown }[] = [];
+  let answer: string | null = null;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmaro-routes-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(dir, 'CLIP.MP4'), Buffer.from([0, 1, 2, 255]));
+    let origin = '';
+    server = await startServer({
+      appDir: dir,
+      port: 0,
+      routes: bridgeRoutes({
+        secret: SECRET,
+        origin: () => origin,
+        save: {
+          askPath: async (o) => {
+            asked.push(o);
+            return answer;
+          },
+          documentsDir: () => '/home/me/Documents',
+          videosDir: () => '/home/me/Videos',
+        },
+      }),
+    });
+    origin = server.origin;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function post(path: string, body: Buffer | string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; body: Buffer; type?: string }>((done, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path,
+          method: 'POST',
+          headers: { 'x-velmaro-bridge': SECRET, origin: server.origin, ...headers },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () =>
+            done({
+              status: res.statusCode ?? 0,
+              body: Buffer.concat(parts),
+              type: res.headers['content-type'],
+            }),
+          );
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
+
+  test('save-file takes the name from the address and writes the body byte for byte', async () => {
+    asked = [];
+    answer = join(dir, 'out.webm');
+    const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) & 255));
+    const r = await post('/__host/save-file?name=my%20edit.webm', bytes);
+    expect([r.status, r.body.toString()]).toEqual([200, '{"saved":true}']);
+    expect(readFileSync(answer).equals(bytes)).toBe(true);
+    expect(asked).toEqual([
+      { defaultPath: '/home/me/Videos/my edit.webm', filters: [{ name: 'Video', extensions: ['webm'] }] },
+    ]);
+  });
+
+  test('save-file: a cancel says false, a failed write answers 500 with the reason, no name is refused', async () => {
+    answer = null;
+    expect((await post('/__host/save-file?name=a.mp4', 'x')).body.toString()).toBe('{"saved":false}');
+    answer = join(dir, 'missing', 'a.mp4');
+    const failed = await post('/__host/save-file?name=a.mp4', 'x');
+    expect(failed.status).toBe(500);
+    expect(failed.body.toString()).toMatch(/ENOENT/);
+    asked = [];
+    expect((await post('/__host/save-file', 'x')).status).toBe(403);
+    expect(asked).toEqual([]);
+  });
+
+  test('a refused request never reaches the dialog', async () => {
+    asked = [];
+    const r = await post('/__host/save-file?name=a.mp4', 'x', { 'x-velmaro-bridge': 'nope' });
+    expect([r.status, r.body.toString()]).toEqual([403, 'Forbidden']);
+    expect(asked).toEqual([]);
+  });
+
+  test('read-file answers the bytes of a media file and "no content" for anything refused', async () => {
+    const good = await post('/__host/read-file', JSON.stringify({ p: join(dir, 'CLIP.MP4') }));
+    expect([good.status, good.type, [...good.body]]).toEqual([
+      200,
+      'application/octet-stream',
+      [0, 1, 2, 255],
+    ]);
+    for (const body of [
+      JSON.stringify({ p: 'CLIP.MP4' }),
+      JSON.stringify({ p: join(dir, 'index.html') }),
+      JSON.stringify({ p: 42 }),
+      'not json',
+      JSON.stringify({ p: `${join(dir, 'CLIP.MP4')}`.repeat(3000) }),
+    ]) {
+      const r = await post('/__host/read-file', body);
+      expect.soft([r.status, r.body.length], body.slice(0, 40)).toEqual([204, 0]);
+    }
+    const foreign = await post('/__host/read-file', JSON.stringify({ p: join(dir, 'CLIP.MP4') }), {
+      origin: 'http://evil.example',
+    });
+    expect([foreign.status, foreign.body.toString()]).toEqual([403, 'Forbidden']);
+  });
+});
