@@ -3,6 +3,7 @@
 // work that may finish later (fonts) and the frame loop.
 import './ui/shell.css';
 import { installDucking } from './audio/duck';
+import { installExport } from './export/index';
 import { initGLX } from './gpu/glx';
 import { installDrop } from './media/drop';
 import { installTransport } from './media/playback';
@@ -49,6 +50,7 @@ installInspector(byId('inspector'));
 installTimeline(byId('timeline'));
 installGallery();
 installProjectFiles({ fitZoom, applyRes, loadSeg: () => tools.loadSeg?.() });
+installExport();
 // Stored panel and fold state.
 installPanels();
 applyRes();

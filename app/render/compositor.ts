@@ -15,7 +15,7 @@ import { drawn } from './hooks';
 import { lay, layA, layB, layO } from './layers';
 import { applyLook } from './looks';
 import { pctx, preview } from './preview';
-import { type Need, resolve } from './resolve';
+import { type Need, resolve, type V1Pos } from './resolve';
 import { canPaint } from './source';
 import { type Ctx, ctx2d } from './surface';
 import { drawText } from './text';
@@ -75,6 +75,19 @@ function overlay(pg: Ctx, n: Need, W: number, H: number): void {
 export function draw(): void {
   const { L, needs } = resolve();
   if (waiting(needs)) return;
+  paint(L, needs);
+}
+
+/**
+ * Draws the frame at the playhead whatever the players show. The export has already waited
+ * for every player (with time limits), so a frame that is still not ready is drawn as it is.
+ */
+export function drawAnyway(): void {
+  const { L, needs } = resolve();
+  paint(L, needs);
+}
+
+function paint(L: V1Pos | null, needs: Need[]): void {
   const s = preview();
   const W = s.width;
   const H = s.height;

@@ -5,6 +5,19 @@ import { h } from './dom';
 
 let backdrop: HTMLDivElement | null = null;
 let box: HTMLDivElement | null = null;
+/** Runs once when the shown content goes, by closing or by other content taking its place. */
+let onGone: (() => void) | null = null;
+
+function gone(): void {
+  const fn = onGone;
+  onGone = null;
+  fn?.();
+}
+
+/** Gives the content now shown a clean-up (releasing what it holds) for when it goes. */
+export function whenGone(fn: () => void): void {
+  onGone = fn;
+}
 
 function ensure(): [HTMLDivElement, HTMLDivElement] {
   if (!backdrop || !box) {
@@ -25,6 +38,7 @@ export function isModalOpen(): boolean {
 /** Shows `content` in the dialog and focuses its first primary button, or its first button. */
 export function openModal(...content: Node[]): HTMLElement {
   const [back, dlg] = ensure();
+  gone();
   dlg.replaceChildren(...content);
   back.hidden = false;
   const first = dlg.querySelector<HTMLElement>('button.primary') ?? dlg.querySelector<HTMLElement>('button');
@@ -34,6 +48,7 @@ export function openModal(...content: Node[]): HTMLElement {
 
 export function closeModal(): void {
   if (!backdrop || !box) return;
+  gone();
   backdrop.hidden = true;
   box.replaceChildren();
 }

@@ -1,5 +1,6 @@
 // The preview surface: its drawing size follows the frame size, its shown size fits the stage.
 import { resFor } from '../model/layout';
+import { onPreviewSize, setPreviewSize } from '../render/preview';
 
 let pv: HTMLCanvasElement | null = null;
 let stage: HTMLElement | null = null;
@@ -12,6 +13,8 @@ let stage: HTMLElement | null = null;
 export function attachStage(canvas: HTMLCanvasElement, stageEl: HTMLElement, afterFit = () => {}): void {
   pv = canvas;
   stage = stageEl;
+  // An export resizes the surface through the render layer; the shown size follows here.
+  onPreviewSize(fitCanvas);
   new ResizeObserver(() => {
     fitCanvas();
     afterFit();
@@ -32,14 +35,9 @@ export function fitCanvas(): void {
   pv.style.top = `${Math.floor((stage.clientHeight - hgt) / 2)}px`;
 }
 
-/** Gives the surface the drawing size w × h; resizing clears it, so it only happens on a change. */
+/** Gives the surface the drawing size w × h (the surface then fits the stage again). */
 export function setRes(w: number, hgt: number): void {
-  if (!pv) return;
-  if (pv.width !== w || pv.height !== hgt) {
-    pv.width = w;
-    pv.height = hgt;
-  }
-  fitCanvas();
+  if (pv) setPreviewSize(w, hgt);
 }
 
 /** The preview always draws at the 720-line size of the project's shape. */

@@ -1,0 +1,111 @@
+// The export dialog: method, resolution and frame rate, a hint about the method and a one-line
+// summary of the file to be written. Nothing is remembered between openings.
+import { pause } from '../media/playback';
+import { P } from '../model/document';
+import { layout, resFor } from '../model/layout';
+import { playing } from '../model/playhead';
+import { tc } from '../model/time';
+import { h } from '../ui/dom';
+import { closeModal, openModal } from '../ui/modal';
+import { openNotice } from '../ui/progress';
+import { fastExport } from './fast';
+import { summaryText } from './plan';
+import { startExport } from './realtime';
+import { formatName, pickMime } from './recorder';
+
+export const HINTS = {
+  fast: 'Velmaro draws and encodes every frame on your computer: no dropped frames, and you can use other apps while it works. Usually faster than real time.',
+  rt: 'Your edit plays through once while it records, so a one-minute video takes about a minute. Keep this tab visible.',
+} as const;
+
+/** The summary line under the menus. */
+export function summaryLine(q: number, fps: number, format: string, end: number): string {
+  const [w, hgt] = resFor(q);
+  return summaryText(w, hgt, fps, format, tc(end));
+}
+
+/** What this platform offers the export: frames made from a drawing surface and encoded, or recording. */
+export function exportAbilities(): { fast: boolean; capture: boolean } {
+  return {
+    fast: typeof VideoEncoder !== 'undefined' && typeof VideoFrame !== 'undefined',
+    capture: typeof HTMLCanvasElement !== 'undefined' && 'captureStream' in HTMLCanvasElement.prototype,
+  };
+}
+
+const opt = (value: string, text: string, selected = false) => h('option', { value, text, selected });
+
+export function openExport(): void {
+  layout();
+  if (playing) pause();
+  const mime = pickMime();
+  const can = exportAbilities();
+  if (!can.fast && (!mime || !can.capture)) {
+    openNotice(
+      "Export isn't supported in this browser",
+      [{ text: 'Exporting needs a recent version of Chrome, Edge, Firefox or Safari.' }],
+      [{ text: 'Close', primary: true, run: closeModal }],
+    );
+    return;
+  }
+  if ((P._end ?? 0) <= 0) {
+    openNotice(
+      'Nothing to export yet',
+      [{ text: 'Add a clip, photo, color card or text to the timeline first.' }],
+      [{ text: 'Close', primary: true, run: closeModal }],
+    );
+    return;
+  }
+  const how = h(
+    'select',
+    { id: 'exHow' },
+    can.fast ? opt('fast', 'Fast and frame-perfect (recommended)', true) : null,
+    opt('rt', 'Real time (plays through once)', !can.fast),
+  );
+  const res = h(
+    'select',
+    { id: 'exRes' },
+    opt('720', '720p'),
+    opt('1080', '1080p', true),
+    can.fast ? opt('2160', '4K (2160p)') : null,
+  );
+  const fpsSel = h('select', { id: 'exFps' }, opt('30', '30', true), opt('60', '60'));
+  const hint = h('p', { class: 'hint', id: 'exHint' });
+  const summary = h('p', { class: 'summary', id: 'exSummary' });
+  const update = () => {
+    const fast = how.value === 'fast';
+    hint.textContent = HINTS[fast ? 'fast' : 'rt'];
+    const k4 = res.querySelector<HTMLOptionElement>('option[value="2160"]');
+    if (k4) {
+      if (!fast && res.value === '2160') res.value = '1080';
+      k4.disabled = !fast;
+    }
+    const format = fast ? 'MP4' : formatName(mime);
+    summary.textContent = summaryLine(Number(res.value), Number(fpsSel.value), format, P._end ?? 0);
+  };
+  for (const s of [how, res, fpsSel]) s.addEventListener('change', update);
+  const start = () => {
+    const q = Number(res.value);
+    const fps = Number(fpsSel.value);
+    if (how.value === 'fast') void fastExport(q, fps);
+    else void startExport(q, fps, mime);
+  };
+  openModal(
+    h('h2', { text: 'Export video' }),
+    h('label', { class: 'field' }, 'Method', how),
+    hint,
+    h(
+      'div',
+      { class: 'ex-row' },
+      h('label', { class: 'field' }, 'Resolution', res),
+      h('label', { class: 'field' }, 'Frame rate', fpsSel),
+    ),
+    summary,
+    h(
+      'div',
+      { class: 'actions' },
+      h('button', { class: 'btn', text: 'Cancel', onclick: closeModal }),
+      h('button', { class: 'btn primary', id: 'exStart', text: 'Start export', onclick: start }),
+    ),
+  );
+  update();
+}

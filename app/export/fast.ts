@@ -1,0 +1,206 @@
+// The frame-accurate export: every output frame is prepared, drawn at the export size and
+// encoded in order, without playing; the sound is mixed offline first and encoded after the
+// pictures. It never drops a frame and does not need the window to be visible.
+import { ensureAC, pause, sync, updTransport } from '../media/playback';
+import { P } from '../model/document';
+import { layout, resFor } from '../model/layout';
+import { playing, setT, t } from '../model/playhead';
+import { draw, drawAnyway } from '../render/compositor';
+import { EXF } from '../render/exf';
+import { preview, setPreviewSize } from '../render/preview';
+import { closeModal } from '../ui/modal';
+import { openNotice, openProgress, type Progress } from '../ui/progress';
+import { toast } from '../ui/toast';
+import { encodeMix } from './audioenc';
+import { type EncoderChoice, pickEncoders } from './encoders';
+import { renderMix } from './mix';
+import { makeMuxer } from './mux';
+import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame } from './plan';
+import { closeReaders, prepFrame } from './prep';
+import { startExport } from './realtime';
+import { pickMime } from './recorder';
+import { showResult } from './result';
+import { type FastState, setEx } from './state';
+
+/** Frames allowed to wait in the video encoder. */
+const MAX_ENCODE_QUEUE = 8;
+const MIX_SHARE = 0.06;
+const FRAMES_SHARE = 0.9;
+const SOUND_AT = 0.97;
+const CUT_MESSAGE = 200;
+
+/** Where the time of an export went, ms: the bench prints it. */
+export interface ExportTimes {
+  mix: number;
+  /** Getting every visible video's frame ready (frame readers and players). */
+  decode: number;
+  draw: number;
+  /** Making video frames from the surface and handing them to the encoder. */
+  encode: number;
+  /** Back-pressure and yields to the event loop. */
+  wait: number;
+  /** Encoding the sound, flushing and finishing the file. */
+  finish: number;
+  frames: number;
+}
+
+export class Cancelled extends Error {
+  constructor() {
+    super('Export cancelled');
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Encodes the whole edit into a file with encoders already chosen and the preview surface
+ * already at their size. Throws `Cancelled` when the state's flag is seen, and the first
+ * encoder or preparation error otherwise.
+ */
+export async function encodeEdit(
+  st: FastState,
+  choice: EncoderChoice,
+  fps: number,
+  ui: Progress | null,
+  times: ExportTimes,
+): Promise<Blob> {
+  let m0 = performance.now();
+  const mix = choice.ac
+    ? await renderMix((f) => {
+        ui?.bar(MIX_SHARE * f);
+        ui?.status('Mixing the sound…');
+      })
+    : null;
+  times.mix = performance.now() - m0;
+  if (st.cancelled) throw new Cancelled();
+
+  const mux = makeMuxer(choice);
+  let failure: unknown = null;
+  const enc = new VideoEncoder({
+    output: (chunk, meta) => mux.addVideo(chunk, meta),
+    error: (e) => {
+      failure ??= e;
+    },
+  });
+  try {
+    enc.configure(choice.cfg);
+    const end = P._end ?? 0;
+    const N = frameCount(end, fps);
+    times.frames = N;
+    const surface = preview() as HTMLCanvasElement | OffscreenCanvas;
+    const start = performance.now();
+    for (let i = 0; i < N; i++) {
+      if (st.cancelled) throw new Cancelled();
+      if (failure) throw failure;
+      setT(frameTime(i, fps, end));
+      let a = performance.now();
+      await prepFrame(st.readers);
+      let b = performance.now();
+      times.decode += b - a;
+      drawAnyway();
+      a = performance.now();
+      times.draw += a - b;
+      const vf = new VideoFrame(surface, frameStamp(i, fps));
+      try {
+        enc.encode(vf, { keyFrame: isKeyFrame(i, fps) });
+      } finally {
+        // The encoder keeps its own reference; ours is released at once.
+        vf.close();
+      }
+      b = performance.now();
+      times.encode += b - a;
+      while (enc.encodeQueueSize > MAX_ENCODE_QUEUE) await sleep(2);
+      if (i % 5 === 0 && ui) {
+        ui.bar(MIX_SHARE + (FRAMES_SHARE * (i + 1)) / N);
+        ui.status(frameStatus(i, N, (performance.now() - start) / 1000, fps));
+      }
+      if (i % 30 === 29) await sleep(0);
+      times.wait += performance.now() - b;
+    }
+    m0 = performance.now();
+    await enc.flush();
+    if (failure) throw failure;
+    if (choice.ac && mix) {
+      ui?.bar(SOUND_AT);
+      ui?.status('Encoding the sound…');
+      await encodeMix(mix, choice.ac, mux);
+    }
+    const file = mux.finish();
+    times.finish = performance.now() - m0;
+    return file;
+  } finally {
+    if (enc.state !== 'closed') enc.close();
+  }
+}
+
+export function emptyTimes(): ExportTimes {
+  return { mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0 };
+}
+
+function errorText(e: unknown): string {
+  const m = e instanceof Error && e.message ? e.message : String(e);
+  return m.slice(0, CUT_MESSAGE);
+}
+
+/** Exports at resolution choice q (720, 1080, 2160) and fps, ending in the result dialog. */
+export async function fastExport(q: number, fps: number): Promise<void> {
+  ensureAC();
+  if (playing) pause();
+  layout();
+  const s = preview();
+  const prev: [number, number] = [s.width, s.height];
+  const [W, H] = resFor(q);
+  setPreviewSize(W, H);
+  const choice = await pickEncoders(W, H, fps);
+  if (!choice) {
+    setPreviewSize(prev[0], prev[1]);
+    toast('Fast export isn’t available here; using real-time export');
+    await startExport(Math.min(q, 1080), fps, pickMime());
+    return;
+  }
+  const st: FastState = { fast: true, cancelled: false, readers: new Map() };
+  setEx(st);
+  const ui = openProgress(
+    'Exporting…',
+    'Velmaro draws and encodes every frame, so nothing is dropped. You can switch to other tabs or apps while it works.',
+    'Mixing the sound…',
+    () => {
+      st.cancelled = true;
+    },
+  );
+  const t0 = t;
+  let file: Blob | null = null;
+  let failure: unknown = null;
+  try {
+    file = await encodeEdit(st, choice, fps, ui, emptyTimes());
+  } catch (e) {
+    failure = e;
+  }
+  closeReaders(st.readers);
+  EXF.clear();
+  setEx(null);
+  setPreviewSize(prev[0], prev[1]);
+  setT(t0);
+  sync();
+  draw();
+  updTransport();
+  if (file) {
+    showResult(file, choice.fmt);
+  } else if (failure instanceof Cancelled) {
+    closeModal();
+    toast('Export cancelled');
+  } else {
+    console.error('Velmaro fast export:', failure);
+    openNotice(
+      "Export didn't finish",
+      [
+        { text: errorText(failure), error: true },
+        { text: 'You can try again, or use real-time export instead.' },
+      ],
+      [
+        { text: 'Use real-time export', run: () => void startExport(Math.min(q, 1080), fps, pickMime()) },
+        { text: 'Close', primary: true, run: closeModal },
+      ],
+    );
+  }
+}

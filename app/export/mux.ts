@@ -1,0 +1,53 @@
+// The in-memory container writers. Both start the file's time at its first piece, and the MP4
+// puts its index before the media so players can start before the whole file has arrived.
+import { Muxer as Mp4Muxer, ArrayBufferTarget as Mp4Target } from 'mp4-muxer';
+import { Muxer as WebmMuxer, ArrayBufferTarget as WebmTarget } from 'webm-muxer';
+import { AUDIO_CHANNELS, AUDIO_RATE, type EncoderChoice } from './encoders';
+
+export interface FileMuxer {
+  addVideo(chunk: EncodedVideoChunk, meta?: EncodedVideoChunkMetadata): void;
+  addAudio(chunk: EncodedAudioChunk, meta?: EncodedAudioChunkMetadata): void;
+  /** Writes the index and answers the finished file. */
+  finish(): Blob;
+}
+
+const WEBM_VIDEO = { vp9: 'V_VP9', vp8: 'V_VP8', avc: 'V_MPEG4/ISO/AVC' } as const;
+
+export function makeMuxer(c: EncoderChoice): FileMuxer {
+  const width = c.cfg.width;
+  const height = c.cfg.height;
+  const frameRate = c.cfg.framerate ?? 30;
+  if (c.fmt === 'mp4') {
+    const target = new Mp4Target();
+    const m = new Mp4Muxer({
+      target,
+      video: { codec: c.mc === 'avc' ? 'avc' : 'vp9', width, height, frameRate },
+      audio: c.ac ? { codec: c.ac.mux, numberOfChannels: AUDIO_CHANNELS, sampleRate: AUDIO_RATE } : undefined,
+      fastStart: 'in-memory',
+      firstTimestampBehavior: 'offset',
+    });
+    return {
+      addVideo: (k, meta) => m.addVideoChunk(k, meta),
+      addAudio: (k, meta) => m.addAudioChunk(k, meta),
+      finish: () => {
+        m.finalize();
+        return new Blob([target.buffer], { type: 'video/mp4' });
+      },
+    };
+  }
+  const target = new WebmTarget();
+  const m = new WebmMuxer({
+    target,
+    video: { codec: WEBM_VIDEO[c.mc], width, height, frameRate },
+    audio: c.ac ? { codec: 'A_OPUS', numberOfChannels: AUDIO_CHANNELS, sampleRate: AUDIO_RATE } : undefined,
+    firstTimestampBehavior: 'offset',
+  });
+  return {
+    addVideo: (k, meta) => m.addVideoChunk(k, meta),
+    addAudio: (k, meta) => m.addAudioChunk(k, meta),
+    finish: () => {
+      m.finalize();
+      return new Blob([target.buffer], { type: 'video/webm' });
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// The export's arithmetic: frame times, stamps and key frames, status lines, bit rates. Pure.
+
+/** Output frames of an edit `end` seconds long. */
+export function frameCount(end: number, fps: number): number {
+  return Math.max(1, Math.round(end * fps));
+}
+
+/** The playhead of output frame i: never past the last instant of the edit. */
+export function frameTime(i: number, fps: number, end: number): number {
+  return Math.min(i / fps, Math.max(0, end - 0.0001));
+}
+
+/** Key frames every 2 seconds, starting with the first. */
+export function isKeyFrame(i: number, fps: number): boolean {
+  return i % (2 * fps) === 0;
+}
+
+/** Time stamp and duration of output frame i, microseconds. */
+export function frameStamp(i: number, fps: number): { timestamp: number; duration: number } {
+  return { timestamp: Math.round((i * 1_000_000) / fps), duration: Math.round(1_000_000 / fps) };
+}
+
+/** "about …" of the status line. */
+export function leftText(remainingSec: number): string {
+  return remainingSec < 60 ? `${Math.ceil(remainingSec)} s` : `${Math.ceil(remainingSec / 60)} min`;
+}
+
+/** The status line after frame i of N, `elapsedSec` into encoding frames. */
+export function frameStatus(i: number, N: number, elapsedSec: number, fps: number): string {
+  const speed = (i + 1) / Math.max(0.001, elapsedSec);
+  const remaining = (N - i - 1) / Math.max(0.1, speed);
+  return `Frame ${i + 1} of ${N} · ${(speed / fps).toFixed(1)}× real time · about ${leftText(remaining)} left`;
+}
+
+/** Video bits per second of a real-time recording at resolution choice q. */
+export function recordBitRate(q: number): number {
+  return q >= 1080 ? 12_000_000 : 6_000_000;
+}
+
+/** The file's type and extension for a recording format. */
+export function recordedAs(mime: string): { type: string; ext: 'mp4' | 'webm' } {
+  return { type: mime.split(';')[0], ext: mime.startsWith('video/mp4') ? 'mp4' : 'webm' };
+}
+
+/** The export dialog's one-line summary; w×h from the resolution choice. */
+export function summaryText(w: number, h: number, fps: number, format: string, length: string): string {
+  return `${w}×${h} · ${fps} fps · ${format} · length ${length}`;
+}

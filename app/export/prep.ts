@@ -1,0 +1,85 @@
+// Getting every video that shows at the playhead ready for the export's next frame: MP4 clips
+// from their own frame readers into `EXF`, everything else by steering its media player there.
+import { seekTo, waitPicture } from '../media/players';
+import { srcOf } from '../media/source';
+import { EXF } from '../render/exf';
+import { type Need, resolve } from '../render/resolve';
+import { canPaint } from '../render/source';
+import { FrameReader } from './framereader';
+
+/** Clip id → its frame reader, or null once the clip is read through its media player. */
+export type Readers = Map<string, FrameReader | null>;
+
+/** Files the frame reader can demux, by the end of their names. */
+const READABLE = /\.(mp4|m4v|mov)$/i;
+
+/** A reader for the entry's file, or null when the file is not one or the reader cannot start. */
+async function openReader(n: Need): Promise<FrameReader | null> {
+  const s = srcOf((n.s as NonNullable<Need['s']>).id);
+  const name = s?.file || s?.name || '';
+  if (!s || !READABLE.test(s.file || '')) return null;
+  let r: FrameReader | null = null;
+  try {
+    if (!s.url) throw new Error('the file has no address');
+    const res = await fetch(s.url);
+    if (!res.ok) throw new Error(`reading the file failed (${res.status})`);
+    r = new FrameReader(await res.arrayBuffer(), name);
+    await r.init();
+    return r;
+  } catch (e) {
+    r?.close();
+    console.warn(`Velmaro export: frame reader off for ${name}`, e);
+    return null;
+  }
+}
+
+/** Brings the entry's media player to its source time with a picture there. */
+async function preparePlayer(n: Need): Promise<void> {
+  const el = n.s?.el;
+  if (!n.useEl || !el || n.time == null) return;
+  // A player already in error would never answer: waiting on it would only run out the clocks.
+  if (el.error) throw new Error('load');
+  if (!el.paused) el.pause();
+  await seekTo(el, n.time);
+  if (!canPaint(el)) await waitPicture(el);
+}
+
+async function prepareOne(n: Need, readers: Readers): Promise<void> {
+  const id = n.o.id;
+  if (!readers.has(id)) readers.set(id, await openReader(n));
+  const r = readers.get(id) ?? null;
+  if (r && n.time != null) {
+    try {
+      const fr = await r.frameAt(n.time);
+      if (fr) {
+        // The reader keeps owning the frame; it stays valid until its next answer.
+        EXF.set(id, { fr, w: fr.displayWidth, h: fr.displayHeight, rot: r.rotation });
+        return;
+      }
+    } catch (e) {
+      console.warn('Velmaro export:', e);
+      readers.set(id, null);
+      r.close();
+    }
+  }
+  // Without a frame from a reader the compositor draws the player, so it must be in place.
+  await preparePlayer(n);
+}
+
+/**
+ * Prepares `EXF` and the media players for the frame at the playhead. A player's error
+ * rejects with "load"; a slow player does not hold the frame up past its time limits.
+ */
+export async function prepFrame(readers: Readers): Promise<void> {
+  const { needs } = resolve();
+  EXF.clear();
+  const jobs: Promise<void>[] = [];
+  for (const n of needs) if (n.s) jobs.push(prepareOne(n, readers));
+  await Promise.all(jobs);
+}
+
+/** Closes every reader of an export; the map is left empty. */
+export function closeReaders(readers: Readers): void {
+  for (const r of readers.values()) r?.close();
+  readers.clear();
+}

@@ -1,0 +1,147 @@
+// The real-time export: the edit plays once while the preview surface (at the export size) and
+// the recording tap of the sound are recorded together. The playback loop drives it; it ends
+// in `finishExport` when the playhead reaches the end.
+import { AC, ensureAC, pause, play, recDest, setLiveExport, sync, updTransport } from '../media/playback';
+import { P } from '../model/document';
+import { resFor } from '../model/layout';
+import { setPlaying, setT, t } from '../model/playhead';
+import { tc } from '../model/time';
+import { draw } from '../render/compositor';
+import { preview, setPreviewSize } from '../render/preview';
+import { closeModal } from '../ui/modal';
+import { openNotice, openProgress } from '../ui/progress';
+import { toast } from '../ui/toast';
+import { recordBitRate, recordedAs } from './plan';
+import { showResult } from './result';
+import { ex, type LiveState, setEx } from './state';
+
+/** Pause before recording starts, so the players have settled on the first frame, ms. */
+const SETTLE_MS = 600;
+/** Pause after the end before the recorder stops, so the last frames reach it, ms. */
+const TAIL_MS = 120;
+const SLICE_MS = 1000;
+const AUDIO_BPS = 192_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function live(): LiveState | null {
+  return ex && !ex.fast ? ex : null;
+}
+
+export async function startExport(q: number, fps: number, mime: string | null): Promise<void> {
+  ensureAC();
+  // Speech search for ducking belongs to the audio tools; without them nothing is lowered.
+  await AC?.resume().catch(() => {});
+  const ui = openProgress(
+    'Exporting…',
+    'Recording your edit in real time. Keep this tab visible.',
+    'Preparing…',
+    cancelExport,
+  );
+  const s = preview() as HTMLCanvasElement;
+  const prevRes: [number, number] = [s.width, s.height];
+  const [W, H] = resFor(q);
+  setPreviewSize(W, H);
+  const vs = s.captureStream(fps);
+  const tracks: MediaStreamTrack[] = [...vs.getVideoTracks(), ...(recDest?.stream.getAudioTracks() ?? [])];
+  let rec: MediaRecorder;
+  try {
+    rec = new MediaRecorder(new MediaStream(tracks), {
+      ...(mime ? { mimeType: mime } : {}),
+      videoBitsPerSecond: recordBitRate(q),
+      audioBitsPerSecond: AUDIO_BPS,
+    });
+  } catch (e) {
+    setPreviewSize(prevRes[0], prevRes[1]);
+    for (const tr of vs.getTracks()) tr.stop();
+    const why = e instanceof Error && e.message ? e.message : 'The browser refused to start recording.';
+    openNotice(
+      "Export couldn't start",
+      [{ text: why, error: true }],
+      [{ text: 'Close', primary: true, run: closeModal }],
+    );
+    return;
+  }
+  const st: LiveState = {
+    fast: false,
+    rec,
+    chunks: [],
+    mime: mime ?? rec.mimeType,
+    prevRes,
+    vs,
+    done: false,
+    cancelled: false,
+    prog: (f) => {
+      ui.bar(f);
+      ui.status(`${tc(t)} of ${tc(P._end ?? 0)}`);
+    },
+  };
+  rec.ondataavailable = (e) => {
+    if (e.data.size > 0) st.chunks.push(e.data);
+  };
+  setEx(st);
+  setLiveExport({ finish: finishExport, prog: st.prog });
+  setT(0);
+  sync();
+  draw();
+  await sleep(SETTLE_MS);
+  draw();
+  if (st.cancelled) return;
+  rec.start(SLICE_MS);
+  play();
+}
+
+export function finishExport(): void {
+  const st = live();
+  if (!st || st.done) return;
+  st.done = true;
+  setPlaying(false);
+  sync();
+  draw();
+  setTimeout(() => {
+    const rec = st.rec;
+    const handler = () => {
+      if (rec) rec.onstop = null;
+      setEx(null);
+      setLiveExport(null);
+      cleanupExport(st);
+      const { type, ext } = recordedAs(st.mime);
+      showResult(new Blob(st.chunks, { type }), ext);
+    };
+    if (!rec) return handler();
+    rec.onstop = handler;
+    try {
+      rec.stop();
+    } catch {
+      handler();
+    }
+  }, TAIL_MS);
+}
+
+/** Puts the editor back after a recording; the playhead stays where the recording left it. */
+export function cleanupExport(st: LiveState): void {
+  pause();
+  for (const tr of st.vs.getTracks()) tr.stop();
+  setPreviewSize(st.prevRes[0], st.prevRes[1]);
+  draw();
+  updTransport();
+}
+
+export function cancelExport(): void {
+  const st = live();
+  if (!st) return;
+  st.cancelled = true;
+  setEx(null);
+  setLiveExport(null);
+  if (st.rec) {
+    st.rec.onstop = null;
+    try {
+      if (st.rec.state !== 'inactive') st.rec.stop();
+    } catch {
+      // A recorder that will not stop is dropped all the same.
+    }
+  }
+  cleanupExport(st);
+  closeModal();
+  toast('Export cancelled');
+}

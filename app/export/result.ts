@@ -1,0 +1,45 @@
+// The end of every export: the finished file plays in the dialog and can be saved, more than
+// once and to more than one place.
+import { HOST } from '../media/host';
+import { DECLINED, fileBase, saveBlob } from '../media/projectio';
+import { h } from '../ui/dom';
+import { closeModal, openModal, whenGone } from '../ui/modal';
+
+export function showResult(file: Blob, ext: 'mp4' | 'webm'): void {
+  const url = URL.createObjectURL(file);
+  const name = `${fileBase()}.${ext}`;
+  const mb = (file.size / 1_048_576).toFixed(1);
+  const msg = h('p', { class: 'msg', id: 'resMsg' });
+  const save = h('button', { class: 'btn primary', id: 'resSave', text: 'Save video' });
+  save.addEventListener('click', async () => {
+    save.disabled = true;
+    msg.className = 'msg';
+    msg.textContent = HOST?.saveFile ? 'Choose where to save…' : 'Saving…';
+    try {
+      await saveBlob(name, file);
+      msg.textContent = 'Saved.';
+    } catch (e) {
+      const declined = e instanceof Error && e.message === DECLINED;
+      msg.className = declined ? 'msg' : 'msg error';
+      msg.textContent = declined ? 'Save cancelled. You can try again.' : "Saving isn't available right now.";
+    } finally {
+      save.disabled = false;
+    }
+  });
+  openModal(
+    h('h2', { text: 'Your video is ready' }),
+    h('video', {
+      class: 'result',
+      id: 'resVideo',
+      src: url,
+      controls: true,
+      autoplay: true,
+      playsinline: true,
+    }),
+    h('p', { id: 'resName', text: `${name} · ${mb} MB` }),
+    msg,
+    h('div', { class: 'actions' }, h('button', { class: 'btn', text: 'Close', onclick: closeModal }), save),
+  );
+  // However the dialog goes (Close, Escape, a click beside it), the player lets go of the file.
+  whenGone(() => URL.revokeObjectURL(url));
+}

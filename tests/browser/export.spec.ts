@@ -1,0 +1,551 @@
+// Exporting like a user does: the File menu's "Export video…", the dialog's choices, the
+// progress dialog, and the finished file saved as a download and read back with ffprobe and
+// ffmpeg — frame count, profile, key frames, the sound track and the pictures themselves.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { DEV, mediaPath } from './dev';
+
+test.describe.configure({ timeout: 180_000 });
+
+async function openEditor(page: Page): Promise<void> {
+  // Sources edited while the suite runs must not reload the page under a test.
+  await page.routeWebSocket(/./, () => {});
+  await page.goto(`${DEV}/index.html`);
+  await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+}
+
+async function importFiles(page: Page, names: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(names.map(mediaPath));
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { sources } = await import('/model/sources.ts');
+        return [...sources.values()].filter((s) => !s.missing).length;
+      }),
+    )
+    .toBe(names.length);
+}
+
+/** What a test edit holds: Video 1 clips by file name (or a card), texts and Voice 1 items. */
+interface Edit {
+  clips: ({ file: string; in?: number; out?: number; tr?: number } | { card: number })[];
+  texts?: { text: string; start: number; dur: number }[];
+  audio?: { file: string; start: number; in: number; out: number }[];
+  name?: string;
+  fadeIn?: number;
+}
+
+/** Imports the files and lays the edit out in the record as one undo step. */
+async function makeEdit(page: Page, edit: Edit): Promise<void> {
+  const files = [
+    ...new Set([
+      ...edit.clips.flatMap((c) => ('file' in c ? [c.file] : [])),
+      ...(edit.audio ?? []).map((a) => a.file),
+    ]),
+  ];
+  await importFiles(page, files);
+  await page.evaluate(async (e) => {
+    const { P } = await import('/model/document.ts');
+    const { sources } = await import('/model/sources.ts');
+    const { commit } = await import('/model/history.ts');
+    const { refreshAll } = await import('/model/refresh.ts');
+    const { layout } = await import('/model/layout.ts');
+    const idOf = (file: string) => [...sources.values()].find((s) => s.file === file)?.id as string;
+    P.clips = e.clips.map((c, i) =>
+      'card' in c
+        ? { id: `k${i}`, type: 'color' as const, c1: '#2040c0', c2: '#2040c0', dur: c.card }
+        : {
+            id: `c${i}`,
+            type: 'media' as const,
+            src: idOf(c.file),
+            in: c.in ?? 0,
+            out: c.out ?? (sources.get(idOf(c.file))?.dur as number),
+            ...(c.tr ? { trIn: { type: 'fade', dur: c.tr } } : {}),
+          },
+    );
+    P.overlays = [];
+    P.looks = [];
+    P.texts = (e.texts ?? []).map((x, i) => ({
+      id: `t${i}`,
+      text: x.text,
+      font: 'Archivo Black',
+      size: 11,
+      color: '#ffffff',
+      pos: 'middle',
+      anim: 'none',
+      start: x.start,
+      dur: x.dur,
+    }));
+    P.audio = (e.audio ?? []).map((a, i) => ({ id: `a${i}`, src: idOf(a.file), track: 0 as const, ...a }));
+    P.name = e.name ?? 'Untitled project';
+    P.mFadeIn = e.fadeIn ?? 0;
+    P.mFadeOut = 0;
+    layout();
+    commit();
+    refreshAll();
+  }, edit);
+}
+
+const menu = async (page: Page, name: RegExp | string) => {
+  await page.getByRole('button', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name }).click();
+};
+
+interface Choice {
+  how?: 'fast' | 'rt';
+  res?: '720' | '1080' | '2160';
+  fps?: '30' | '60';
+}
+
+/** Runs an export through the dialog, saves the result as a download and answers its path. */
+async function exportFile(page: Page, c: Choice = {}): Promise<{ path: string; name: string }> {
+  await menu(page, 'Export video…');
+  const dlg = page.locator('#modal');
+  await expect(dlg.getByRole('heading', { name: 'Export video' })).toBeVisible();
+  if (c.how) await page.locator('#exHow').selectOption(c.how);
+  if (c.res) await page.locator('#exRes').selectOption(c.res);
+  if (c.fps) await page.locator('#exFps').selectOption(c.fps);
+  await dlg.getByRole('button', { name: 'Start export' }).click();
+  await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout: 150_000 });
+  const dl = page.waitForEvent('download');
+  await dlg.getByRole('button', { name: 'Save video' }).click();
+  const d = await dl;
+  await expect(page.locator('#resMsg')).toHaveText('Saved.');
+  const dir = mkdtempSync(join(tmpdir(), 'velmaro-export-'));
+  const path = join(dir, d.suggestedFilename());
+  await d.saveAs(path);
+  return { path, name: d.suggestedFilename() };
+}
+
+function probe(path: string, args: string[]): string {
+  return execFileSync('ffprobe', ['-v', 'error', ...args, path], { encoding: 'utf8' });
+}
+
+function streams(
+  path: string,
+): { codec_type: string; codec_name: string; profile?: string; duration?: string }[] {
+  return JSON.parse(
+    probe(path, ['-show_entries', 'stream=codec_type,codec_name,profile,duration', '-of', 'json']),
+  ).streams;
+}
+
+/** Presentation times of the video's key frames, seconds, and the number of video frames. */
+function videoFrames(path: string): { count: number; keys: number[]; last: number } {
+  const rows = probe(path, [
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'frame=key_frame,pts_time',
+    '-of',
+    'csv=p=0',
+  ])
+    .trim()
+    .split('\n')
+    .map((l) => l.split(',').map(Number));
+  const times = rows.map((r) => r[1]).sort((a, b) => a - b);
+  return {
+    count: rows.length,
+    keys: rows.filter((r) => r[0] === 1).map((r) => Math.round(r[1] * 30)),
+    last: times[times.length - 1],
+  };
+}
+
+/** Block means (16 × 9 blocks, RGB) of an RGBA picture. */
+function blocks(px: Uint8Array | Uint8ClampedArray, W: number, H: number): number[] {
+  const out: number[] = [];
+  for (let by = 0; by < 9; by++) {
+    for (let bx = 0; bx < 16; bx++) {
+      const s = [0, 0, 0];
+      let n = 0;
+      for (let y = Math.floor((by * H) / 9); y < Math.floor(((by + 1) * H) / 9); y += 2) {
+        for (let x = Math.floor((bx * W) / 16); x < Math.floor(((bx + 1) * W) / 16); x += 2) {
+          const i = (y * W + x) * 4;
+          s[0] += px[i];
+          s[1] += px[i + 1];
+          s[2] += px[i + 2];
+          n++;
+        }
+      }
+      out.push(s[0] / n, s[1] / n, s[2] / n);
+    }
+  }
+  return out;
+}
+
+/** Output frame n of the file, decoded by ffmpeg. */
+function decodedFrame(path: string, n: number, W: number, H: number): number[] {
+  const raw = execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      path,
+      '-vf',
+      `select=eq(n\\,${n})`,
+      // Without it ffmpeg's constant-rate output drops the last frame of the stream.
+      '-fps_mode',
+      'passthrough',
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgba',
+      '-',
+    ],
+    { maxBuffer: W * H * 4 + 1024 },
+  );
+  expect(raw.length).toBe(W * H * 4);
+  return blocks(raw, W, H);
+}
+
+/** The editor's own picture at `time`, once every player has settled there. */
+async function editorFrame(page: Page, time: number): Promise<number[]> {
+  const px = await page.evaluate(async (x) => {
+    const { seek } = await import('/media/playback.ts');
+    const { draw } = await import('/render/compositor.ts');
+    const { preview } = await import('/render/preview.ts');
+    seek(x);
+    const settled = () =>
+      [...document.querySelectorAll('video')].every((v) => !v.seeking && v.readyState >= 2);
+    for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    draw();
+    const s = preview() as HTMLCanvasElement;
+    const g = s.getContext('2d') as CanvasRenderingContext2D;
+    return { w: s.width, h: s.height, d: Array.from(g.getImageData(0, 0, s.width, s.height).data) };
+  }, time);
+  return blocks(Uint8Array.from(px.d), px.w, px.h);
+}
+
+function difference(a: number[], b: number[]): { mean: number; max: number } {
+  let sum = 0;
+  let max = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    sum += d;
+    max = Math.max(max, d);
+  }
+  return { mean: sum / a.length, max };
+}
+
+/** The first moment the file's sound rises above a quarter of its peak, seconds. */
+function soundOnset(path: string): { onset: number; secs: number; head: number } {
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', path, '-vn', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const pcm = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+  let peak = 0;
+  for (const v of pcm) peak = Math.max(peak, Math.abs(v));
+  const at = pcm.findIndex((v) => Math.abs(v) > peak / 4);
+  let head = 0;
+  for (let i = 0; i < 2400; i++) head = Math.max(head, Math.abs(pcm[i]));
+  return { onset: at / 48000, secs: pcm.length / 48000, head };
+}
+
+const TEN_SECONDS: Edit = {
+  clips: [{ file: 'clip-h264-aac.mp4' }, { file: 'rotated-90.mov', tr: 1 }, { card: 4 }],
+  texts: [{ text: 'Hello', start: 1, dur: 2 }],
+};
+
+test('a 10 s edit exports frame-perfect: 300 H.264 High frames, key frames every 2 s, Opus sound, the pictures of the edit', async ({
+  page,
+}) => {
+  await openEditor(page);
+  await makeEdit(page, TEN_SECONDS);
+  await expect(page.locator('#tcEnd')).toHaveText('00:10:00');
+  const { path, name } = await exportFile(page, { res: '720' });
+  expect(name).toBe('untitled-project.mp4');
+
+  const [v, a] = [
+    streams(path).find((s) => s.codec_type === 'video'),
+    streams(path).find((s) => s.codec_type === 'audio'),
+  ];
+  expect(v).toMatchObject({ codec_name: 'h264', profile: 'High' });
+  expect(a?.codec_name).toBe('opus');
+  expect(Number(a?.duration)).toBeCloseTo(10, 1);
+  const f = videoFrames(path);
+  expect(f.count).toBe(300);
+  expect(f.keys).toEqual([0, 60, 120, 180, 240]);
+  expect(f.last).toBeCloseTo(299 / 30, 3);
+
+  // After the export the editor is back as it was: preview size and playhead.
+  await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+  await page.locator('#modal').getByRole('button', { name: 'Close' }).click();
+  const size = await page.evaluate(async () => {
+    const { preview } = await import('/render/preview.ts');
+    return [preview().width, preview().height];
+  });
+  expect(size).toEqual([1280, 720]);
+
+  // The first clip, the title over it, the middle of the crossfade, the turned MOV, the card
+  // and the very last frame.
+  for (const n of [15, 60, 120, 150, 240, 299]) {
+    const got = decodedFrame(path, n, 1280, 720);
+    const want = await editorFrame(page, n / 30);
+    const d = difference(got, want);
+    expect(d.mean, `frame ${n}`).toBeLessThan(4);
+    expect(d.max, `frame ${n}`).toBeLessThan(30);
+  }
+});
+
+test('sound lands where the edit puts it: a tone at 2 s on Voice 1 starts at 2 s; the project fade-in starts silent', async ({
+  page,
+}) => {
+  await openEditor(page);
+  await makeEdit(page, { clips: [{ card: 4 }], audio: [{ file: 'tone-880.wav', start: 2, in: 0, out: 2 }] });
+  const placed = soundOnset((await exportFile(page, { res: '720' })).path);
+  expect(placed.secs).toBeCloseTo(4, 1);
+  expect(Math.abs(placed.onset - 2)).toBeLessThan(0.02);
+
+  await openEditor(page);
+  await makeEdit(page, {
+    clips: [{ card: 3 }],
+    audio: [{ file: 'tone-880.wav', start: 0, in: 0, out: 2 }],
+    fadeIn: 2,
+  });
+  const faded = soundOnset((await exportFile(page, { res: '720' })).path);
+  // The first 50 ms of a 2 s fade-in reach at most 2.5 % of full level.
+  expect(faded.head).toBeLessThan(0.03);
+  expect(faded.onset).toBeGreaterThan(0.4);
+});
+
+test('the real-time export of the same edit plays and is as long as the edit', async ({ page }) => {
+  await openEditor(page);
+  await makeEdit(page, TEN_SECONDS);
+  const { path, name } = await exportFile(page, { how: 'rt', res: '720' });
+  expect(name).toMatch(/^untitled-project\.(mp4|webm)$/);
+  const f = videoFrames(path);
+  expect(f.count).toBeGreaterThan(200);
+  expect(Math.abs(f.last - 10)).toBeLessThan(0.3);
+  expect(streams(path).some((s) => s.codec_type === 'audio')).toBe(true);
+  // Recording leaves the playhead at the end.
+  await expect(page.locator('#tcNow')).toHaveText('00:10:00');
+});
+
+test.describe('the export dialog', () => {
+  test('offers the two methods, three sizes and two rates, and says what will be written', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await page.keyboard.press('Control+e');
+    const dlg = page.locator('#modal');
+    await expect(dlg.getByRole('heading', { name: 'Export video' })).toBeVisible();
+    await expect(page.locator('#exHow option')).toHaveText([
+      'Fast and frame-perfect (recommended)',
+      'Real time (plays through once)',
+    ]);
+    await expect(page.locator('#exRes option')).toHaveText(['720p', '1080p', '4K (2160p)']);
+    await expect(page.locator('#exFps option')).toHaveText(['30', '60']);
+    await expect(page.locator('#exHint')).toHaveText(/^Velmaro draws and encodes every frame/);
+    await expect(page.locator('#exSummary')).toHaveText(/^1920×1080 · 30 fps · MP4 · length /);
+
+    // 4K, then real time: back to 1080p with 4K disabled; fast again enables it and keeps 1080p.
+    await page.locator('#exRes').selectOption('2160');
+    await page.locator('#exHow').selectOption('rt');
+    await expect(page.locator('#exRes')).toHaveValue('1080');
+    await expect(page.locator('#exRes option[value="2160"]')).toBeDisabled();
+    await expect(page.locator('#exHint')).toHaveText(/^Your edit plays through once while it records/);
+    await page.locator('#exHow').selectOption('fast');
+    await expect(page.locator('#exRes option[value="2160"]')).toBeEnabled();
+    await expect(page.locator('#exRes')).toHaveValue('1080');
+
+    await page.keyboard.press('Escape');
+    await expect(dlg).toBeHidden();
+  });
+
+  test('a 9:16 edit of 7.5 s at 720p reads "720×1280 · 30 fps · MP4 · length 00:07:15"', async ({ page }) => {
+    await openEditor(page);
+    await page.evaluate(async () => {
+      const { P } = await import('/model/document.ts');
+      P.aspect = '9:16';
+      P.clips = [{ id: 'k', type: 'color', c1: '#000000', c2: '#000000', dur: 7.5 }];
+      P.texts = [];
+      P.audio = [];
+      P.overlays = [];
+    });
+    await menu(page, 'Export video…');
+    await page.locator('#exRes').selectOption('720');
+    await expect(page.locator('#exSummary')).toHaveText('720×1280 · 30 fps · MP4 · length 00:07:15');
+  });
+
+  test('an empty timeline has nothing to export; a lone title can be exported', async ({ page }) => {
+    await openEditor(page);
+    await page.evaluate(async () => {
+      const { P } = await import('/model/document.ts');
+      P.clips = [];
+      P.overlays = [];
+      P.audio = [];
+      P.texts = [];
+    });
+    await menu(page, 'Export video…');
+    await expect(page.locator('#modal h2')).toHaveText('Nothing to export yet');
+    await expect(page.locator('#modal')).toContainText(
+      'Add a clip, photo, color card or text to the timeline first.',
+    );
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.evaluate(async () => {
+      const { P } = await import('/model/document.ts');
+      P.texts = [{ id: 't', text: 'Only me', font: 'Anton', start: 0, dur: 2 }];
+    });
+    await menu(page, 'Export video…');
+    await expect(page.locator('#modal h2')).toHaveText('Export video');
+  });
+
+  test('without a video encoder only real time is offered, without 4K; without any way it refuses', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+    });
+    await openEditor(page);
+    await menu(page, 'Export video…');
+    await expect(page.locator('#exHow option')).toHaveText(['Real time (plays through once)']);
+    await expect(page.locator('#exRes option')).toHaveText(['720p', '1080p']);
+    await expect(page.locator('#exSummary')).toHaveText(/^1920×1080 · 30 fps · (MP4|WebM) · length /);
+
+    const bare = await page.context().newPage();
+    await bare.addInitScript(() => {
+      delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+      delete (window as { MediaRecorder?: unknown }).MediaRecorder;
+    });
+    await openEditor(bare);
+    await menu(bare, 'Export video…');
+    await expect(bare.locator('#modal h2')).toHaveText("Export isn't supported in this browser");
+    await expect(bare.locator('#modal')).toContainText(
+      'Exporting needs a recent version of Chrome, Edge, Firefox or Safari.',
+    );
+  });
+});
+
+test.describe('when the export does not go to plan', () => {
+  test('cancelling the frame-accurate export stops it, says so and puts the editor back', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ file: 'clip-h264-aac.mp4' }, { card: 30 }] });
+    await menu(page, 'Export video…');
+    await page.getByRole('button', { name: 'Start export' }).click();
+    await expect(page.locator('#exStatus')).toHaveText(
+      /^Frame \d+ of 1020 · [\d.]+× real time · about \d+ (s|min) left$/,
+      {
+        timeout: 60_000,
+      },
+    );
+    // The progress dialog stays up however the user clicks beside it or presses Escape.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(page.locator('#modal h2')).toHaveText('Exporting…');
+    await page.getByRole('button', { name: 'Cancel export' }).click();
+    await expect(page.locator('#toast')).toHaveText('Export cancelled');
+    await expect(page.locator('#modalBack')).toBeHidden();
+    await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+    const state = await page.evaluate(async () => {
+      const { exporting } = await import('/model/playhead.ts');
+      const { preview } = await import('/render/preview.ts');
+      const { EXF } = await import('/render/exf.ts');
+      return { exporting, w: preview().width, exf: EXF.size };
+    });
+    expect(state).toEqual({ exporting: false, w: 1280, exf: 0 });
+  });
+
+  test('an encoder failure shows what went wrong and offers the real-time export', async ({ page }) => {
+    await page.addInitScript(() => {
+      VideoEncoder.prototype.encode = () => {
+        throw new Error('The encoder gave up');
+      };
+    });
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ card: 2 }] });
+    await menu(page, 'Export video…');
+    await page.getByRole('button', { name: 'Start export' }).click();
+    await expect(page.locator('#modal h2')).toHaveText("Export didn't finish", { timeout: 60_000 });
+    await expect(page.locator('#modal .msg.error')).toHaveText('The encoder gave up');
+    await expect(page.locator('#modal')).toContainText('You can try again, or use real-time export instead.');
+    await page.getByRole('button', { name: 'Use real-time export' }).click();
+    await expect(page.locator('#modal')).toContainText(
+      'Recording your edit in real time. Keep this tab visible.',
+    );
+    await page.getByRole('button', { name: 'Cancel export' }).click();
+    await expect(page.locator('#toast')).toHaveText('Export cancelled');
+  });
+
+  test('with no encoder configuration accepted it hands over to the real-time export at most 1080p', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
+    });
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ card: 2 }] });
+    await menu(page, 'Export video…');
+    await page.locator('#exRes').selectOption('2160');
+    await page.getByRole('button', { name: 'Start export' }).click();
+    await expect(page.locator('#toast')).toHaveText(
+      'Fast export isn’t available here; using real-time export',
+    );
+    await expect(page.locator('#modal')).toContainText(
+      'Recording your edit in real time. Keep this tab visible.',
+    );
+    const w = await page.evaluate(async () => (await import('/render/preview.ts')).preview().width);
+    expect(w).toBe(1920);
+    // Cancelling while it prepares never starts the recorder and puts the preview size back.
+    await page.getByRole('button', { name: 'Cancel export' }).click();
+    await expect(page.locator('#toast')).toHaveText('Export cancelled');
+    const after = await page.evaluate(async () => (await import('/render/preview.ts')).preview().width);
+    expect(after).toBe(1280);
+  });
+
+  test('saving the result: declined in the host dialog, failing otherwise', async ({ page }) => {
+    await page.addInitScript(() => {
+      let calls = 0;
+      (window as unknown as { tavlinHost: unknown }).tavlinHost = {
+        saveFile: async () => {
+          calls++;
+          if (calls === 1) return false;
+          throw new Error('disk full');
+        },
+      };
+    });
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ card: 1 }], name: '!!!' });
+    await menu(page, 'Export video…');
+    await page.getByRole('button', { name: 'Start export' }).click();
+    const dlg = page.locator('#modal');
+    await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('#resName')).toHaveText(/^video\.mp4 · \d+\.\d MB$/);
+    await dlg.getByRole('button', { name: 'Save video' }).click();
+    await expect(page.locator('#resMsg')).toHaveText('Save cancelled. You can try again.');
+    await expect(page.locator('#resMsg')).not.toHaveClass(/error/);
+    await dlg.getByRole('button', { name: 'Save video' }).click();
+    await expect(page.locator('#resMsg')).toHaveText("Saving isn't available right now.");
+    await expect(page.locator('#resMsg')).toHaveClass(/error/);
+    await expect(dlg.getByRole('button', { name: 'Save video' })).toBeEnabled();
+  });
+});
+
+test('the exported file plays back in the result dialog', async ({ page }) => {
+  await openEditor(page);
+  await makeEdit(page, { clips: [{ card: 1 }] });
+  await menu(page, 'Export video…');
+  await page.getByRole('button', { name: 'Start export' }).click();
+  await expect(page.locator('#resVideo')).toBeVisible({ timeout: 60_000 });
+  const played = await page.evaluate(async () => {
+    const v = document.getElementById('resVideo') as HTMLVideoElement;
+    if (v.readyState < 1) await new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }));
+    return { dur: v.duration, w: v.videoWidth, h: v.videoHeight };
+  });
+  expect(played.w).toBe(1920);
+  expect(played.h).toBe(1080);
+  expect(played.dur).toBeCloseTo(1, 1);
+});
