@@ -261,14 +261,15 @@ test.describe('messages and host menu', () => {
     await menu('undo');
     expect((await record(page)).clips).toHaveLength(2);
     await menu('export');
-    await expect(page.locator('#toast')).toHaveText("Export isn't available yet");
+    await expect(page.locator('#modal h2')).toHaveText('Export video');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#modalBack')).toBeHidden();
     await page.evaluate(async () => {
-      (await import('/ui/toast.ts')).toast('-');
       (await import('/model/playhead.ts')).setExporting(true);
     });
     await menu('export');
     await menu('redo');
-    await expect(page.locator('#toast')).toHaveText('-');
+    await expect(page.locator('#modalBack')).toBeHidden();
     expect((await record(page)).clips).toHaveLength(2);
   });
 });
