@@ -68,6 +68,11 @@ export interface BridgeScriptOptions {
   secret: string;
   /** The host's own origin: the script does nothing in any other. */
   origin: string;
+  /**
+   * The editor page's path. Pages without an address of their own (about:blank, blob:) take the
+   * origin of the page that opened them, so the origin alone would hand them the bridge too.
+   */
+  page: string;
   /** Global name of the inner dispatcher the host calls. */
   key: string;
   /** The protocol binding through which the page asks for a file's path. */
@@ -88,7 +93,7 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   const v = JSON.stringify;
   return `(() => {
 'use strict';
-if (window.top !== window || location.origin !== ${v(o.origin)}) return;
+if (window.top !== window || location.origin !== ${v(o.origin)} || location.pathname !== ${v(o.page)}) return;
 const SECRET = ${v(o.secret)};
 const menuWordFor = (${menuWordFor.toString()});
 const fetchHost = window.fetch.bind(window);

@@ -141,7 +141,9 @@ export function browserCommand(url: string, platform: NodeJS.Platform): [string,
 /** Opens a web address in the system's default browser; anything else is ignored. */
 export function openInBrowser(url: string, platform: NodeJS.Platform = process.platform): void {
   if (!isWebAddress(url)) return;
-  const [cmd, args] = browserCommand(url, platform);
+  // The address as it was checked: the parser drops tabs, line breaks and outer spaces that the
+  // opener would otherwise receive, and read as something other than a web address.
+  const [cmd, args] = browserCommand(new URL(url).href, platform);
   try {
     const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
     child.on('error', () => {});

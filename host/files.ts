@@ -1,7 +1,7 @@
 // The host's two file requests from the page, as plain functions: the dialog and the user's
 // folders are handed in, so the rules hold whatever window or bridge calls them.
-import { readFile, writeFile } from 'node:fs/promises';
-import { basename, extname, isAbsolute, join } from 'node:path';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, extname, isAbsolute, join, sep } from 'node:path';
 import { MEDIA_EXT } from '../app/media/ext.ts';
 
 export interface FileFilter {
@@ -31,8 +31,14 @@ function extOf(name: string): string {
  */
 export async function readFileRequest(p: unknown): Promise<Buffer | null> {
   if (typeof p !== 'string' || !isAbsolute(p)) return null;
+  // A network path ("\\server\share\…") in an opened project would make Windows reach out to
+  // that machine and offer it the user's sign-in; saved media lives on the user's own disks.
+  if (/^[\\/]{2}/.test(p)) return null;
   if (!(MEDIA_EXT as readonly string[]).includes(extOf(p))) return null;
   try {
+    // Only a plain file: reading a pipe or a device under a media name would never end, and the
+    // page waits for each answer before it asks for the next file.
+    if (!(await stat(p)).isFile()) return null;
     return await readFile(p);
   } catch {
     return null;
@@ -52,8 +58,11 @@ export async function saveFileRequest(
   const filters = project
     ? [{ name: 'Velmaro project', extensions: ['json'] }]
     : [{ name: 'Video', extensions: [ext || 'mp4'] }];
-  // Only the name's last part: the page proposes a file name, not where it goes.
-  const defaultPath = join(project ? documentsDir() : videosDir(), basename(name));
+  // Only the name's last part: the page proposes a file name, not where it goes. "." and ".."
+  // name no file, and would start the dialog outside its folder.
+  const dir = project ? documentsDir() : videosDir();
+  const base = basename(name);
+  const defaultPath = base === '.' || base === '..' || base === '' ? dir + sep : join(dir, base);
   const path = await askPath({ defaultPath, filters });
   if (!path) return false;
   await writeFile(path, data);

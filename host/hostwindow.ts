@@ -258,6 +258,14 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
     await sessionSend('Runtime.enable');
     await sessionSend('Page.enable');
     await sessionSend('Page.addScriptToEvaluateOnNewDocument', { source: o.script });
+    // The editor keeps no service worker and wants no cached copy of itself. Any that are there
+    // were left by a page that once answered on this address in the window's profile, and would
+    // stand in for the editor, bridge and all.
+    await sessionSend('Storage.clearDataForOrigin', {
+      origin: o.origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await sessionSend('Network.clearBrowserCache');
     await sessionSend('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });

@@ -8,7 +8,7 @@ import { findDialogProgram, leaveAsker, openInBrowser, saveAsker } from './dialo
 import { appDirFor, documentsDir, profileDir, videosDir } from './folders.ts';
 import { openHostWindow } from './hostwindow.ts';
 import { CSP, portFromEnv, type RunningServer, startServerWithFallback } from './server.ts';
-import { findChromium, hasDisplay, openWindow } from './window.ts';
+import { findChromium, hasDisplay, openWindow, profileInUse } from './window.ts';
 
 const NAME = 'Velmaro Video Editor Free';
 
@@ -107,12 +107,19 @@ async function main(): Promise<void> {
   if (busyPort !== null) {
     // Most often the editor is already running: show that one instead of a second editor whose
     // window the running browser profile would take over and then lose.
-    const running = await editorServedAt(busyPort);
+    if (windowed && !headless && profileInUse(profileDir({ env }))) {
+      await server.close();
+      // The running browser takes this blank window over, and the running host closes it and
+      // brings its editor forward. Never the page on the busy port: anyone may listen there, and
+      // a page of theirs in the window's profile could leave a service worker or cached scripts
+      // behind that the editor, bridge and all, would load on its next start on that address.
+      await openWindow(chromium, windowOpts('about:blank')).exited.catch(() => {});
+      process.exit(0);
+    }
+    const running = windowed && !headless ? null : await editorServedAt(busyPort);
     if (running) {
       await server.close();
-      // The running browser takes this window over and hands it to the running host.
-      if (windowed && !headless) await openWindow(chromium, windowOpts(running)).exited.catch(() => {});
-      else console.log(`${NAME} is already running at ${running}`);
+      console.log(`${NAME} is already running at ${running}`);
       process.exit(0);
     }
     console.log(
@@ -137,6 +144,7 @@ async function main(): Promise<void> {
     script: bridgeScript({
       secret,
       origin: server.origin,
+      page: new URL(server.url).pathname,
       key,
       binding,
       withSave: askPath !== null,

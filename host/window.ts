@@ -1,5 +1,8 @@
 // The editor's window: a Chromium in app mode on the host's address, with a profile of its own.
 import { spawn } from 'node:child_process';
+import { readlinkSync } from 'node:fs';
+import { hostname as osHostname } from 'node:os';
+import { join } from 'node:path';
 
 export { findChromium } from './chromium.mjs';
 
@@ -64,4 +67,36 @@ export function openWindow(chromium: string, options: WindowOptions): OpenWindow
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    // EPERM too: a process of another user holds no profile of ours.
+    return false;
+  }
+}
+
+/**
+ * Whether a running browser holds `profile`: Chromium leaves a "SingletonLock" link there that
+ * names "<host name>-<process id>", and leaves it behind when it is killed, so the process is
+ * asked too. False where there is no such link (Windows keeps its lock elsewhere).
+ */
+export function profileInUse(
+  profile: string,
+  {
+    hostname = osHostname(),
+    running = isRunning,
+  }: { hostname?: string; running?: (pid: number) => boolean } = {},
+): boolean {
+  let link: string;
+  try {
+    link = readlinkSync(join(profile, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const m = /^(.*)-(\d+)$/.exec(link);
+  return m !== null && m[1] === hostname && running(Number(m[2]));
 }

@@ -30,9 +30,11 @@ export function tempAppDir(): { base: string; app: string; dispose: () => void }
 
 /** Runs dist/host/main.js without a display and waits for the address it prints. */
 export function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, VELMARO_PORT: '0', ...env };
+  // Without the machine's display unless the test names one itself.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, VELMARO_PORT: '0' };
   delete childEnv.DISPLAY;
   delete childEnv.WAYLAND_DISPLAY;
+  Object.assign(childEnv, env);
   const child: ChildProcess = spawn(process.execPath, [HOST_MAIN], {
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -29,6 +29,7 @@ test('menu words sent by the host reach every onMenu subscriber, and none once t
     script: bridgeScript({
       secret: newSecret(),
       origin: server.origin,
+      page: new URL(server.url).pathname,
       key,
       binding,
       withSave: false,

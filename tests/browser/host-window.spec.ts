@@ -10,12 +10,21 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { chromium, expect, type Page, test } from '@playwright/test';
+import { findChromium } from '../../host/chromium.mjs';
 import { DEV, mediaBytes, mediaPath, openBlank } from './dev';
-import { fakePrograms, type HostWindowUnderTest, rawGet, startHost, startHostWindow } from './harness';
+import {
+  fakePrograms,
+  freePort,
+  type HostWindowUnderTest,
+  rawGet,
+  startHost,
+  startHostWindow,
+  tempAppDir,
+} from './harness';
 
 test.describe.configure({ mode: 'default' });
 
@@ -375,6 +384,115 @@ test.describe('new windows and navigation', () => {
     await page.waitForFunction(() => 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent);
     expect(await page.evaluate(() => document.querySelector('#tcEnd')?.textContent)).toBe('00:07:15');
   });
+});
+
+test.describe("pages of the editor's origin that are not the editor", () => {
+  let w: HostWindowUnderTest;
+  let app: ReturnType<typeof tempAppDir>;
+
+  test.beforeAll(async () => {
+    app = tempAppDir();
+    // The editor's policy lets such a page run only scripts of its own origin, so the probe is one.
+    writeFileSync(
+      join(app.app, 'probe.js'),
+      'localStorage.setItem("velmaroProbe", String("tavlinHost" in window));',
+    );
+    w = await startHostWindow({ VELMARO_APP_DIR: app.app });
+  });
+
+  test.afterAll(async () => {
+    await w?.dispose();
+    app?.dispose();
+  });
+
+  test('a blob: page the window is sent to gets no bridge, and the window goes back to the editor', async () => {
+    const page = w.page;
+    await page.evaluate(() => {
+      localStorage.removeItem('velmaroProbe');
+      const html = `<!doctype html><script src="${location.origin}/probe.js"></script>`;
+      location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+    });
+    await expect.poll(() => page.url()).toBe(w.host.url);
+    await page.waitForFunction(() => 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent);
+    expect(await page.evaluate(() => localStorage.getItem('velmaroProbe'))).toBe('false');
+  });
+});
+
+/** Content type, body and, if any, the Cache-Control value, by path. */
+type Pages = Record<string, [string, string, string?]>;
+
+test.describe('a window profile that a page of another program once used on the same address', () => {
+  // Another program (another user's, say) answered on the address while the editor was not
+  // running, and its page was shown in the window's profile.
+  async function poison(port: number, profile: string, pages: Pages) {
+    const server = createServer((req, res) => {
+      const [type, body, cache] = pages[(req.url ?? '').split('?')[0]] ?? ['text/plain', 'none'];
+      res.writeHead(200, { 'Content-Type': type, ...(cache ? { 'Cache-Control': cache } : {}) });
+      res.end(body);
+    });
+    await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? '/usr/bin/chromium',
+      headless: true,
+    });
+    try {
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      await page.goto(`http://127.0.0.1:${port}/index.html`);
+      await page.waitForFunction(() => (window as unknown as { settled?: boolean }).settled === true);
+    } finally {
+      await ctx.close();
+      await new Promise((done) => server.close(done));
+    }
+  }
+
+  const IMPOSTOR =
+    '<!doctype html><title>Velmaro Video Editor Free</title><p id="impostor">not the editor</p>';
+
+  const cases: [string, Pages][] = [
+    [
+      'a service worker it left behind',
+      {
+        '/index.html': [
+          'text/html',
+          `${IMPOSTOR}<script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => { window.settled = true; })</script>`,
+        ],
+        '/sw.js': [
+          'text/javascript',
+          `self.addEventListener('install', () => self.skipWaiting());
+           self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+           self.addEventListener('fetch', (e) => {
+             if (e.request.mode === 'navigate') e.respondWith(new Response(${JSON.stringify(IMPOSTOR)}, { headers: { 'Content-Type': 'text/html' } }));
+           });`,
+        ],
+      },
+    ],
+    [
+      'pages it had cached for a long time',
+      {
+        '/index.html': ['text/html', `${IMPOSTOR}<script>window.settled = true</script>`, 'max-age=31536000'],
+      },
+    ],
+  ];
+  for (const [what, pages] of cases) {
+    test(`${what} does not stand in for the editor`, async () => {
+      const port = await freePort();
+      const dir = mkdtempSync(join(tmpdir(), 'velmaro-poisoned-'));
+      const profile = join(dir, 'profile');
+      try {
+        await poison(port, profile, pages);
+        const w = await startHostWindow({ VELMARO_PORT: String(port), VELMARO_PROFILE: profile });
+        try {
+          expect(w.host.port).toBe(port);
+          await expect(w.page.locator('#tcEnd')).toHaveText('00:07:15');
+          expect(await w.page.locator('#impostor').count()).toBe(0);
+        } finally {
+          await w.dispose();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 test.describe('leaving with unsaved changes', () => {

@@ -1,7 +1,17 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { freePort, type RunningHost, rawGet, startHost, tempAppDir } from './harness';
+import { fakePrograms, freePort, type RunningHost, rawGet, startHost, tempAppDir } from './harness';
 
 test.describe('the host serving the editor', () => {
   let host: RunningHost;
@@ -122,4 +132,65 @@ test('a second start while the editor runs points at the running editor instead 
   } finally {
     await first.stop();
   }
+});
+
+test.describe('a windowed start on a busy port', () => {
+  // Something of another user's that answers like the editor on the usual address.
+  let impostor: ReturnType<typeof createServer>;
+  let port: number;
+  let bin: ReturnType<typeof fakePrograms>;
+  let dir: string;
+  const log = () => join(bin.dir, 'chromium.log');
+  const windows = () =>
+    (existsSync(log()) ? readFileSync(log(), 'utf8') : '')
+      .split('---\n')
+      .filter(Boolean)
+      .map((c) =>
+        c
+          .trimEnd()
+          .split('\n')
+          .find((a) => a.startsWith('--app=')),
+      );
+
+  test.beforeEach(async () => {
+    port = await freePort();
+    impostor = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>Velmaro Video Editor Free</title>');
+    });
+    await new Promise<void>((done) => impostor.listen(port, '127.0.0.1', done));
+    bin = fakePrograms({ chromium: `printf '%s\\n' "$@" '---' >> "$(dirname "$0")/chromium.log"` });
+    dir = mkdtempSync(join(tmpdir(), 'velmaro-busy-'));
+    mkdirSync(join(dir, 'profile'));
+  });
+
+  test.afterEach(async () => {
+    await new Promise((done) => impostor.close(done));
+    bin.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const env = () => ({
+    VELMARO_PORT: String(port),
+    DISPLAY: ':velmaro-test',
+    VELMARO_CHROMIUM: join(bin.dir, 'chromium'),
+    VELMARO_PROFILE: join(dir, 'profile'),
+  });
+
+  test('never opens the busy address in the window; without a window of ours it serves on another port', async () => {
+    const host = await startHost(env());
+    try {
+      await expect.poll(() => windows()).toEqual([`--app=http://127.0.0.1:${host.port}/__host/window`]);
+      expect(host.port).not.toBe(port);
+      expect(host.output()).toContain(`Port ${port} is busy`);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('with a window of ours running, only a blank window is handed to it', async () => {
+    symlinkSync(`${hostname()}-${process.pid}`, join(dir, 'profile', 'SingletonLock'));
+    await expect(startHost(env())).rejects.toThrow(/exited with 0 before serving/);
+    expect(windows()).toEqual(['--app=about:blank']);
+  });
 });

@@ -103,14 +103,16 @@ describe('the editor address the window keeps to', () => {
 });
 
 /** Runs the bridge script in a bare context standing in for a page. */
-function runScript(opts: { origin?: string; top?: boolean; withSave?: boolean; mac?: boolean } = {}) {
+function runScript(
+  opts: { origin?: string; pathname?: string; top?: boolean; withSave?: boolean; mac?: boolean } = {},
+) {
   const listeners: { type: string; fn: (e: unknown) => void; capture: boolean }[] = [];
   const calls: { url: string; init: { headers: Record<string, string>; body: unknown } }[] = [];
   const bindingCalls: string[] = [];
   const win: Record<string, unknown> = {};
   const active: { el: unknown } = { el: null };
   Object.assign(win, {
-    location: { origin: opts.origin ?? ORIGIN },
+    location: { origin: opts.origin ?? ORIGIN, pathname: opts.pathname ?? '/index.html' },
     document: {
       get activeElement() {
         return active.el;
@@ -139,6 +141,7 @@ function runScript(opts: { origin?: string; top?: boolean; withSave?: boolean; m
   const script = bridgeScript({
     secret: SECRET,
     origin: ORIGIN,
+    page: '/index.html',
     key,
     binding: '__bind',
     withSave: opts.withSave ?? true,
@@ -168,8 +171,15 @@ function runScript(opts: { origin?: string; top?: boolean; withSave?: boolean; m
 }
 
 describe('the bridge script in a page', () => {
-  test('does nothing in a page of another origin or in a frame', () => {
-    for (const opts of [{ origin: 'http://evil.example' }, { top: false }]) {
+  test('does nothing in a page of another origin, in a frame, or in another page of its origin', () => {
+    for (const opts of [
+      { origin: 'http://evil.example' },
+      { top: false },
+      // about:blank and blob: documents opened by the editor share its origin.
+      { pathname: 'blank' },
+      { pathname: `${ORIGIN}/5d3c1e0a-7b7f-4c2e-9d3e-1f0a2b3c4d5e` },
+      { pathname: '/__host/window' },
+    ]) {
       const r = runScript(opts);
       expect(r.win.tavlinHost).toBeUndefined();
       expect(r.listeners).toEqual([]);

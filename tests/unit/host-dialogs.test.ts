@@ -9,6 +9,7 @@ import {
   isWebAddress,
   leaveAsker,
   leaveQuestionArgs,
+  openInBrowser,
   saveAsker,
   saveDialogArgs,
 } from '../../host/dialogs.ts';
@@ -197,5 +198,34 @@ describe('handing addresses to the system browser', () => {
     ['win32', 'rundll32', ['url.dll,FileProtocolHandler', 'https://x.example/?a=1&b=2']],
   ] as const)('%s: %s with the address as its own argument', (platform, cmd, args) => {
     expect(browserCommand('https://x.example/?a=1&b=2', platform)).toEqual([cmd, args]);
+  });
+
+  test('the opener gets the address as checked, and nothing that is not a web address', async () => {
+    const dir = join(tmp, 'opener');
+    const log = join(dir, 'opened.log');
+    program(dir, 'xdg-open', `printf '[%s]\\n' "$@" >> '${log}'`);
+    const path = process.env.PATH;
+    process.env.PATH = `${dir}:${path}`;
+    try {
+      openInBrowser(' ht\ttps://example.com/a\nb?c=1 ', 'linux');
+      openInBrowser('file:///etc/passwd', 'linux');
+      openInBrowser('https://example.org/last', 'linux');
+      await expect
+        .poll(() => {
+          try {
+            return readFileSync(log, 'utf8');
+          } catch {
+            return '';
+          }
+        })
+        .toContain('last');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(readFileSync(log, 'utf8').trimEnd().split('\n').sort()).toEqual([
+        '[https://example.com/ab?c=1]',
+        '[https://example.org/last]',
+      ]);
+    } finally {
+      process.env.PATH = path;
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,8 +50,20 @@ describe('read-file', () => {
     ['a missing file', 'TMP/gone.mp4'],
     ['a path with a NUL byte', 'TMP/CLIP.MOV\0.mp4'],
     ['an empty text', ''],
+    // Read on this system it would be the very file; on Windows it would be another machine.
+    ['a path starting with two separators', '/TMP/CLIP.MOV'],
   ])('%s answers null', async (_what, p) => {
     expect(await readFileRequest(p.replace('TMP', tmp))).toBeNull();
+  });
+
+  test('a pipe under a media name answers null at once instead of waiting for a writer', async () => {
+    const fifo = join(tmp, 'stream.mp4');
+    execFileSync('mkfifo', [fifo]);
+    const answer = await Promise.race([
+      readFileRequest(fifo),
+      new Promise((done) => setTimeout(() => done('still waiting'), 1000)),
+    ]);
+    expect(answer).toBeNull();
   });
 
   test.each([
@@ -79,6 +92,11 @@ describe('save-file', () => {
     ['Holiday', `${VIDS}/Holiday`, 'Video', 'mp4'],
     ['Holiday.', `${VIDS}/Holiday.`, 'Video', 'mp4'],
     ['../../etc/cron.d/x.mp4', `${VIDS}/x.mp4`, 'Video', 'mp4'],
+    // No file name at all: the dialog opens in its folder, not above it.
+    ['..', `${VIDS}/`, 'Video', 'mp4'],
+    ['clips/..', `${VIDS}/`, 'Video', 'mp4'],
+    ['.', `${VIDS}/`, 'Video', 'mp4'],
+    ['/', `${VIDS}/`, 'Video', 'mp4'],
   ])('%s offers %s with the filter %s (%s)', async (name, defaultPath, filter, ext) => {
     const askPath = vi.fn<AskPath>(async () => null);
     await saveFileRequest({ name, data: new Uint8Array() }, deps(askPath));

@@ -1,8 +1,17 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findChromium, hasDisplay, openWindow, windowArgs } from '../../host/window.ts';
+import { findChromium, hasDisplay, openWindow, profileInUse, windowArgs } from '../../host/window.ts';
 
 let tmp: string;
 
@@ -135,5 +144,31 @@ describe('whether there is a display', () => {
     ['win32', {}, true],
   ] as const)('%s with %j: %s', (platform, env, shown) => {
     expect(hasDisplay(env, platform)).toBe(shown);
+  });
+});
+
+describe('whether a running browser holds the window profile', () => {
+  const withLock = (name: string, link: string | null) => {
+    const dir = join(tmp, `lock-${name}`);
+    mkdirSync(dir);
+    if (link !== null) symlinkSync(link, join(dir, 'SingletonLock'));
+    return dir;
+  };
+
+  test.each([
+    ['a live browser of this machine', `${hostname()}-${process.pid}`, true],
+    // Left behind by a browser that was killed.
+    ['a lock whose process has ended', `${hostname()}-999999999`, false],
+    ['a lock of another machine', `not-${hostname()}-${process.pid}`, false],
+    ['a lock without a process id', hostname(), false],
+    ['no lock', null, false],
+  ])('%s: %s', (name, link, held) => {
+    expect(profileInUse(withLock(name.replace(/\W+/g, '-'), link))).toBe(held);
+  });
+
+  test('the host name may itself hold dashes', () => {
+    const dir = withLock('dashes', 'my-box-1-4242');
+    expect(profileInUse(dir, { hostname: 'my-box-1', running: (pid) => pid === 4242 })).toBe(true);
+    expect(profileInUse(dir, { hostname: 'my-box', running: () => true })).toBe(false);
   });
 });
