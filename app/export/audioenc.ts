@@ -47,7 +47,10 @@ export async function encodeMix(mix: AudioBuffer, ac: AudioChoice, mux: FileMuxe
       }
       if (enc.encodeQueueSize > MAX_QUEUE) await pause(1);
     }
-    await enc.flush();
+    if (failure) throw failure;
+    await enc.flush().catch((e) => {
+      throw failure ?? e;
+    });
     if (failure) throw failure;
   } finally {
     if (enc.state !== 'closed') enc.close();

@@ -83,7 +83,11 @@ export function openExport(): void {
     summary.textContent = summaryLine(Number(res.value), Number(fpsSel.value), format, P._end ?? 0);
   };
   for (const s of [how, res, fpsSel]) s.addEventListener('change', update);
+  let started = false;
   const start = () => {
+    // The dialog stays up while the export gets going; a second press would start another.
+    if (started) return;
+    started = true;
     const q = Number(res.value);
     const fps = Number(fpsSel.value);
     if (how.value === 'fast') void fastExport(q, fps);

@@ -7,12 +7,14 @@ import { layout, resFor } from '../model/layout';
 import { playing, setT, t } from '../model/playhead';
 import { draw, drawAnyway } from '../render/compositor';
 import { EXF } from '../render/exf';
-import { preview, setPreviewSize } from '../render/preview';
+import { pctx, preview, setPreviewSize } from '../render/preview';
+import { mayBeUntouched, untouchedFrame } from '../render/untouched';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
 import { encodeMix } from './audioenc';
 import { type EncoderChoice, pickEncoders } from './encoders';
+import { drawnInVideoForm, inVideoForm } from './frames';
 import { renderMix } from './mix';
 import { makeMuxer } from './mux';
 import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame } from './plan';
@@ -42,6 +44,8 @@ export interface ExportTimes {
   /** Encoding the sound, flushing and finishing the file. */
   finish: number;
   frames: number;
+  /** Frames that went to the encoder as decoded, without drawing. */
+  untouched: number;
 }
 
 export class Cancelled extends Error {
@@ -88,6 +92,9 @@ export async function encodeEdit(
     const N = frameCount(end, fps);
     times.frames = N;
     const surface = preview() as HTMLCanvasElement | OffscreenCanvas;
+    const W = surface.width;
+    const H = surface.height;
+    const videoForm = mayBeUntouched(W, H);
     const start = performance.now();
     for (let i = 0; i < N; i++) {
       if (st.cancelled) throw new Cancelled();
@@ -97,10 +104,19 @@ export async function encodeEdit(
       await prepFrame(st.readers);
       let b = performance.now();
       times.decode += b - a;
-      drawAnyway();
+      const stamp = frameStamp(i, fps);
+      // A decoded frame that the compositor would only copy goes to the encoder without drawing.
+      const found = videoForm ? untouchedFrame(W, H) : null;
+      const same = found instanceof VideoFrame && inVideoForm(found) ? found : null;
+      if (!same) drawAnyway();
       a = performance.now();
       times.draw += a - b;
-      const vf = new VideoFrame(surface, frameStamp(i, fps));
+      let vf: VideoFrame;
+      if (same) {
+        vf = new VideoFrame(same, stamp);
+        times.untouched++;
+      } else if (videoForm) vf = drawnInVideoForm(pctx(), W, H, stamp);
+      else vf = new VideoFrame(surface, stamp);
       try {
         enc.encode(vf, { keyFrame: isKeyFrame(i, fps) });
       } finally {
@@ -118,7 +134,11 @@ export async function encodeEdit(
       times.wait += performance.now() - b;
     }
     m0 = performance.now();
-    await enc.flush();
+    if (failure) throw failure;
+    // An error reported while flushing closes the encoder; the error itself is what to show.
+    await enc.flush().catch((e) => {
+      throw failure ?? e;
+    });
     if (failure) throw failure;
     if (choice.ac && mix) {
       ui?.bar(SOUND_AT);
@@ -134,7 +154,7 @@ export async function encodeEdit(
 }
 
 export function emptyTimes(): ExportTimes {
-  return { mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0 };
+  return { mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0 };
 }
 
 function errorText(e: unknown): string {

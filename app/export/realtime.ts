@@ -42,10 +42,13 @@ export async function startExport(q: number, fps: number, mime: string | null): 
   const prevRes: [number, number] = [s.width, s.height];
   const [W, H] = resFor(q);
   setPreviewSize(W, H);
-  const vs = s.captureStream(fps);
-  const tracks: MediaStreamTrack[] = [...vs.getVideoTracks(), ...(recDest?.stream.getAudioTracks() ?? [])];
+  let vs: MediaStream | null = null;
   let rec: MediaRecorder;
   try {
+    // The hand-over from the frame-accurate export arrives here without the dialog's check
+    // that the surface can be captured at all.
+    vs = s.captureStream(fps);
+    const tracks = [...vs.getVideoTracks(), ...(recDest?.stream.getAudioTracks() ?? [])];
     rec = new MediaRecorder(new MediaStream(tracks), {
       ...(mime ? { mimeType: mime } : {}),
       videoBitsPerSecond: recordBitRate(q),
@@ -53,13 +56,8 @@ export async function startExport(q: number, fps: number, mime: string | null): 
     });
   } catch (e) {
     setPreviewSize(prevRes[0], prevRes[1]);
-    for (const tr of vs.getTracks()) tr.stop();
-    const why = e instanceof Error && e.message ? e.message : 'The browser refused to start recording.';
-    openNotice(
-      "Export couldn't start",
-      [{ text: why, error: true }],
-      [{ text: 'Close', primary: true, run: closeModal }],
-    );
+    for (const tr of vs?.getTracks() ?? []) tr.stop();
+    couldNotStart(e);
     return;
   }
   const st: LiveState = {
@@ -87,8 +85,25 @@ export async function startExport(q: number, fps: number, mime: string | null): 
   await sleep(SETTLE_MS);
   draw();
   if (st.cancelled) return;
-  rec.start(SLICE_MS);
+  try {
+    rec.start(SLICE_MS);
+  } catch (e) {
+    setEx(null);
+    setLiveExport(null);
+    cleanupExport(st);
+    couldNotStart(e);
+    return;
+  }
   play();
+}
+
+function couldNotStart(e: unknown): void {
+  const why = e instanceof Error && e.message ? e.message : 'The browser refused to start recording.';
+  openNotice(
+    "Export couldn't start",
+    [{ text: why, error: true }],
+    [{ text: 'Close', primary: true, run: closeModal }],
+  );
 }
 
 export function finishExport(): void {
@@ -99,6 +114,8 @@ export function finishExport(): void {
   sync();
   draw();
   setTimeout(() => {
+    // Cancelled during the pause: the recording has been let go already.
+    if (st.cancelled) return;
     const rec = st.rec;
     const handler = () => {
       if (rec) rec.onstop = null;
@@ -108,7 +125,9 @@ export function finishExport(): void {
       const { type, ext } = recordedAs(st.mime);
       showResult(new Blob(st.chunks, { type }), ext);
     };
-    if (!rec) return handler();
+    // A recorder that stopped by itself (an encoding failure) ignores a second stop without
+    // another stop event, so waiting for one would leave the editor exporting for good.
+    if (!rec || rec.state === 'inactive') return handler();
     rec.onstop = handler;
     try {
       rec.stop();

@@ -206,21 +206,28 @@ function decodedFrame(path: string, n: number, W: number, H: number): number[] {
 }
 
 /** The editor's own picture at `time`, once every player has settled there. */
-async function editorFrame(page: Page, time: number): Promise<number[]> {
-  const px = await page.evaluate(async (x) => {
-    const { seek } = await import('/media/playback.ts');
-    const { draw } = await import('/render/compositor.ts');
-    const { preview } = await import('/render/preview.ts');
-    seek(x);
-    const settled = () =>
-      [...document.querySelectorAll('video')].every((v) => !v.seeking && v.readyState >= 2);
-    for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 10));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    draw();
-    const s = preview() as HTMLCanvasElement;
-    const g = s.getContext('2d') as CanvasRenderingContext2D;
-    return { w: s.width, h: s.height, d: Array.from(g.getImageData(0, 0, s.width, s.height).data) };
-  }, time);
+async function editorFrame(page: Page, time: number, size?: [number, number]): Promise<number[]> {
+  const px = await page.evaluate(
+    async ([x, size]) => {
+      const { seek } = await import('/media/playback.ts');
+      const { draw } = await import('/render/compositor.ts');
+      const { preview, setPreviewSize } = await import('/render/preview.ts');
+      seek(x);
+      const settled = () =>
+        [...document.querySelectorAll('video')].every((v) => !v.seeking && v.readyState >= 2);
+      for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const s = preview() as HTMLCanvasElement;
+      const was = [s.width, s.height];
+      if (size) setPreviewSize(size[0], size[1]);
+      draw();
+      const g = s.getContext('2d') as CanvasRenderingContext2D;
+      const out = { w: s.width, h: s.height, d: Array.from(g.getImageData(0, 0, s.width, s.height).data) };
+      setPreviewSize(was[0], was[1]);
+      return out;
+    },
+    [time, size] as const,
+  );
   return blocks(Uint8Array.from(px.d), px.w, px.h);
 }
 
@@ -236,7 +243,7 @@ function difference(a: number[], b: number[]): { mean: number; max: number } {
 }
 
 /** The first moment the file's sound rises above a quarter of its peak, seconds. */
-function soundOnset(path: string): { onset: number; secs: number; head: number } {
+function soundOnset(path: string): { onset: number; secs: number; head: number; peak: number } {
   const raw = execFileSync(
     'ffmpeg',
     ['-v', 'error', '-i', path, '-vn', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'],
@@ -250,7 +257,7 @@ function soundOnset(path: string): { onset: number; secs: number; head: number }
   const at = pcm.findIndex((v) => Math.abs(v) > peak / 4);
   let head = 0;
   for (let i = 0; i < 2400; i++) head = Math.max(head, Math.abs(pcm[i]));
-  return { onset: at / 48000, secs: pcm.length / 48000, head };
+  return { onset: at / 48000, secs: pcm.length / 48000, head, peak };
 }
 
 const TEN_SECONDS: Edit = {
@@ -323,12 +330,17 @@ test('sound lands where the edit puts it: a tone at 2 s on Voice 1 starts at 2 s
 test('the real-time export of the same edit plays and is as long as the edit', async ({ page }) => {
   await openEditor(page);
   await makeEdit(page, TEN_SECONDS);
+  // Muting the preview silences the speakers, never the recording.
+  await page.keyboard.press('m');
+  await expect(page.locator('#muteBtn')).toHaveAttribute('aria-label', /Unmute/);
   const { path, name } = await exportFile(page, { how: 'rt', res: '720' });
   expect(name).toMatch(/^untitled-project\.(mp4|webm)$/);
   const f = videoFrames(path);
   expect(f.count).toBeGreaterThan(200);
   expect(Math.abs(f.last - 10)).toBeLessThan(0.3);
   expect(streams(path).some((s) => s.codec_type === 'audio')).toBe(true);
+  // The first clip's tone is in the file at a good level.
+  expect(soundOnset(path).peak).toBeGreaterThan(0.1);
   // Recording leaves the playhead at the end.
   await expect(page.locator('#tcNow')).toHaveText('00:10:00');
 });
@@ -509,10 +521,12 @@ test.describe('when the export does not go to plan', () => {
   test('saving the result: declined in the host dialog, failing otherwise', async ({ page }) => {
     await page.addInitScript(() => {
       let calls = 0;
-      (window as unknown as { tavlinHost: unknown }).tavlinHost = {
+      const w = window as unknown as { tavlinHost: unknown; answer: () => void };
+      w.tavlinHost = {
         saveFile: async () => {
           calls++;
-          if (calls === 1) return false;
+          // The first save dialog stays open until the test answers it.
+          if (calls === 1) return new Promise<boolean>((r) => (w.answer = () => r(false)));
           throw new Error('disk full');
         },
       };
@@ -525,6 +539,9 @@ test.describe('when the export does not go to plan', () => {
     await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout: 60_000 });
     await expect(page.locator('#resName')).toHaveText(/^video\.mp4 · \d+\.\d MB$/);
     await dlg.getByRole('button', { name: 'Save video' }).click();
+    await expect(page.locator('#resMsg')).toHaveText('Choose where to save…');
+    await expect(dlg.getByRole('button', { name: 'Save video' })).toBeDisabled();
+    await page.evaluate(() => (window as unknown as { answer: () => void }).answer());
     await expect(page.locator('#resMsg')).toHaveText('Save cancelled. You can try again.');
     await expect(page.locator('#resMsg')).not.toHaveClass(/error/);
     await dlg.getByRole('button', { name: 'Save video' }).click();
@@ -548,4 +565,249 @@ test('the exported file plays back in the result dialog', async ({ page }) => {
   expect(played.w).toBe(1920);
   expect(played.h).toBe(1080);
   expect(played.dur).toBeCloseTo(1, 1);
+
+  // Closing lets go of the file's in-memory address.
+  const src = await page.locator('#resVideo').getAttribute('src');
+  expect(src).toMatch(/^blob:/);
+  await page.locator('#modal').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('#modalBack')).toBeHidden();
+  const readable = await page.evaluate(
+    (u) =>
+      fetch(u as string).then(
+        () => true,
+        () => false,
+      ),
+    src,
+  );
+  expect(readable).toBe(false);
 });
+
+test('pressing "Start export" twice starts one export', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { configured: number };
+    w.configured = 0;
+    const real = VideoEncoder.prototype.configure;
+    VideoEncoder.prototype.configure = function (this: VideoEncoder, c: VideoEncoderConfig) {
+      w.configured++;
+      real.call(this, c);
+    };
+  });
+  await openEditor(page);
+  await makeEdit(page, { clips: [{ card: 1 }] });
+  await menu(page, 'Export video…');
+  await page.getByRole('button', { name: 'Start export' }).dblclick();
+  await expect(page.locator('#resVideo')).toBeVisible({ timeout: 60_000 });
+  // A second export would still be drawing its frames now.
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { configured: number }).configured)).toBe(1);
+  await expect(page.locator('#modal h2')).toHaveText('Your video is ready');
+});
+
+test.describe('the real-time recording', () => {
+  /** Notes every recorder made (its options and how often it was started) in `window.recs`. */
+  const spyRecorders = () => {
+    const w = window as unknown as { recs: { opts: MediaRecorderOptions; starts: number }[] };
+    w.recs = [];
+    const Real = MediaRecorder;
+    window.MediaRecorder = class extends Real {
+      note: { opts: MediaRecorderOptions; starts: number };
+      constructor(s: MediaStream, opts: MediaRecorderOptions = {}) {
+        super(s, opts);
+        this.note = { opts, starts: 0 };
+        w.recs.push(this.note);
+      }
+      override start(slice?: number) {
+        this.note.starts++;
+        super.start(slice);
+      }
+    };
+  };
+
+  const editorState = (page: Page) =>
+    page.evaluate(async () => {
+      const { exporting, playing } = await import('/model/playhead.ts');
+      const { preview } = await import('/render/preview.ts');
+      return { exporting, playing, w: preview().width };
+    });
+
+  for (const [res, bps] of [
+    ['720', 6_000_000],
+    ['1080', 12_000_000],
+  ] as const)
+    test(`at ${res}p it records ${bps} bits a second of video; cancelling while it prepares never starts the recorder`, async ({
+      page,
+    }) => {
+      await page.addInitScript(spyRecorders);
+      await openEditor(page);
+      await makeEdit(page, { clips: [{ card: 2 }] });
+      await menu(page, 'Export video…');
+      await page.locator('#exHow').selectOption('rt');
+      await page.locator('#exRes').selectOption(res);
+      // Start and cancel from inside the page, well within the pause before recording begins.
+      const status = await page.evaluate(async () => {
+        (document.getElementById('exStart') as HTMLButtonElement).click();
+        const cancel = () =>
+          [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find(
+            (b) => b.textContent === 'Cancel export',
+          );
+        for (let i = 0; i < 200 && !cancel(); i++) await new Promise((r) => setTimeout(r, 5));
+        const shown = document.getElementById('exStatus')?.textContent;
+        cancel()?.click();
+        return shown;
+      });
+      expect(status).toBe('Preparing…');
+      await expect(page.locator('#toast')).toHaveText('Export cancelled');
+      await page.waitForTimeout(1000);
+      const recs = await page.evaluate(
+        () => (window as unknown as { recs: { opts: MediaRecorderOptions; starts: number }[] }).recs,
+      );
+      const mime = await page.evaluate(async () => (await import('/export/recorder.ts')).pickMime());
+      expect(recs).toEqual([
+        { opts: { mimeType: mime, videoBitsPerSecond: bps, audioBitsPerSecond: 192_000 }, starts: 0 },
+      ]);
+      expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
+    });
+
+  for (const [name, fault, message] of [
+    ['the preview surface cannot be captured', 'capture', /captureStream/],
+    ['the recorder refuses to start', 'start', /^The recorder would not start$/],
+  ] as const)
+    test(`when ${name} it says it couldn’t start and puts the editor back`, async ({ page }) => {
+      await page.addInitScript((f) => {
+        if (f === 'capture') {
+          // A fast export that finds no encoder hands over to recording, which cannot capture.
+          VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
+          delete (HTMLCanvasElement.prototype as { captureStream?: unknown }).captureStream;
+        } else {
+          MediaRecorder.prototype.start = () => {
+            throw new DOMException('The recorder would not start', 'NotSupportedError');
+          };
+        }
+      }, fault);
+      await openEditor(page);
+      await makeEdit(page, { clips: [{ card: 2 }] });
+      await menu(page, 'Export video…');
+      if (fault === 'start') await page.locator('#exHow').selectOption('rt');
+      await page.getByRole('button', { name: 'Start export' }).click();
+      await expect(page.locator('#modal h2')).toHaveText("Export couldn't start", { timeout: 10_000 });
+      await expect(page.locator('#modal .msg.error')).toHaveText(message);
+      expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('#modalBack')).toBeHidden();
+    });
+
+  /** Starts a real-time export of a 3 s card and waits until it records. */
+  async function recording(page: Page): Promise<void> {
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ card: 3 }] });
+    await menu(page, 'Export video…');
+    await page.locator('#exHow').selectOption('rt');
+    await page.getByRole('button', { name: 'Start export' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { ex } = await import('/export/state.ts');
+          return ex && !ex.fast ? ex.rec?.state : null;
+        }),
+      )
+      .toBe('recording');
+  }
+
+  test('a recorder that stops on its own still ends in the result once the edit is over', async ({
+    page,
+  }) => {
+    await recording(page);
+    await page.evaluate(async () => {
+      const { ex } = await import('/export/state.ts');
+      if (ex && !ex.fast) ex.rec?.stop();
+    });
+    await expect(page.locator('#modal h2')).toHaveText('Your video is ready', { timeout: 15_000 });
+    expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
+  });
+
+  test('cancelling as the recording ends gives no result', async ({ page }) => {
+    await recording(page);
+    await page.evaluate(async () => {
+      const { finishExport, cancelExport } = await import('/export/realtime.ts');
+      finishExport();
+      cancelExport();
+    });
+    await expect(page.locator('#toast')).toHaveText('Export cancelled');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('#modalBack')).toBeHidden();
+    expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
+  });
+});
+
+test('frames that are one untouched clip of the export size go to the encoder as decoded, in the colours of drawn ones', async ({
+  page,
+}) => {
+  await openEditor(page);
+  await makeEdit(page, { clips: [{ file: 'clip-1080p.mp4' }], texts: [{ text: 'Hi', start: 0, dur: 1 }] });
+  const untouched = await page.evaluate(async () => {
+    const { pickEncoders } = await import('/export/encoders.ts');
+    const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
+    const { closeReaders } = await import('/export/prep.ts');
+    const { setEx } = await import('/export/state.ts');
+    const { setPreviewSize } = await import('/render/preview.ts');
+    const { EXF } = await import('/render/exf.ts');
+    setPreviewSize(1920, 1080);
+    const choice = await pickEncoders(1920, 1080, 30);
+    const st = { fast: true as const, cancelled: false, readers: new Map() };
+    setEx(st);
+    const times = emptyTimes();
+    try {
+      await encodeEdit(st, choice!, 30, null, times);
+    } finally {
+      closeReaders(st.readers);
+      EXF.clear();
+      setEx(null);
+      setPreviewSize(1280, 720);
+    }
+    return { untouched: times.untouched, frames: times.frames };
+  });
+  // The title covers the first 30 frames; the other 60 need no drawing.
+  expect(untouched).toEqual({ untouched: 60, frames: 90 });
+
+  const { path } = await exportFile(page, { res: '1080' });
+  // Drawn and handed-over frames share one range, so players show both alike.
+  const ranges = new Set(
+    probe(path, ['-select_streams', 'v', '-show_entries', 'frame=color_range', '-of', 'csv=p=0'])
+      .trim()
+      .split('\n'),
+  );
+  expect([...ranges]).toEqual(['tv']);
+  for (const n of [15, 45, 80]) {
+    const d = difference(decodedFrame(path, n, 1920, 1080), await editorFrame(page, n / 30, [1920, 1080]));
+    expect(d.mean, `frame ${n}`).toBeLessThan(4);
+    expect(d.max, `frame ${n}`).toBeLessThan(30);
+  }
+});
+
+for (const [only, refused, codec] of [
+  ['VP9', ['avc1'], 'vp9'],
+  ['VP8', ['avc1', 'vp09'], 'vp8'],
+] as const)
+  test(`where only ${only} is encoded the file is a WebM with ${only} pictures and Opus sound`, async ({
+    page,
+  }) => {
+    await page.addInitScript((no) => {
+      const real = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+      VideoEncoder.isConfigSupported = async (config) =>
+        no.some((p) => config.codec.startsWith(p)) ? { supported: false, config } : real(config);
+    }, refused);
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ file: 'clip-h264-aac.mp4', out: 2 }] });
+    const { path, name } = await exportFile(page, { res: '720' });
+    expect(name).toBe('untitled-project.webm');
+    expect(probe(path, ['-show_entries', 'format=format_name', '-of', 'csv=p=0']).trim()).toMatch(/webm/);
+    expect(streams(path).map((s) => [s.codec_type, s.codec_name])).toEqual([
+      ['video', codec],
+      ['audio', 'opus'],
+    ]);
+    const f = videoFrames(path);
+    expect(f.count).toBe(60);
+    expect(f.keys).toEqual([0]);
+    const d = difference(decodedFrame(path, 45, 1280, 720), await editorFrame(page, 45 / 30));
+    expect(d.mean).toBeLessThan(4);
+  });

@@ -81,6 +81,24 @@ describe('recording', () => {
     expect(firstSupported(takes([MIME_CANDIDATES[0]]))).toBeNull();
     expect(firstSupported(null)).toBeNull();
   });
+
+  test.each([
+    ['everything', () => true, 'video/mp4;codecs=avc3.640028,mp4a.40.2'],
+    ['no avc3', (m: string) => !m.includes('avc3'), 'video/mp4;codecs=avc1.640028,mp4a.40.2'],
+    ['only bare codec names', (m: string) => !m.includes('.'), 'video/mp4;codecs=avc3,mp4a'],
+    ['Opus sound only', (m: string) => m.endsWith('opus'), 'video/mp4;codecs=avc3,opus'],
+    ['bare avc1 only', (m: string) => m.includes('avc1,'), 'video/mp4;codecs=avc1,mp4a'],
+    [
+      'avc1 with Opus only',
+      (m: string) => m.includes('avc1') && m.endsWith('opus'),
+      'video/mp4;codecs=avc1,opus',
+    ],
+    ['WebM only', (m: string) => m.startsWith('video/webm'), 'video/webm;codecs=vp9,opus'],
+    ['VP8 only', (m: string) => m.includes('vp8'), 'video/webm;codecs=vp8,opus'],
+    ['no codecs named', (m: string) => !m.includes(';'), 'video/webm'],
+  ])('a recorder that takes %s records as %s', (_what, takes, mime) => {
+    expect(firstSupported(takes)).toBe(mime);
+  });
 });
 
 describe('choosing encoders', () => {
@@ -157,6 +175,26 @@ describe('choosing encoders', () => {
     expect(c?.fmt).toBe(fmt);
     expect(c?.ac).toEqual(ac);
     expect(c?.cfg.avc).toEqual(c?.mc === 'avc' ? { format: 'avc' } : undefined);
+  });
+
+  test('sound is asked for as AAC then Opus, each at 48 kHz, 2 channels and 192 kbit/s', async () => {
+    const asked: AudioEncoderConfig[] = [];
+    const c = await pickEncoders(1280, 720, 30, {
+      video: async () => true,
+      audio: async (a) => {
+        asked.push(a);
+        return false;
+      },
+    });
+    expect(asked).toEqual(
+      ['mp4a.40.2', 'opus'].map((codec) => ({
+        codec,
+        sampleRate: 48_000,
+        numberOfChannels: 2,
+        bitrate: 192_000,
+      })),
+    );
+    expect(c?.ac).toBeNull();
   });
 
   test('no video encoder at all, or queries that throw, give none', async () => {
