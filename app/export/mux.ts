@@ -17,37 +17,42 @@ export function makeMuxer(c: EncoderChoice): FileMuxer {
   const width = c.cfg.width;
   const height = c.cfg.height;
   const frameRate = c.cfg.framerate ?? 30;
+  const audio = <C extends string>(codec: C) =>
+    c.ac ? { codec, numberOfChannels: AUDIO_CHANNELS, sampleRate: AUDIO_RATE } : undefined;
   if (c.fmt === 'mp4') {
     const target = new Mp4Target();
     const m = new Mp4Muxer({
       target,
       video: { codec: c.mc === 'avc' ? 'avc' : 'vp9', width, height, frameRate },
-      audio: c.ac ? { codec: c.ac.mux, numberOfChannels: AUDIO_CHANNELS, sampleRate: AUDIO_RATE } : undefined,
+      audio: c.ac ? audio(c.ac.mux) : undefined,
       fastStart: 'in-memory',
       firstTimestampBehavior: 'offset',
     });
-    return {
-      addVideo: (k, meta) => m.addVideoChunk(k, meta),
-      addAudio: (k, meta) => m.addAudioChunk(k, meta),
-      finish: () => {
-        m.finalize();
-        return new Blob([target.buffer], { type: 'video/mp4' });
-      },
-    };
+    return wrap(m, () => target.buffer, 'video/mp4');
   }
   const target = new WebmTarget();
   const m = new WebmMuxer({
     target,
     video: { codec: WEBM_VIDEO[c.mc], width, height, frameRate },
-    audio: c.ac ? { codec: 'A_OPUS', numberOfChannels: AUDIO_CHANNELS, sampleRate: AUDIO_RATE } : undefined,
+    audio: audio('A_OPUS'),
     firstTimestampBehavior: 'offset',
   });
+  return wrap(m, () => target.buffer, 'video/webm');
+}
+
+interface AnyMuxer {
+  addVideoChunk(chunk: EncodedVideoChunk, meta?: EncodedVideoChunkMetadata): void;
+  addAudioChunk(chunk: EncodedAudioChunk, meta?: EncodedAudioChunkMetadata): void;
+  finalize(): void;
+}
+
+function wrap(m: AnyMuxer, bytes: () => ArrayBuffer, type: string): FileMuxer {
   return {
     addVideo: (k, meta) => m.addVideoChunk(k, meta),
     addAudio: (k, meta) => m.addAudioChunk(k, meta),
     finish: () => {
       m.finalize();
-      return new Blob([target.buffer], { type: 'video/webm' });
+      return new Blob([bytes()], { type });
     },
   };
 }
