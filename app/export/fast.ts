@@ -8,7 +8,7 @@ import { playing, setT, t } from '../model/playhead';
 import { draw, drawAnyway } from '../render/compositor';
 import { EXF } from '../render/exf';
 import { pctx, preview, setPreviewSize } from '../render/preview';
-import { mayBeUntouched, untouchedFrame } from '../render/untouched';
+import { countUntouched, untouchedFrame } from '../render/untouched';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
@@ -17,8 +17,8 @@ import { type EncoderChoice, pickEncoders } from './encoders';
 import { drawnInVideoForm, inVideoForm } from './frames';
 import { renderMix } from './mix';
 import { makeMuxer } from './mux';
-import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame } from './plan';
-import { closeReaders, prepFrame } from './prep';
+import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, splitFrames } from './plan';
+import { closeReaders, prepFrame, type Readers } from './prep';
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
@@ -79,67 +79,131 @@ export async function encodeEdit(
   if (st.cancelled) throw new Cancelled();
 
   const mux = makeMuxer(choice);
+  const end = P._end ?? 0;
+  const N = frameCount(end, fps);
+  times.frames = N;
+  const surface = preview() as HTMLCanvasElement | OffscreenCanvas;
+  const W = surface.width;
+  const H = surface.height;
+  // Drawn frames cost a pixel read more in that form, which pays when at least half the
+  // frames need no drawing at all.
+  const videoForm =
+    countUntouched(
+      W,
+      H,
+      Array.from({ length: N }, (_, i) => frameTime(i, fps, end)),
+    ) *
+      2 >=
+    N;
   let failure: unknown = null;
-  const enc = new VideoEncoder({
-    output: (chunk, meta) => mux.addVideo(chunk, meta),
-    error: (e) => {
-      failure ??= e;
-    },
-  });
-  try {
-    enc.configure(choice.cfg);
-    const end = P._end ?? 0;
-    const N = frameCount(end, fps);
-    times.frames = N;
-    const surface = preview() as HTMLCanvasElement | OffscreenCanvas;
-    const W = surface.width;
-    const H = surface.height;
-    const videoForm = mayBeUntouched(W, H);
-    const start = performance.now();
-    for (let i = 0; i < N; i++) {
-      if (st.cancelled) throw new Cancelled();
-      if (failure) throw failure;
-      setT(frameTime(i, fps, end));
-      let a = performance.now();
-      await prepFrame(st.readers);
-      let b = performance.now();
-      times.decode += b - a;
-      const stamp = frameStamp(i, fps);
-      // A decoded frame that the compositor would only copy goes to the encoder without drawing.
-      const found = videoForm ? untouchedFrame(W, H) : null;
-      const same = found instanceof VideoFrame && inVideoForm(found) ? found : null;
-      if (!same) drawAnyway();
-      a = performance.now();
-      times.draw += a - b;
-      let vf: VideoFrame;
-      if (same) {
-        vf = new VideoFrame(same, stamp);
-        times.untouched++;
-      } else if (videoForm) vf = drawnInVideoForm(pctx(), W, H, stamp);
-      else vf = new VideoFrame(surface, stamp);
-      try {
-        enc.encode(vf, { keyFrame: isKeyFrame(i, fps) });
-      } finally {
-        // The encoder keeps its own reference; ours is released at once.
-        vf.close();
-      }
-      b = performance.now();
-      times.encode += b - a;
-      while (enc.encodeQueueSize > MAX_ENCODE_QUEUE) await sleep(2);
-      if (i % 5 === 0 && ui) {
-        ui.bar(MIX_SHARE + (FRAMES_SHARE * (i + 1)) / N);
-        ui.status(frameStatus(i, N, (performance.now() - start) / 1000, fps));
-      }
-      if (i % 30 === 29) await sleep(0);
-      times.wait += performance.now() - b;
+  const fail = (e: unknown) => {
+    failure ??= e;
+  };
+  const lanes = splitFrames(N, fps).map(([from, to], k) =>
+    makeLane(from, to, k === 0 ? st.readers : new Map()),
+  );
+  /** Readers of parts encoded again, closed with the lanes' own. */
+  const spare: Readers[] = [];
+  let done = 0;
+  const start = performance.now();
+
+  function makeLane(from: number, to: number, readers: Readers): Lane {
+    const lane: Lane = {
+      from,
+      to,
+      next: from,
+      readers,
+      held: from === 0 ? null : [],
+      desc: null,
+      enc: null as never,
+    };
+    lane.enc = new VideoEncoder({
+      output: (chunk, meta) => {
+        const d = meta?.decoderConfig?.description;
+        if (d && !lane.desc) lane.desc = bytesOf(d);
+        if (lane.held) lane.held.push([chunk, meta]);
+        else mux.addVideo(chunk, meta);
+      },
+      error: fail,
+    });
+    lane.enc.configure(choice.cfg);
+    return lane;
+  }
+
+  async function encodeFrame(lane: Lane, i: number): Promise<void> {
+    if (st.cancelled) throw new Cancelled();
+    if (failure) throw failure;
+    setT(frameTime(i, fps, end));
+    let a = performance.now();
+    await prepFrame(lane.readers);
+    let b = performance.now();
+    times.decode += b - a;
+    const stamp = frameStamp(i, fps);
+    // A decoded frame that the compositor would only copy goes to the encoder without drawing.
+    const found = videoForm ? untouchedFrame(W, H) : null;
+    const same = found instanceof VideoFrame && inVideoForm(found) ? found : null;
+    if (!same) drawAnyway();
+    a = performance.now();
+    times.draw += a - b;
+    let vf: VideoFrame;
+    if (same) {
+      vf = new VideoFrame(same, stamp);
+      times.untouched++;
+    } else if (videoForm) vf = drawnInVideoForm(pctx(), W, H, stamp);
+    else vf = new VideoFrame(surface, stamp);
+    try {
+      lane.enc.encode(vf, { keyFrame: isKeyFrame(i, fps) });
+    } finally {
+      // The encoder keeps its own reference; ours is released at once.
+      vf.close();
     }
-    m0 = performance.now();
+    b = performance.now();
+    times.encode += b - a;
+    while (lane.enc.encodeQueueSize > MAX_ENCODE_QUEUE) await sleep(2);
+    done++;
+    if (done % 5 === 1 && ui) {
+      ui.bar(MIX_SHARE + (FRAMES_SHARE * done) / N);
+      ui.status(frameStatus(done - 1, N, (performance.now() - start) / 1000, fps));
+    }
+    if (done % 30 === 0) await sleep(0);
+    times.wait += performance.now() - b;
+  }
+
+  const flush = async (enc: VideoEncoder) => {
     if (failure) throw failure;
     // An error reported while flushing closes the encoder; the error itself is what to show.
     await enc.flush().catch((e) => {
       throw failure ?? e;
     });
     if (failure) throw failure;
+  };
+
+  try {
+    // The lanes take turns frame by frame, so their encoders work at the same time.
+    for (let more = true; more; ) {
+      more = false;
+      for (const lane of lanes) {
+        if (lane.next >= lane.to) continue;
+        await encodeFrame(lane, lane.next++);
+        more = true;
+      }
+    }
+    m0 = performance.now();
+    await Promise.all(lanes.map((l) => flush(l.enc)));
+    const [first, ...later] = lanes;
+    for (const lane of later) {
+      if (sameBytes(lane.desc, first.desc)) {
+        for (const [chunk, meta] of lane.held ?? []) mux.addVideo(chunk, meta);
+      } else {
+        // One file has one description of its pictures: a part whose encoder described them
+        // otherwise is encoded again by the first one.
+        done -= lane.to - lane.from;
+        const redo: Lane = { ...lane, readers: new Map(), held: null, enc: first.enc };
+        spare.push(redo.readers);
+        for (let i = lane.from; i < lane.to; i++) await encodeFrame(redo, i);
+        await flush(first.enc);
+      }
+    }
     if (choice.ac && mix) {
       ui?.bar(SOUND_AT);
       ui?.status('Encoding the sound…');
@@ -149,8 +213,34 @@ export async function encodeEdit(
     times.finish = performance.now() - m0;
     return file;
   } finally {
-    if (enc.state !== 'closed') enc.close();
+    for (const lane of lanes) {
+      if (lane.enc.state !== 'closed') lane.enc.close();
+      if (lane.readers !== st.readers) closeReaders(lane.readers);
+    }
+    for (const r of spare) closeReaders(r);
   }
+}
+
+interface Lane {
+  from: number;
+  to: number;
+  next: number;
+  readers: Readers;
+  enc: VideoEncoder;
+  /** Encoded pieces kept until the lanes before have all reached the file; null: straight in. */
+  held: [EncodedVideoChunk, EncodedVideoChunkMetadata | undefined][] | null;
+  /** The decoder description this lane's encoder gave. */
+  desc: Uint8Array | null;
+}
+
+function bytesOf(d: AllowSharedBufferSource): Uint8Array {
+  const v = ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d);
+  return v.slice();
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (!a || !b) return a === b;
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 export function emptyTimes(): ExportTimes {

@@ -46,3 +46,17 @@ export function recordedAs(mime: string): { type: string; ext: 'mp4' | 'webm' } 
 export function summaryText(w: number, h: number, fps: number, format: string, length: string): string {
   return `${w}×${h} · ${fps} fps · ${format} · length ${length}`;
 }
+
+/**
+ * The frame ranges encoded side by side: two halves meeting at a key frame for edits of 8 s
+ * and more (two software encoders make nearly twice the frames of one), else one.
+ */
+export function splitFrames(N: number, fps: number): [number, number][] {
+  const gop = 2 * fps;
+  if (N < 4 * gop) return [[0, N]];
+  const m = Math.round(N / 2 / gop) * gop;
+  return [
+    [0, m],
+    [m, N],
+  ];
+}

@@ -5,11 +5,10 @@
 import { P } from '../model/document';
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
-import { t } from '../model/playhead';
+import { setT, t } from '../model/playhead';
 import type { MediaClip } from '../model/types';
 import { EXF } from './exf';
-import { resolve } from './resolve';
-import { srcOf } from './source';
+import { type Need, resolve } from './resolve';
 
 const clamp = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 const unset = (v: number | undefined, identity: number) => v == null || v === identity;
@@ -39,29 +38,40 @@ export function isUntouched(o: MediaClip, lt: number, len: number): boolean {
   );
 }
 
+/** The one visible item at the playhead when nothing else shows or changes it, or null. */
+function lonelyClip(): Need | null {
+  const { L, needs } = resolve();
+  if (!L || L.B || needs.length !== 1 || needs[0].ov) return null;
+  const n = needs[0];
+  if (n.o.type !== 'media') return null;
+  for (const tx of P.texts) if (tx.start <= t && t < tx.start + tx.dur) return null;
+  for (const b of P.looks) if (b.fx && b.fx !== 'none' && b.start <= t && t < b.start + b.dur) return null;
+  const lt = clamp(n.lt, 0, n.len);
+  return isUntouched(anim(n.o as MediaClip, 'clip', lt), lt, n.len) ? n : null;
+}
+
 /**
  * The prepared export frame that is the whole picture at the playhead for a W×H frame, or null
  * when anything else shows or changes it.
  */
 export function untouchedFrame(W: number, H: number): CanvasImageSource | null {
-  const { L, needs } = resolve();
-  if (!L || L.B || needs.length !== 1 || needs[0].ov) return null;
-  const n = needs[0];
-  if (n.o.type !== 'media') return null;
-  const x = EXF.get(n.o.id);
+  const n = lonelyClip();
+  const x = n && EXF.get(n.o.id);
   if (!x || x.rot % 360 !== 0 || x.w !== W || x.h !== H) return null;
-  for (const tx of P.texts) if (tx.start <= t && t < tx.start + tx.dur) return null;
-  for (const b of P.looks) if (b.fx && b.fx !== 'none' && b.start <= t && t < b.start + b.dur) return null;
-  const lt = clamp(n.lt, 0, n.len);
-  return isUntouched(anim(n.o as MediaClip, 'clip', lt), lt, n.len) ? x.fr : null;
+  return x.fr;
 }
 
-/** Whether any frame of the edit could be an untouched W×H video frame: a Video 1 video of that size. */
-export function mayBeUntouched(W: number, H: number): boolean {
-  for (const c of P.clips) {
-    if (c.type !== 'media') continue;
-    const s = srcOf(c.src);
-    if (s?.kind === 'video' && !s.missing && s.w === W && s.h === H) return true;
+/**
+ * How many of the frames at `times` would likely be untouched W×H video frames, judged by the
+ * sources' sizes before anything is decoded. Moves the playhead; the caller puts it back.
+ */
+export function countUntouched(W: number, H: number, times: Iterable<number>): number {
+  let k = 0;
+  for (const x of times) {
+    setT(x);
+    const n = lonelyClip();
+    const s = n?.s;
+    if (s && s.kind === 'video' && s.w === W && s.h === H) k++;
   }
-  return false;
+  return k;
 }

@@ -739,12 +739,9 @@ test.describe('the real-time recording', () => {
   });
 });
 
-test('frames that are one untouched clip of the export size go to the encoder as decoded, in the colours of drawn ones', async ({
-  page,
-}) => {
-  await openEditor(page);
-  await makeEdit(page, { clips: [{ file: 'clip-1080p.mp4' }], texts: [{ text: 'Hi', start: 0, dur: 1 }] });
-  const untouched = await page.evaluate(async () => {
+/** Runs the frame-accurate export in the page at 1080p30; answers its frame counts. */
+function encodeInPage(page: Page): Promise<{ untouched: number; frames: number }> {
+  return page.evaluate(async () => {
     const { pickEncoders } = await import('/export/encoders.ts');
     const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
     const { closeReaders } = await import('/export/prep.ts');
@@ -766,6 +763,14 @@ test('frames that are one untouched clip of the export size go to the encoder as
     }
     return { untouched: times.untouched, frames: times.frames };
   });
+}
+
+test('frames that are one untouched clip of the export size go to the encoder as decoded, in the colours of drawn ones', async ({
+  page,
+}) => {
+  await openEditor(page);
+  await makeEdit(page, { clips: [{ file: 'clip-1080p.mp4' }], texts: [{ text: 'Hi', start: 0, dur: 1 }] });
+  const untouched = await encodeInPage(page);
   // The title covers the first 30 frames; the other 60 need no drawing.
   expect(untouched).toEqual({ untouched: 60, frames: 90 });
 
@@ -811,3 +816,66 @@ for (const [only, refused, codec] of [
     const d = difference(decodedFrame(path, 45, 1280, 720), await editorFrame(page, 45 / 30));
     expect(d.mean).toBeLessThan(4);
   });
+
+test('a title over the whole clip keeps every frame drawn, in the form of the drawing surface', async ({
+  page,
+}) => {
+  await openEditor(page);
+  await makeEdit(page, {
+    clips: [{ file: 'clip-1080p.mp4' }],
+    texts: [{ text: 'All along', start: 0, dur: 3 }],
+  });
+  expect(await encodeInPage(page)).toEqual({ untouched: 0, frames: 90 });
+  const { path } = await exportFile(page, { res: '1080' });
+  const ranges = new Set(
+    probe(path, ['-select_streams', 'v', '-show_entries', 'frame=color_range', '-of', 'csv=p=0'])
+      .trim()
+      .split('\n'),
+  );
+  expect([...ranges]).toEqual(['pc']);
+  const d = difference(decodedFrame(path, 45, 1920, 1080), await editorFrame(page, 45 / 30, [1920, 1080]));
+  expect(d.mean).toBeLessThan(4);
+});
+
+test('a part whose encoder describes its pictures otherwise is encoded again, and the file stays whole', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // The second encoder of an export describes its pictures unlike the first one, and its
+    // pieces are unreadable with the first one's description: they must not reach the file.
+    const Real = VideoEncoder;
+    let made = 0;
+    (window as unknown as { VideoEncoder: unknown }).VideoEncoder = class extends Real {
+      constructor(init: VideoEncoderInit) {
+        const second = ++made === 2;
+        super({
+          ...init,
+          output: (chunk, meta) => {
+            if (!second) return init.output(chunk, meta);
+            const d = meta?.decoderConfig;
+            const junk = new EncodedVideoChunk({
+              type: chunk.type,
+              timestamp: chunk.timestamp,
+              duration: chunk.duration ?? undefined,
+              data: new Uint8Array(64).fill(7),
+            });
+            init.output(
+              junk,
+              d ? { ...meta, decoderConfig: { ...d, description: new Uint8Array([1, 2, 3]) } } : meta,
+            );
+          },
+        });
+      }
+    };
+  });
+  await openEditor(page);
+  await makeEdit(page, TEN_SECONDS);
+  const { path } = await exportFile(page, { res: '720' });
+  const f = videoFrames(path);
+  expect(f.count).toBe(300);
+  expect(f.keys).toEqual([0, 60, 120, 180, 240]);
+  for (const n of [150, 240]) {
+    const d = difference(decodedFrame(path, n, 1280, 720), await editorFrame(page, n / 30));
+    expect(d.mean, `frame ${n}`).toBeLessThan(4);
+  }
+});

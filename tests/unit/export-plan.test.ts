@@ -9,6 +9,7 @@ import {
   leftText,
   recordBitRate,
   recordedAs,
+  splitFrames,
 } from '../../app/export/plan.ts';
 import { firstSupported, formatName, MIME_CANDIDATES } from '../../app/export/recorder.ts';
 
@@ -205,5 +206,46 @@ describe('choosing encoders', () => {
       },
     };
     expect(await pickEncoders(1920, 1080, 30, throwing)).toBeNull();
+  });
+});
+
+describe('frames encoded side by side', () => {
+  test.each<[number, number, [number, number][]]>([
+    [
+      300,
+      30,
+      [
+        [0, 180],
+        [180, 300],
+      ],
+    ],
+    [
+      1200,
+      30,
+      [
+        [0, 600],
+        [600, 1200],
+      ],
+    ],
+    [239, 30, [[0, 239]]],
+    [
+      240,
+      30,
+      [
+        [0, 120],
+        [120, 240],
+      ],
+    ],
+    [
+      600,
+      60,
+      [
+        [0, 360],
+        [360, 600],
+      ],
+    ],
+  ])('%i frames at %i fps are encoded as %j, each part starting on a key frame', (N, fps, parts) => {
+    expect(splitFrames(N, fps)).toEqual(parts);
+    for (const [from] of parts) expect(from % (2 * fps)).toBe(0);
   });
 });
