@@ -2,6 +2,7 @@
 // encoded in order, without playing; the sound is mixed offline first and encoded after the
 // pictures. It never drops a frame and does not need the window to be visible.
 import { ensureAC, pause, sync, updTransport } from '../media/playback';
+import { srcOf } from '../media/source';
 import { P } from '../model/document';
 import { layout, resFor } from '../model/layout';
 import { playing, setT, t } from '../model/playhead';
@@ -18,7 +19,7 @@ import { drawnInVideoForm, inVideoForm } from './frames';
 import { renderMix } from './mix';
 import { makeMuxer } from './mux';
 import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, splitFrames } from './plan';
-import { closeReaders, prepFrame, type Readers } from './prep';
+import { closeReaders, prepFrame, READABLE, type Readers } from './prep';
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
@@ -46,6 +47,8 @@ export interface ExportTimes {
   frames: number;
   /** Frames that went to the encoder as decoded, without drawing. */
   untouched: number;
+  /** Ranges of frames encoded side by side. */
+  parts: number;
 }
 
 export class Cancelled extends Error {
@@ -99,9 +102,11 @@ export async function encodeEdit(
   const fail = (e: unknown) => {
     failure ??= e;
   };
-  const lanes = splitFrames(N, fps).map(([from, to], k) =>
-    makeLane(from, to, k === 0 ? st.readers : new Map()),
-  );
+  // Players seek slowly between far-apart times, so halves side by side only when every video
+  // has a frame reader.
+  const parts: [number, number][] = allReadable() ? splitFrames(N, fps) : [[0, N]];
+  times.parts = parts.length;
+  const lanes = parts.map(([from, to], k) => makeLane(from, to, k === 0 ? st.readers : new Map()));
   /** Readers of parts encoded again, closed with the lanes' own. */
   const spare: Readers[] = [];
   let done = 0;
@@ -233,6 +238,16 @@ interface Lane {
   desc: Uint8Array | null;
 }
 
+/** Whether every video of the edit is a file the frame reader reads. */
+function allReadable(): boolean {
+  for (const o of [...P.clips, ...P.overlays]) {
+    if (o.type !== 'media') continue;
+    const s = srcOf(o.src);
+    if (s?.kind === 'video' && !READABLE.test(s.file || '')) return false;
+  }
+  return true;
+}
+
 function bytesOf(d: AllowSharedBufferSource): Uint8Array {
   const v = ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d);
   return v.slice();
@@ -244,7 +259,7 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 }
 
 export function emptyTimes(): ExportTimes {
-  return { mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0 };
+  return { mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0, parts: 0 };
 }
 
 function errorText(e: unknown): string {

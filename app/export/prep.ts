@@ -11,7 +11,7 @@ import { FrameReader } from './framereader';
 export type Readers = Map<string, FrameReader | null>;
 
 /** Files the frame reader can demux, by the end of their names. */
-const READABLE = /\.(mp4|m4v|mov)$/i;
+export const READABLE = /\.(mp4|m4v|mov)$/i;
 
 /** A reader for the entry's file, or null when the file is not one or the reader cannot start. */
 async function openReader(n: Need): Promise<FrameReader | null> {

@@ -740,7 +740,7 @@ test.describe('the real-time recording', () => {
 });
 
 /** Runs the frame-accurate export in the page at 1080p30; answers its frame counts. */
-function encodeInPage(page: Page): Promise<{ untouched: number; frames: number }> {
+function encodeInPage(page: Page): Promise<{ untouched: number; frames: number; parts: number }> {
   return page.evaluate(async () => {
     const { pickEncoders } = await import('/export/encoders.ts');
     const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
@@ -761,7 +761,7 @@ function encodeInPage(page: Page): Promise<{ untouched: number; frames: number }
       setEx(null);
       setPreviewSize(1280, 720);
     }
-    return { untouched: times.untouched, frames: times.frames };
+    return { untouched: times.untouched, frames: times.frames, parts: times.parts };
   });
 }
 
@@ -772,7 +772,7 @@ test('frames that are one untouched clip of the export size go to the encoder as
   await makeEdit(page, { clips: [{ file: 'clip-1080p.mp4' }], texts: [{ text: 'Hi', start: 0, dur: 1 }] });
   const untouched = await encodeInPage(page);
   // The title covers the first 30 frames; the other 60 need no drawing.
-  expect(untouched).toEqual({ untouched: 60, frames: 90 });
+  expect(untouched).toEqual({ untouched: 60, frames: 90, parts: 1 });
 
   const { path } = await exportFile(page, { res: '1080' });
   // Drawn and handed-over frames share one range, so players show both alike.
@@ -825,7 +825,7 @@ test('a title over the whole clip keeps every frame drawn, in the form of the dr
     clips: [{ file: 'clip-1080p.mp4' }],
     texts: [{ text: 'All along', start: 0, dur: 3 }],
   });
-  expect(await encodeInPage(page)).toEqual({ untouched: 0, frames: 90 });
+  expect(await encodeInPage(page)).toEqual({ untouched: 0, frames: 90, parts: 1 });
   const { path } = await exportFile(page, { res: '1080' });
   const ranges = new Set(
     probe(path, ['-select_streams', 'v', '-show_entries', 'frame=color_range', '-of', 'csv=p=0'])
@@ -877,5 +877,18 @@ test('a part whose encoder describes its pictures otherwise is encoded again, an
   for (const n of [150, 240]) {
     const d = difference(decodedFrame(path, n, 1280, 720), await editorFrame(page, n / 30));
     expect(d.mean, `frame ${n}`).toBeLessThan(4);
+  }
+});
+
+test.describe('halves side by side', () => {
+  for (const [name, file, parts] of [
+    ['MP4 and MOV files are read by frame readers: two halves', 'clip-h264-aac.mp4', 2],
+    ['a WebM file is read by seeking its player: one part', 'clip-vp9-opus.webm', 1],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openEditor(page);
+      await makeEdit(page, { clips: [{ file }, { card: 6 }] });
+      expect((await encodeInPage(page)).parts).toBe(parts);
+    });
   }
 });
