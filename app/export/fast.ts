@@ -276,15 +276,17 @@ export async function fastExport(q: number, fps: number): Promise<void> {
   const prev: [number, number] = [s.width, s.height];
   const [W, H] = resFor(q);
   setPreviewSize(W, H);
+  const st: FastState = { fast: true, cancelled: false, readers: new Map() };
+  // Edits, drops and closing the dialog are refused from here on, also while encoders are asked.
+  setEx(st);
   const choice = await pickEncoders(W, H, fps);
   if (!choice) {
+    setEx(null);
     setPreviewSize(prev[0], prev[1]);
     toast('Fast export isn’t available here; using real-time export');
     await startExport(Math.min(q, 1080), fps, pickMime());
     return;
   }
-  const st: FastState = { fast: true, cancelled: false, readers: new Map() };
-  setEx(st);
   const ui = openProgress(
     'Exporting…',
     'Velmaro draws and encodes every frame, so nothing is dropped. You can switch to other tabs or apps while it works.',

@@ -20,6 +20,8 @@ const SETTLE_MS = 600;
 /** Pause after the end before the recorder stops, so the last frames reach it, ms. */
 const TAIL_MS = 120;
 const SLICE_MS = 1000;
+/** How long the audio context may take to start before recording starts without waiting, ms. */
+const RESUME_MS = 1000;
 const AUDIO_BPS = 192_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -31,7 +33,8 @@ function live(): LiveState | null {
 export async function startExport(q: number, fps: number, mime: string | null): Promise<void> {
   ensureAC();
   // Speech search for ducking belongs to the audio tools; without them nothing is lowered.
-  await AC?.resume().catch(() => {});
+  // A context the platform will not start yet must not keep the export from starting.
+  await Promise.race([AC?.resume().catch(() => {}), sleep(RESUME_MS)]);
   const ui = openProgress(
     'Exporting…',
     'Recording your edit in real time. Keep this tab visible.',

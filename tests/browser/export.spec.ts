@@ -471,6 +471,24 @@ test.describe('when the export does not go to plan', () => {
     expect(state).toEqual({ exporting: false, w: 1280, exf: 0 });
   });
 
+  test('while the encoders are being asked the dialog stays and edits are refused', async ({ page }) => {
+    await page.addInitScript(() => {
+      const ask = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+      VideoEncoder.isConfigSupported = async (c) => {
+        await new Promise((r) => setTimeout(r, 800));
+        return ask(c);
+      };
+    });
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ card: 1 }] });
+    await menu(page, 'Export video…');
+    await page.getByRole('button', { name: 'Start export' }).click();
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).exporting)).toBe(true);
+    await expect(page.locator('#modalBack')).toBeVisible();
+    await expect(page.locator('#modal h2')).toHaveText('Your video is ready', { timeout: 60_000 });
+  });
+
   test('an encoder failure shows what went wrong and offers the real-time export', async ({ page }) => {
     await page.addInitScript(() => {
       VideoEncoder.prototype.encode = () => {
