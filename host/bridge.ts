@@ -64,6 +64,19 @@ export function menuWordFor(e: MenuKey, mac: boolean): string | null {
   return Object.hasOwn(words, k) ? words[k] : null;
 }
 
+/**
+ * Whether a key press is one of the browser's reload keys: F5 (also with Shift or Ctrl), and
+ * R with Cmd on macOS or Ctrl elsewhere (also with Shift). Sent into the page as source text.
+ */
+export function isReloadKey(e: MenuKey, mac: boolean): boolean {
+  if (e.altKey) return false;
+  if (e.key === 'F5') return !mac && !e.metaKey;
+  const mod = mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey;
+  if (!mod) return false;
+  const k = e.key.length === 1 ? e.key.toLowerCase() : '';
+  return k === 'r' || (!/^[a-z]$/.test(k) && e.code === 'KeyR');
+}
+
 export interface BridgeScriptOptions {
   secret: string;
   /** The host's own origin: the script does nothing in any other. */
@@ -86,8 +99,16 @@ export interface BridgeScriptOptions {
 const PATH_WAIT_MS = 10_000;
 
 /**
+ * How long the host's "leave" holds for the close or reload it is about to start; a leave that
+ * never came must not switch the page's guard off for a later one.
+ */
+const LEAVE_HOLD_MS = 5_000;
+
+/**
  * The script installed in the editor's window before any of the page's own. The secret lives
- * only in its closure; the page's own code sees the four operations, never the value.
+ * only in its closure; the page's own code sees the four operations, never the value. The
+ * binding carries two requests: a file's path (`{op: 'path', token}`) and a reload the user
+ * asked for with its keys (`{op: 'reload'}`).
  */
 export function bridgeScript(o: BridgeScriptOptions): string {
   const v = JSON.stringify;
@@ -96,6 +117,8 @@ export function bridgeScript(o: BridgeScriptOptions): string {
 if (window.top !== window || location.origin !== ${v(o.origin)} || location.pathname !== ${v(o.page)}) return;
 const SECRET = ${v(o.secret)};
 const menuWordFor = (${menuWordFor.toString()});
+const isReloadKey = (${isReloadKey.toString()});
+const now = Date.now.bind(Date);
 const fetchHost = window.fetch.bind(window);
 const FileType = window.File;
 const binding = typeof globalThis[${v(o.binding)}] === 'function' ? globalThis[${v(o.binding)}] : null;
@@ -104,6 +127,7 @@ delete globalThis[${v(o.binding)}];
 const subscribers = [];
 const waiting = new Map();
 let nextToken = 1;
+let leaveUntil = 0;
 
 const dispatch = (word) => {
   for (const cb of subscribers.slice()) {
@@ -119,12 +143,27 @@ const typing = (el) => {
 };
 window.addEventListener('keydown', (e) => {
   if (e.isComposing) return;
+  // A reload must be known to the host before the page's guard asks about leaving: the question
+  // does not say whether it came from a close or a reload.
+  if (binding && isReloadKey(e, ${v(o.mac)})) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    try { binding(JSON.stringify({ op: 'reload' })); } catch {}
+    return;
+  }
   const word = menuWordFor(e, ${v(o.mac)});
   if (!word) return;
   if ((word === 'undo' || word === 'redo') && typing(document.activeElement)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
   dispatch(word);
+}, true);
+// Registered before any of the page's own listeners, so it runs first. Only right after the
+// host has asked and the user chose to leave does it keep the page's guard from asking again.
+window.addEventListener('beforeunload', (e) => {
+  if (now() > leaveUntil) return;
+  leaveUntil = 0;
+  e.stopImmediatePropagation();
 }, true);
 
 const settle = (token, path) => {
@@ -139,6 +178,10 @@ Object.defineProperty(window, ${v(o.key)}, {
     menu: (word) => dispatch(String(word)),
     take: (token) => waiting.get(token)?.file ?? null,
     answer: settle,
+    leave: () => {
+      leaveUntil = now() + ${LEAVE_HOLD_MS};
+      return true;
+    },
   }),
 });
 

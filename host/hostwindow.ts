@@ -77,10 +77,59 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
   let session: string | null = null;
   const contexts = new Map<number, Context>();
   let asking = false;
+  // Set from a reload the user asked for until its new page is in: a question about leaving
+  // does not say whether the window was closing or reloading, and without this it was closing.
+  let reloading = false;
   let editorShown = false;
 
   const sessionSend = (method: string, params: Record<string, unknown> = {}) =>
     session ? dt.send(method, params, session) : Promise.reject(new Error('the window has closed'));
+
+  /**
+   * Calls the bridge's inner dispatcher in the editor page: whether the call gave back a value,
+   * which it cannot when the bridge is not there.
+   */
+  const callInner = async (call: string): Promise<boolean> => {
+    const { result } = (await sessionSend('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(o.key)}]?.${call}`,
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    return result.value !== undefined;
+  };
+
+  const reload = () => {
+    reloading = true;
+    sessionSend('Page.reload').catch(() => {
+      reloading = false;
+    });
+  };
+
+  /**
+   * The page wants to be asked before it goes. A window with a display shows the browser's own
+   * question as well as the host's, so that one is answered "stay" at once; when the user then
+   * chooses to leave, the bridge lets the next leave pass the page's guard and the host carries
+   * out what was asked for.
+   */
+  const askLeave = (ask: () => Promise<boolean>) => {
+    sessionSend('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    if (asking) return;
+    asking = true;
+    const wasReload = reloading;
+    ask()
+      .catch(() => false)
+      .then(async (leave) => {
+        if (!leave) {
+          reloading = false;
+          return;
+        }
+        if (!(await callInner('leave()'))) return;
+        await sessionSend(wasReload ? 'Page.reload' : 'Page.close');
+      })
+      .catch(() => {})
+      .finally(() => {
+        asking = false;
+      });
+  };
 
   const close = () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -175,6 +224,7 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
           break;
         }
         if (ask.op === 'path' && typeof ask.token === 'string') void answerPath(id, ask.token);
+        else if (ask.op === 'reload' && !asking) reload();
         break;
       }
       case 'Fetch.requestPaused': {
@@ -192,6 +242,7 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
         // goes back to the editor instead of staying on them.
         const f = p.frame as { id: string; parentId?: string; url: string };
         if (f.parentId || f.id !== editorId) break;
+        reloading = false;
         if (isEditorAddress(f.url, o.editorUrl)) editorShown = true;
         else if (editorShown) sessionSend('Page.navigate', { url: o.editorUrl }).catch(() => {});
         break;
@@ -202,15 +253,7 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
         break;
       }
       case 'Page.javascriptDialogOpening': {
-        if (p.type !== 'beforeunload' || !o.askLeave || asking) break;
-        asking = true;
-        o.askLeave()
-          .catch(() => false)
-          .then((leave) => sessionSend('Page.handleJavaScriptDialog', { accept: leave }))
-          .catch(() => {})
-          .finally(() => {
-            asking = false;
-          });
+        if (p.type === 'beforeunload' && o.askLeave) askLeave(o.askLeave);
         break;
       }
     }
@@ -281,9 +324,7 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
     sendMenu: async (word) => {
       if (!session) return false;
       try {
-        await sessionSend('Runtime.evaluate', {
-          expression: `globalThis[${JSON.stringify(o.key)}]?.menu(${JSON.stringify(word)})`,
-        });
+        await callInner(`menu(${JSON.stringify(word)})`);
         return true;
       } catch {
         return false;

@@ -517,36 +517,40 @@ test.describe('leaving with unsaved changes', () => {
     });
   const marked = (page: Page) => page.evaluate(() => (window as unknown as { marker?: number }).marker === 1);
 
-  test('with "cancel" a reload keeps the page and its edit', async () => {
+  test('with "cancel" the reload key keeps the page and its edit', async () => {
     await withWindow('cancel', async ({ page }, dialogs) => {
       await makeDirty(page);
       await mark(page);
-      await page.evaluate(() => location.reload());
+      await page.keyboard.press('F5');
       await expect.poll(() => dialogs).toEqual(['beforeunload']);
       await page.waitForTimeout(500);
       expect(await marked(page)).toBe(true);
-      // Read by hand: the test tool still waits for the reload it asked for.
-      expect(await page.evaluate(() => document.querySelector('#tcEnd')?.textContent)).toBe('00:10:15');
+      await expect(page.locator('#tcEnd')).toHaveText('00:10:15');
+      expect(dialogs).toEqual(['beforeunload']);
     });
   });
 
-  test('with "close" a reload goes ahead, and the new page has its bridge again', async () => {
-    await withWindow('close', async ({ page }, dialogs) => {
-      await makeDirty(page);
-      await mark(page);
-      await page.evaluate(() => location.reload());
-      await expect.poll(() => dialogs).toEqual(['beforeunload']);
-      await expect(page.locator('#tcEnd')).toHaveText('00:07:15');
-      expect(await marked(page)).toBe(false);
-      expect(await page.evaluate(() => 'tavlinHost' in window)).toBe(true);
+  for (const key of ['F5', 'Control+Shift+r']) {
+    test(`with "close" ${key} reloads after one question, and the new page has its bridge again`, async () => {
+      await withWindow('close', async ({ page }, dialogs) => {
+        await makeDirty(page);
+        await mark(page);
+        await page.keyboard.press(key);
+        await expect(page.locator('#tcEnd')).toHaveText('00:07:15');
+        expect(await marked(page)).toBe(false);
+        expect(await page.evaluate(() => 'tavlinHost' in window)).toBe(true);
+        // The page's own guard did not ask a second time once the host had answered.
+        expect(dialogs).toEqual(['beforeunload']);
+        expect(page.isClosed()).toBe(false);
+      });
     });
-  });
+  }
 
-  test('without unsaved changes a reload goes at once, without a question', async () => {
+  test('without unsaved changes the reload key reloads at once, without a question', async () => {
     await withWindow('cancel', async ({ page }, dialogs) => {
       await page.locator('#stage').click();
       await mark(page);
-      await page.evaluate(() => location.reload());
+      await page.keyboard.press('F5');
       await expect.poll(() => marked(page).catch(() => true)).toBe(false);
       expect(dialogs).toEqual([]);
     });
@@ -578,6 +582,85 @@ test.describe('leaving with unsaved changes', () => {
       expect(await host.exited).toBe(0);
       expect(dialogs).toEqual([]);
     });
+  });
+
+  test('a close from outside the test tool, the way the window closes, asks once and then closes', async () => {
+    await withWindow('cancel', async ({ page }, dialogs) => {
+      await makeDirty(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.close');
+      await expect.poll(() => dialogs).toEqual(['beforeunload']);
+      await page.waitForTimeout(500);
+      expect(page.isClosed()).toBe(false);
+      await expect(page.locator('#tcEnd')).toHaveText('00:10:15');
+      expect(dialogs).toEqual(['beforeunload']);
+    });
+    await withWindow('close', async ({ page, host }, dialogs) => {
+      await makeDirty(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.close');
+      expect(await host.exited).toBe(0);
+      expect(dialogs).toEqual(['beforeunload']);
+    });
+  });
+
+  test('after a reload, closing the window with a new edit closes it instead of reloading', async () => {
+    await withWindow('close', async ({ page, host }, dialogs) => {
+      await page.locator('#stage').click();
+      await mark(page);
+      await page.keyboard.press('F5');
+      await expect.poll(() => marked(page).catch(() => true)).toBe(false);
+      await page.waitForFunction(
+        () => 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent,
+      );
+      await makeDirty(page);
+      await page.close({ runBeforeUnload: true });
+      expect(await host.exited).toBe(0);
+      expect(dialogs).toEqual(['beforeunload']);
+    });
+  });
+
+  test("while the host asks, the browser's own question is not up: the page goes on running", async () => {
+    // A question that stays up until the test lets it go, the way a person takes their time.
+    const bin = fakePrograms({
+      zenity: [
+        'here="$(dirname "$0")"',
+        'touch "$here/asked"',
+        // Not for ever, should the test fail before it answers.
+        'i=0; while [ ! -e "$here/answer" ] && [ $i -lt 600 ]; do sleep 0.05; i=$((i+1)); done',
+        'rm -f "$here/asked"',
+        'exit "$(cat "$here/answer")"',
+      ].join('\n'),
+    });
+    const w = await startHostWindow({ PATH: `${bin.dir}:${process.env.PATH}`, VELMARO_LEAVE_ANSWER: '' });
+    const dialogs: string[] = [];
+    w.page.on('dialog', (d) => dialogs.push(d.type()));
+    const asked = join(bin.dir, 'asked');
+    const answer = (code: number) => writeFileSync(join(bin.dir, 'answer'), String(code));
+    // A page held by a question of the browser's answers nothing until it is gone.
+    const running = () =>
+      Promise.race([
+        w.page.evaluate(() => document.querySelector('#tcEnd')?.textContent),
+        new Promise((done) => setTimeout(() => done('held'), 2000)),
+      ]);
+    try {
+      await makeDirty(w.page);
+      await w.page.keyboard.press('F5');
+      await expect.poll(() => existsSync(asked)).toBe(true);
+      expect(await running()).toBe('00:10:15');
+      answer(1);
+      await expect.poll(() => existsSync(asked)).toBe(false);
+      rmSync(join(bin.dir, 'answer'));
+      await w.page.close({ runBeforeUnload: true });
+      await expect.poll(() => existsSync(asked)).toBe(true);
+      expect(await running()).toBe('00:10:15');
+      answer(0);
+      expect(await w.host.exited).toBe(0);
+      expect(dialogs).toEqual(['beforeunload', 'beforeunload']);
+    } finally {
+      await w.dispose();
+      bin.dispose();
+    }
   });
 });
 
@@ -649,7 +732,7 @@ test.describe('saving without a person, and through the desktop dialog program',
         (window as unknown as { marker: number }).marker = 1;
       });
       w.page.on('dialog', () => {});
-      await w.page.evaluate(() => location.reload());
+      await w.page.keyboard.press('F5');
       await expect.poll(() => readFileSync(join(bin.dir, 'zenity.log'), 'utf8')).toContain('--question');
       await w.page.waitForTimeout(300);
       expect(await w.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);

@@ -8,6 +8,7 @@ import {
   bridgeRequestAllowed,
   bridgeRoutes,
   bridgeScript,
+  isReloadKey,
   type MenuKey,
   menuWordFor,
   newKey,
@@ -85,6 +86,39 @@ describe('menu words from key presses', () => {
   });
 });
 
+describe('reload keys', () => {
+  const press = (key: string, mods: Partial<MenuKey> = {}, code?: string): MenuKey => ({
+    key,
+    code,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    ...mods,
+  });
+  test.each([
+    ['F5', press('F5'), false, true],
+    ['Shift+F5', press('F5', { shiftKey: true }), false, true],
+    ['Ctrl+F5', press('F5', { ctrlKey: true }), false, true],
+    ['Ctrl+R', press('r', { ctrlKey: true }), false, true],
+    ['Ctrl+Shift+R (key in capitals)', press('R', { ctrlKey: true, shiftKey: true }), false, true],
+    ['Ctrl+R on a Cyrillic layout', press('к', { ctrlKey: true }, 'KeyR'), false, true],
+    ['Cmd+R on macOS', press('r', { metaKey: true }), true, true],
+    ['Shift+Cmd+R on macOS', press('R', { metaKey: true, shiftKey: true }), true, true],
+    ['R alone', press('r'), false, false],
+    ['Shift+R', press('R', { shiftKey: true }), false, false],
+    ['Ctrl+Alt+R', press('r', { ctrlKey: true, altKey: true }), false, false],
+    ['Alt+F5', press('F5', { altKey: true }), false, false],
+    ['Ctrl+R on macOS', press('r', { ctrlKey: true }), true, false],
+    ['Cmd (Super) + R elsewhere', press('r', { metaKey: true }), false, false],
+    ['F5 on macOS', press('F5'), true, false],
+    ['F4', press('F4'), false, false],
+    ['Ctrl+T', press('t', { ctrlKey: true }), false, false],
+  ] as const)('%s', (_what, e, mac, reload) => {
+    expect(isReloadKey(e, mac)).toBe(reload);
+  });
+});
+
 describe('the editor address the window keeps to', () => {
   const editor = 'http://127.0.0.1:47213/index.html';
   test.each([
@@ -104,13 +138,21 @@ describe('the editor address the window keeps to', () => {
 
 /** Runs the bridge script in a bare context standing in for a page. */
 function runScript(
-  opts: { origin?: string; pathname?: string; top?: boolean; withSave?: boolean; mac?: boolean } = {},
+  opts: {
+    origin?: string;
+    pathname?: string;
+    top?: boolean;
+    withSave?: boolean;
+    mac?: boolean;
+    binding?: boolean;
+  } = {},
 ) {
   const listeners: { type: string; fn: (e: unknown) => void; capture: boolean }[] = [];
   const calls: { url: string; init: { headers: Record<string, string>; body: unknown } }[] = [];
   const bindingCalls: string[] = [];
   const win: Record<string, unknown> = {};
   const active: { el: unknown } = { el: null };
+  const clock = { ms: 1_000_000 };
   Object.assign(win, {
     location: { origin: opts.origin ?? ORIGIN, pathname: opts.pathname ?? '/index.html' },
     document: {
@@ -132,7 +174,8 @@ function runScript(
     File: class File {},
     setTimeout,
     clearTimeout,
-    __bind: (s: string) => bindingCalls.push(s),
+    Date: { now: () => clock.ms },
+    ...(opts.binding === false ? {} : { __bind: (s: string) => bindingCalls.push(s) }),
   });
   win.window = win;
   win.globalThis = win;
@@ -148,7 +191,7 @@ function runScript(
     mac: opts.mac ?? false,
   });
   runInNewContext(script, win);
-  const keydown = (e: Partial<MenuKey> & { key: string; isComposing?: boolean }) => {
+  const fire = <T extends object>(type: string, e: T) => {
     const ev = {
       ctrlKey: false,
       metaKey: false,
@@ -164,10 +207,12 @@ function runScript(
       },
       ...e,
     };
-    for (const l of listeners.filter((x) => x.type === 'keydown')) l.fn(ev);
+    for (const l of listeners.filter((x) => x.type === type)) l.fn(ev);
     return ev;
   };
-  return { win, key, listeners, calls, bindingCalls, keydown, active };
+  const keydown = (e: Partial<MenuKey> & { key: string; isComposing?: boolean }) => fire('keydown', e);
+  const beforeunload = () => fire('beforeunload', {});
+  return { win, key, listeners, calls, bindingCalls, keydown, beforeunload, active, clock };
 }
 
 describe('the bridge script in a page', () => {
@@ -231,7 +276,10 @@ describe('the bridge script in a page', () => {
     const h = r.win.tavlinHost as { onMenu: (cb: (w: string) => void) => void };
     h.onMenu((w) => got.push(`a:${w}`));
     h.onMenu((w) => got.push(`b:${w}`));
-    expect(r.listeners.map((l) => [l.type, l.capture])).toEqual([['keydown', true]]);
+    expect(r.listeners.map((l) => [l.type, l.capture])).toEqual([
+      ['keydown', true],
+      ['beforeunload', true],
+    ]);
 
     const save = r.keydown({ key: 's', ctrlKey: true });
     expect([save.prevented, save.stopped]).toEqual([true, true]);
@@ -277,6 +325,50 @@ describe('the bridge script in a page', () => {
     expect(inner.take('1')).toBeNull();
     expect(await h.pathFor({ name: 'not a file' })).toBeNull();
     expect(r.bindingCalls).toHaveLength(2);
+  });
+});
+
+describe('reloading and leaving through the host', () => {
+  test('reload keys stop at the bridge and ask the host, also in a text field; other keys do not', () => {
+    const r = runScript();
+    const got: string[] = [];
+    (r.win.tavlinHost as { onMenu: (cb: (w: string) => void) => void }).onMenu((w) => got.push(w));
+    const f5 = r.keydown({ key: 'F5' });
+    r.active.el = { tagName: 'INPUT', type: 'text', readOnly: false };
+    const ctrlR = r.keydown({ key: 'R', ctrlKey: true, shiftKey: true });
+    const plainR = r.keydown({ key: 'r' });
+    const save = r.keydown({ key: 's', ctrlKey: true });
+    expect([f5.prevented, f5.stopped, ctrlR.prevented, ctrlR.stopped]).toEqual([true, true, true, true]);
+    expect([plainR.prevented, plainR.stopped]).toEqual([false, false]);
+    expect(save.stopped).toBe(true);
+    expect(r.bindingCalls.map((s) => JSON.parse(s))).toEqual([{ op: 'reload' }, { op: 'reload' }]);
+    // A reload key is no menu word.
+    expect(got).toEqual(['save']);
+  });
+
+  test('without the binding a reload key is left to the browser', () => {
+    const r = runScript({ binding: false });
+    const e = r.keydown({ key: 'F5' });
+    expect([e.prevented, e.stopped]).toEqual([false, false]);
+  });
+
+  test("the page's guard runs unless the host has just let the page go, and then only once", () => {
+    const r = runScript();
+    const inner = r.win[r.key] as { leave: () => boolean };
+    const guarded = r.beforeunload();
+    expect(guarded.stopped).toBe(false);
+    expect(inner.leave()).toBe(true);
+    const passed = r.beforeunload();
+    // Stopped, but never cancelled: that would be a question of its own.
+    expect([passed.stopped, passed.prevented]).toEqual([true, false]);
+    expect(r.beforeunload().stopped).toBe(false);
+  });
+
+  test('a leave the host allowed but that never came does not hold for a later one', () => {
+    const r = runScript();
+    (r.win[r.key] as { leave: () => boolean }).leave();
+    r.clock.ms += 6_000;
+    expect(r.beforeunload().stopped).toBe(false);
   });
 });
 
