@@ -407,14 +407,22 @@ test.describe("pages of the editor's origin that are not the editor", () => {
 
   test('a blob: page the window is sent to gets no bridge, and the window goes back to the editor', async () => {
     const page = w.page;
-    await page.evaluate(() => {
-      localStorage.removeItem('velmaroProbe');
-      const html = `<!doctype html><script src="${location.origin}/probe.js"></script>`;
-      location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
-    });
-    await expect.poll(() => page.url()).toBe(w.host.url);
-    await page.waitForFunction(() => 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent);
-    expect(await page.evaluate(() => localStorage.getItem('velmaroProbe'))).toBe('false');
+    await page.evaluate(() => localStorage.removeItem('velmaroProbe'));
+    // The host sends the window back as soon as it sees the blob: page, which on a busy machine
+    // can be before the probe has run; another visit gives it another chance.
+    let probe: string | null = null;
+    for (let visit = 0; visit < 10 && probe === null; visit++) {
+      await page.evaluate(() => {
+        const html = `<!doctype html><script src="${location.origin}/probe.js"></script>`;
+        location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+      });
+      await expect.poll(() => page.url()).toBe(w.host.url);
+      await page.waitForFunction(
+        () => 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent,
+      );
+      probe = await page.evaluate(() => localStorage.getItem('velmaroProbe'));
+    }
+    expect(probe).toBe('false');
   });
 });
 
