@@ -90,14 +90,8 @@ export async function encodeEdit(
   const H = surface.height;
   // Drawn frames cost a pixel read more in that form, which pays when at least half the
   // frames need no drawing at all.
-  const videoForm =
-    countUntouched(
-      W,
-      H,
-      Array.from({ length: N }, (_, i) => frameTime(i, fps, end)),
-    ) *
-      2 >=
-    N;
+  const at = Array.from({ length: N }, (_, i) => frameTime(i, fps, end));
+  const videoForm = countUntouched(W, H, at) * 2 >= N;
   let failure: unknown = null;
   const fail = (e: unknown) => {
     failure ??= e;
@@ -106,7 +100,7 @@ export async function encodeEdit(
   // has a frame reader.
   const parts: [number, number][] = allReadable() ? splitFrames(N, fps) : [[0, N]];
   times.parts = parts.length;
-  const lanes = parts.map(([from, to], k) => makeLane(from, to, k === 0 ? st.readers : new Map()));
+  const lanes: Lane[] = [];
   /** Readers of parts encoded again, closed with the lanes' own. */
   const spare: Readers[] = [];
   let done = 0;
@@ -184,6 +178,7 @@ export async function encodeEdit(
   };
 
   try {
+    for (const [from, to] of parts) lanes.push(makeLane(from, to, from === 0 ? st.readers : new Map()));
     // The lanes take turns frame by frame, so their encoders work at the same time.
     for (let more = true; more; ) {
       more = false;
