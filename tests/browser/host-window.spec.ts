@@ -339,6 +339,11 @@ test.describe('new windows and navigation', () => {
       a.textContent = 'link';
       document.body.append(a);
     });
+    // The opened windows are refused first, then the link is followed.
+    await expect
+      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
+      .toContain('example.org');
+    await expect.poll(() => w.browser.contexts()[0].pages().length).toBe(1);
     await page.locator('#hostTestLink').click();
     await expect
       .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
