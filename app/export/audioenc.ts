@@ -1,13 +1,12 @@
 // The mixed sound into the file: 0.1 s blocks of planar floats through the platform's encoder.
 import { AUDIO_BPS, AUDIO_CHANNELS, AUDIO_RATE, type AudioChoice } from './encoders';
 import type { FileMuxer } from './mux';
+import { sleep } from './plan';
 
 /** Frames in one block handed to the encoder (0.1 s at 48 kHz). */
 const BLOCK = 4800;
 /** Blocks allowed to wait in the encoder before the next one waits a moment. */
 const MAX_QUEUE = 20;
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function encodeMix(mix: AudioBuffer, ac: AudioChoice, mux: FileMuxer): Promise<void> {
   let failure: unknown = null;
@@ -45,7 +44,7 @@ export async function encodeMix(mix: AudioBuffer, ac: AudioChoice, mux: FileMuxe
       } finally {
         block.close();
       }
-      if (enc.encodeQueueSize > MAX_QUEUE) await pause(1);
+      if (enc.encodeQueueSize > MAX_QUEUE) await sleep(1);
     }
     if (failure) throw failure;
     await enc.flush().catch((e) => {

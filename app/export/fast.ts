@@ -18,7 +18,7 @@ import { type EncoderChoice, pickEncoders } from './encoders';
 import { drawnInVideoForm, inVideoForm } from './frames';
 import { renderMix } from './mix';
 import { makeMuxer } from './mux';
-import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, splitFrames } from './plan';
+import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, sleep, splitFrames } from './plan';
 import { closeReaders, prepFrame, READABLE, type Readers } from './prep';
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
@@ -56,8 +56,6 @@ export class Cancelled extends Error {
     super('Export cancelled');
   }
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Encodes the whole edit into a file with encoders already chosen and the preview surface

@@ -14,6 +14,7 @@ import {
   type Track,
   type VisualSampleEntry,
 } from 'mp4box';
+import { sleep } from './plan';
 
 /** The index must be known before this many bytes have been handed over. */
 const INDEX_LIMIT_BYTES = 314_572_800;
@@ -45,8 +46,6 @@ const SD_COLOURS: VideoColorSpaceInit = {
   matrix: 'smpte170m',
   fullRange: false,
 };
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 

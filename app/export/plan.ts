@@ -1,4 +1,5 @@
-// The export's arithmetic: frame times, stamps and key frames, status lines, bit rates. Pure.
+// The export's arithmetic: frame times, stamps and key frames, status lines, bit rates; and the
+// one timer its waits use.
 
 /** Output frames of an edit `end` seconds long. */
 export function frameCount(end: number, fps: number): number {
@@ -60,3 +61,6 @@ export function splitFrames(N: number, fps: number): [number, number][] {
     [m, N],
   ];
 }
+
+/** A wait of `ms` milliseconds (0: until the event loop has run once). */
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -11,7 +11,7 @@ import { preview, setPreviewSize } from '../render/preview';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress } from '../ui/progress';
 import { toast } from '../ui/toast';
-import { recordBitRate, recordedAs } from './plan';
+import { recordBitRate, recordedAs, sleep } from './plan';
 import { showResult } from './result';
 import { ex, type LiveState, setEx } from './state';
 
@@ -23,8 +23,6 @@ const SLICE_MS = 1000;
 /** How long the audio context may take to start before recording starts without waiting, ms. */
 const RESUME_MS = 1000;
 const AUDIO_BPS = 192_000;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function live(): LiveState | null {
   return ex && !ex.fast ? ex : null;
@@ -121,7 +119,7 @@ export function finishExport(): void {
     if (st.cancelled) return;
     const rec = st.rec;
     const handler = () => {
-      if (rec) rec.onstop = null;
+      rec.onstop = null;
       setEx(null);
       setLiveExport(null);
       cleanupExport(st);
@@ -130,7 +128,7 @@ export function finishExport(): void {
     };
     // A recorder that stopped by itself (an encoding failure) ignores a second stop without
     // another stop event, so waiting for one would leave the editor exporting for good.
-    if (!rec || rec.state === 'inactive') return handler();
+    if (rec.state === 'inactive') return handler();
     rec.onstop = handler;
     try {
       rec.stop();
@@ -155,13 +153,11 @@ export function cancelExport(): void {
   st.cancelled = true;
   setEx(null);
   setLiveExport(null);
-  if (st.rec) {
-    st.rec.onstop = null;
-    try {
-      if (st.rec.state !== 'inactive') st.rec.stop();
-    } catch {
-      // A recorder that will not stop is dropped all the same.
-    }
+  st.rec.onstop = null;
+  try {
+    if (st.rec.state !== 'inactive') st.rec.stop();
+  } catch {
+    // A recorder that will not stop is dropped all the same.
   }
   cleanupExport(st);
   closeModal();

@@ -13,7 +13,7 @@ export interface FastState {
 
 export interface LiveState {
   fast: false;
-  rec: MediaRecorder | null;
+  rec: MediaRecorder;
   chunks: Blob[];
   mime: string;
   prevRes: [number, number];
