@@ -1,9 +1,8 @@
 // The export dialog: method, resolution and frame rate, a hint about the method and a one-line
 // summary of the file to be written. Nothing is remembered between openings.
 import { pause } from '../media/playback';
-import { P } from '../model/document';
 import { layout, resFor } from '../model/layout';
-import { playing } from '../model/playhead';
+import { P, playing } from '../model/session';
 import { tc } from '../model/time';
 import { h } from '../ui/dom';
 import { closeModal, openModal } from '../ui/modal';

@@ -3,9 +3,8 @@
 // pictures. It never drops a frame and does not need the window to be visible.
 import { ensureAC, pause, sync, updTransport } from '../media/playback';
 import { srcOf } from '../media/source';
-import { P } from '../model/document';
 import { layout, resFor } from '../model/layout';
-import { playing, setT, t } from '../model/playhead';
+import { P, playing, setT, t } from '../model/session';
 import { draw, drawAnyway } from '../render/compositor';
 import { EXF } from '../render/exf';
 import { pctx, preview, setPreviewSize } from '../render/preview';

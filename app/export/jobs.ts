@@ -1,7 +1,7 @@
 // What the offline mix plays: one job per sounding item, read from the laid-out record, and the
 // gain schedules as plain points. No audio objects here, so the rules are testable in Node.
-import { P } from '../model/document.ts';
 import { clipLen, isVid, spd } from '../model/layout.ts';
+import { P } from '../model/session.ts';
 import type { AudioItem, MediaClip } from '../model/types.ts';
 
 export const RATE48 = 48000;

@@ -2,9 +2,8 @@
 // the recording tap of the sound are recorded together. The playback loop drives it; it ends
 // in `finishExport` when the playhead reaches the end.
 import { AC, ensureAC, pause, play, recDest, setLiveExport, sync, updTransport } from '../media/playback';
-import { P } from '../model/document';
 import { resFor } from '../model/layout';
-import { setPlaying, setT, t } from '../model/playhead';
+import { P, setPlaying, setT, t } from '../model/session';
 import { tc } from '../model/time';
 import { draw } from '../render/compositor';
 import { preview, setPreviewSize } from '../render/preview';

@@ -1,6 +1,7 @@
 // The running export, of either kind. While it is set the editor refuses edits, drops and
 // gestures (they read `exporting`), and the export's dialog cannot be dismissed.
-import { setExporting } from '../model/playhead';
+
+import { setExporting } from '../model/session';
 import type { FrameReader } from './framereader';
 
 export interface FastState {

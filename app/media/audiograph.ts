@@ -1,7 +1,8 @@
 // The sound path of the preview: every source's player → its own gain → `master`, which feeds
 // the speakers through `spk` and, beside it, the recording tap of the real-time export. The tap
 // sits before `spk`, so muting the preview never silences an export.
-import { sources } from '../model/sources';
+
+import { sources } from '../model/session';
 import { icon } from '../ui/icons';
 import type { Source } from './source';
 

@@ -1,7 +1,8 @@
 // Files dropped anywhere on the window are imported. While files are dragged over it, a frame
 // over the whole window says so; drags of sources, transitions and effects carry their own data
 // types and are left to the timeline.
-import { exporting } from '../model/playhead';
+
+import { exporting } from '../model/session';
 import { h } from '../ui/dom';
 import { importFiles } from './import';
 

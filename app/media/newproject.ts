@@ -1,11 +1,10 @@
 // New project: after a question, the timeline is cleared as one ordinary undo step; the
 // sources and the look of the edit stay.
-import { defaultLanes, P } from '../model/document';
+import { defaultLanes } from '../model/document';
 import { commit } from '../model/history';
 import { hookList } from '../model/hooks';
-import { playing, setT } from '../model/playhead';
 import { refreshAll } from '../model/refresh';
-import { setSel } from '../model/selection';
+import { P, playing, setSel, setT } from '../model/session';
 import { defaultThumb } from '../model/thumb';
 import { h } from '../ui/dom';
 import { closeModal, openModal } from '../ui/modal';

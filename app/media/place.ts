@@ -1,12 +1,11 @@
 // Where a new item for a source lands on the timeline. Free of the page, so that the placement
 // rules can be checked without one.
-import { OV_DEFAULTS, P } from '../model/document';
+import { OV_DEFAULTS } from '../model/document';
 import { commit } from '../model/history';
 import { nid } from '../model/ids';
 import { layout } from '../model/layout';
-import { t } from '../model/playhead';
 import { refreshAll } from '../model/refresh';
-import { setSel } from '../model/selection';
+import { P, setSel, t } from '../model/session';
 import type { AudioItem, MediaClip, Overlay, Sel, SourceBase } from '../model/types';
 
 function mediaRecord(s: SourceBase, id: string): MediaClip {

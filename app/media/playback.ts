@@ -1,12 +1,10 @@
 // The transport and the frame loop. Playback follows the display's frame clock: each frame moves
 // the playhead, then the hidden players are steered to what that time needs, then the compositor
 // draws. The players never drive the playhead.
-import { P } from '../model/document';
 import { hookList } from '../model/hooks';
 import { audEnv, FR, fadeEnv, layout, spd } from '../model/layout';
-import { exporting, playing, setPlaying, setT, t } from '../model/playhead';
 import { onRefresh } from '../model/refresh';
-import { sources } from '../model/sources';
+import { exporting, P, playing, setPlaying, setT, sources, t } from '../model/session';
 import type { AudioItem, MediaClip } from '../model/types';
 import { draw, type Need, resolve } from '../render/compositor';
 import { onRedraw } from '../render/hooks';

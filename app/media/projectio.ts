@@ -2,14 +2,12 @@
 // the opened edit with its media brought back (embedded copies, saved paths through the host,
 // else the relink dialog), the editor's project commands and the guard against leaving with
 // unsaved changes.
-import { ensureModel, P, ser, setProject } from '../model/document';
+import { ensureModel, ser } from '../model/document';
 import { isDirty, markSaved, resetHistory } from '../model/history';
 import { bumpUidPast } from '../model/ids';
 import { layout } from '../model/layout';
-import { playing, setT } from '../model/playhead';
 import { refreshAll } from '../model/refresh';
-import { setSel } from '../model/selection';
-import { sources } from '../model/sources';
+import { P, playing, setProject, setSel, setT, sources } from '../model/session';
 import { artText, setArts } from '../render/art';
 import { redrawIfIdle } from '../render/hooks';
 import { commands } from '../ui/commands';

@@ -2,7 +2,7 @@
 // dialog and picker through which the user chooses the missing files again.
 import { hookList } from '../model/hooks';
 import { refreshAll } from '../model/refresh';
-import { sources } from '../model/sources';
+import { sources } from '../model/session';
 import type { SourceBase } from '../model/types';
 import { snaps } from '../render/snaps';
 import { h } from '../ui/dom';

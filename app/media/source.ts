@@ -1,7 +1,7 @@
 // The media layer's view of a source: the saved description plus what lives only while the window
 // does (the in-memory address, the player, the pictures, the audio graph nodes).
 import { hookList } from '../model/hooks';
-import { sources } from '../model/sources';
+import { sources } from '../model/session';
 import type { SourceBase } from '../model/types';
 import { EXT, type MediaKind, TEXT_EXT } from './ext';
 

@@ -4,12 +4,11 @@
 // bookkeeping lives here.
 
 import { fxLabel, transLabel } from './catalogue.ts';
-import { clone, find, listOf, OV_DEFAULTS, P } from './document.ts';
+import { clone, find, listOf, OV_DEFAULTS } from './document.ts';
 import { nid } from './ids.ts';
 import { kfSplit } from './keyframes.ts';
 import { activeClip, isVid, layout, MIN, span, spd } from './layout.ts';
-import { t } from './playhead.ts';
-import { sel, setSel } from './selection.ts';
+import { P, sel, setSel, t } from './session.ts';
 import type {
   AudioItem,
   Clip,

@@ -1,14 +1,8 @@
 import { nid } from './ids.ts';
 import { clipLen, layout } from './layout.ts';
+import { P, setProject } from './session.ts';
 import { defaultThumb } from './thumb.ts';
 import type { Clip, ColorClip, Item, Kind, Lane, Overlay, Project, TextItem } from './types.ts';
-
-/** The live project record. Only `setProject` reassigns it; everyone else edits it in place. */
-export let P: Project;
-
-export function setProject(p: Project): void {
-  P = p;
-}
 
 /** What every record that arrives on Video 2 is given. */
 export const OV_DEFAULTS = { layout: 'pip', x: 0.74, y: 0.28, scale: 0.38, opacity: 1, round: true } as const;
@@ -208,4 +202,5 @@ export function startProject(): void {
   c2.trIn = { type: 'fade', dur: 1 };
 }
 
-startProject();
+// Browser tests still reach the record through this path until they use their harness.
+export { P, setProject };

@@ -1,7 +1,7 @@
-import { ensureModel, find, ser, setProject } from './document.ts';
+import { ensureModel, find, ser } from './document.ts';
 import { hookList } from './hooks.ts';
 import { refreshAll } from './refresh.ts';
-import { sel, setSel } from './selection.ts';
+import { history, sel, setProject, setSel } from './session.ts';
 import type { Project } from './types.ts';
 
 /** Most undo steps kept; the oldest is dropped beyond it. */
@@ -12,13 +12,7 @@ export interface UndoState {
   canRedo: boolean;
 }
 
-// Serialized records, oldest first. `saved` is the last committed state: it
-// sits between the two stacks and is never on either.
-const undoS: string[] = [];
-const redoS: string[] = [];
-let saved = ser();
-// Text at the last save, open or end of start-up; null until the first of them.
-let projSaved: string | null = null;
+const h = history;
 
 const undoStateHooks = hookList<(s: UndoState) => void>();
 const restoreHooks = hookList<() => void>();
@@ -31,7 +25,7 @@ export const onRestore = restoreHooks.add;
 
 /** Undo is possible when there is a step back or a change not yet committed; redo when a step was undone. */
 export function undoState(): UndoState {
-  return { canUndo: undoS.length > 0 || ser() !== saved, canRedo: redoS.length > 0 };
+  return { canUndo: h.undo.length > 0 || ser() !== h.committed, canRedo: h.redo.length > 0 };
 }
 
 export function updUndo(): void {
@@ -42,11 +36,11 @@ export function updUndo(): void {
 /** Records one undo step when the record changed since the last commit; a new step ends the redo list. */
 export function commit(): void {
   const s = ser();
-  if (s !== saved) {
-    undoS.push(saved);
-    if (undoS.length > UNDO_LIMIT) undoS.shift();
-    redoS.length = 0;
-    saved = s;
+  if (s !== h.committed) {
+    h.undo.push(h.committed);
+    if (h.undo.length > UNDO_LIMIT) h.undo.shift();
+    h.redo.length = 0;
+    h.committed = s;
   }
   updUndo();
 }
@@ -63,11 +57,11 @@ export function restore(s: string): void {
 export function undo(): void {
   // A change still uncommitted (a name being typed) becomes its own step, so it is the one undone.
   commit();
-  const prev = undoS.pop();
+  const prev = h.undo.pop();
   if (prev === undefined) return;
-  redoS.push(saved);
-  saved = prev;
-  restore(saved);
+  h.redo.push(h.committed);
+  h.committed = prev;
+  restore(h.committed);
   updUndo();
 }
 
@@ -75,33 +69,33 @@ export function redo(): void {
   // An uncommitted change is a new edit: committing it first ends the redo list
   // instead of letting the redo overwrite it.
   commit();
-  const next = redoS.pop();
+  const next = h.redo.pop();
   if (next === undefined) return;
-  undoS.push(saved);
-  saved = next;
-  restore(saved);
+  h.undo.push(h.committed);
+  h.committed = next;
+  restore(h.committed);
   updUndo();
 }
 
 /** Starts a fresh history at the present record (start-up, opening a project). */
 export function resetHistory(): void {
-  undoS.length = 0;
-  redoS.length = 0;
-  saved = ser();
+  h.undo.length = 0;
+  h.redo.length = 0;
+  h.committed = ser();
   updUndo();
 }
 
 /** The present record is the saved one (after start-up, save and open). */
 export function markSaved(): void {
-  projSaved = ser();
+  h.savedFile = ser();
 }
 
 /** Whether the record differs from the one last saved or opened. */
 export function isDirty(): boolean {
-  return projSaved !== null && ser() !== projSaved;
+  return h.savedFile !== null && ser() !== h.savedFile;
 }
 
 /** Sizes of the undo and redo lists, for tests and diagnostics. */
 export function historySizes(): { undo: number; redo: number } {
-  return { undo: undoS.length, redo: redoS.length };
+  return { undo: h.undo.length, redo: h.redo.length };
 }

@@ -1,18 +1,18 @@
-// One counter shared by every id prefix, so ids stay unique across kinds.
-let uid = 100;
+// Ids are a prefix and the session's one counter, shared by every prefix so ids stay unique across kinds.
+import { setUid, uid } from './session.ts';
 
 /** A new id: the prefix followed by the shared counter, which then moves on. */
 export function nid(prefix: string): string {
-  return prefix + uid++;
+  const n = uid;
+  setUid(n + 1);
+  return prefix + n;
 }
 
 export function getUid(): number {
   return uid;
 }
 
-export function setUid(n: number): void {
-  uid = n;
-}
+export { setUid };
 
 /**
  * Moves the counter past every id already present, so that ids made from now on
@@ -25,5 +25,5 @@ export function bumpUidPast(ids: Iterable<string>): void {
     const digits = String(id).replace(/\D/g, '');
     if (digits) top = Math.max(top, Number(digits));
   }
-  uid = top + 1;
+  setUid(top + 1);
 }

@@ -1,5 +1,4 @@
-import { P } from './document.ts';
-import { sources } from './sources.ts';
+import { P, sources } from './session.ts';
 import type { AudioItem, Clip, Item, Kind, Look, MediaClip, Overlay, TextItem } from './types.ts';
 
 /** Shortest length of any item or source stretch, in seconds. */

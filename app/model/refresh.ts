@@ -1,23 +1,42 @@
-import { P } from './document.ts';
+// How the views learn that the record changed: an edit announces which parts of the window it
+// touched, and each view that registered with `onChange` brings itself up to date when its part
+// is named. `refreshAll` names every part.
 import { updUndo } from './history.ts';
 import { hookList } from './hooks.ts';
 import { layout } from './layout.ts';
-import { setT, t } from './playhead.ts';
+import { P, setT, t } from './session.ts';
 
-const refreshHooks = hookList<() => void>();
+/** The parts of the window that show the record. */
+export type View = 'timeline' | 'inspector' | 'preview' | 'bin';
+/** What an edit touched: the views that must refresh after it. */
+export type Scope = readonly View[];
 
-/** Registers a view to rebuild on every `refreshAll`, after those registered before it; returns its disposer. */
-export const onRefresh = refreshHooks.add;
+export const ALL: Scope = ['timeline', 'inspector', 'preview', 'bin'];
+
+const changeHooks = hookList<(scope: ReadonlySet<View>) => void>();
+
+/** Registers a view to run after every announcement, after those registered before it; returns its disposer. */
+export const onChange = changeHooks.add;
 
 /**
- * Lays the timeline out, keeps the playhead within the edit, brings every view up
- * to date and then the undo and redo buttons, so that a live change not yet
- * committed already offers Undo.
+ * Lays the timeline out, keeps the playhead within the edit, tells the views of `scope` to
+ * refresh and then the undo and redo buttons, so that a live change not yet committed already
+ * offers Undo.
  */
-export function refreshAll(): void {
+export function announce(scope: Scope): void {
   layout();
   const end = P._end as number;
   if (t > end) setT(end);
-  refreshHooks.each();
+  changeHooks.each(new Set(scope));
   updUndo();
+}
+
+/** Brings every view up to date. */
+export function refreshAll(): void {
+  announce(ALL);
+}
+
+/** Registers a view that refreshes on every announcement, whatever it names; returns its disposer. */
+export function onRefresh(fn: () => void): () => void {
+  return onChange(() => fn());
 }

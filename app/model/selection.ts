@@ -1,20 +1,13 @@
-import { find, P } from './document.ts';
+import { find } from './document.ts';
 import { hookList } from './hooks.ts';
+import { P, sel, setSel } from './session.ts';
 import type { Item, Project, Sel } from './types.ts';
-
-/** The selected item's address, or null. Only `setSel` and `select` reassign it. */
-export let sel: Sel | null = null;
 
 const selectHooks = hookList<(s: Sel | null) => void>();
 
-/** Sets the selection without telling the views (for callers that redraw everything anyway). */
-export function setSel(s: Sel | null): void {
-  sel = s;
-}
-
 /** Sets the selection and lets the views rebuild. */
 export function select(s: Sel | null): void {
-  sel = s;
+  setSel(s);
   selectHooks.each(s);
 }
 
@@ -25,3 +18,6 @@ export const onSelect = selectHooks.add;
 export function curObj(): Item | Project {
   return (sel && find(sel.kind, sel.id)) || P;
 }
+
+// Browser tests still reach the selection through this path until they use their harness.
+export { sel, setSel };

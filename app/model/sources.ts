@@ -1,4 +1,3 @@
-import type { SourceBase } from './types.ts';
-
-/** Media sources by id, in the order they were added; the media layer fills it. */
-export const sources = new Map<string, SourceBase>();
+// The source map lives in the session module; this path stays for the browser tests that still
+// import it by name until they reach the editor through their harness.
+export { sources } from './session.ts';

@@ -3,9 +3,9 @@
 // and fade, in that order, so each stage sees the result of the one before.
 
 import { GLX } from '../gpu/glx';
-import { P } from '../model/document';
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
+import { P } from '../model/session';
 import type { ColorClip, GenClip, MediaClip, Overlay } from '../model/types';
 import { drawCard } from './card';
 import { EXF, type ExFrame } from './exf';

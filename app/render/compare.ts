@@ -1,8 +1,8 @@
 // The effects gallery's before/after view: the frame without the selected Effects lane block on
 // the left half, with it on the right. The gallery owns the switch and tells us when it is open;
 // the frame never shows the split while an export draws.
-import { exporting } from '../model/playhead';
-import { sel } from '../model/selection';
+
+import { exporting, sel } from '../model/session';
 import type { Look } from '../model/types';
 import { faceFont } from './fonts';
 import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';

@@ -1,10 +1,9 @@
 // The frame: letterbox, Video 1 (or its transition), the Video 2 overlays, the Effects lane
 // blocks and the texts, in that order, drawn at the playhead into the preview surface. Export
 // draws through here too, after giving the preview surface the export size.
-import { P } from '../model/document';
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
-import { t } from '../model/playhead';
+import { P, t } from '../model/session';
 import type { Overlay } from '../model/types';
 import { renderClip } from './clip';
 import { easeIO } from './ease';

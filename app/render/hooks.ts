@@ -1,7 +1,7 @@
 // What the compositor tells the layers above it: a frame was drawn (the stage places its
 // selection box), and something that arrived late wants the picture drawn again.
 import { hookList } from '../model/hooks';
-import { exporting, playing } from '../model/playhead';
+import { exporting, playing } from '../model/session';
 
 const drawnHooks = hookList<() => void>();
 const redrawHooks = hookList<() => void>();

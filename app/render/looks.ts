@@ -2,8 +2,7 @@
 // the camera moves and (without a GPU) the filters redraw the frame; every other effect runs its
 // GPU program or its 2D form over the whole frame. Texts come later and never take an effect.
 import { GLX } from '../gpu/glx';
-import { P } from '../model/document';
-import { t } from '../model/playhead';
+import { P, t } from '../model/session';
 import type { Look } from '../model/types';
 import { compares, drawCompare, keepBefore } from './compare';
 import { postFx } from './postfx';

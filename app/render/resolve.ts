@@ -1,9 +1,8 @@
 // Which items are visible at the playhead, which source frame each shows, and which of them
 // may steer a source's one media player. Pure arithmetic on the record and the source map, so
 // the playback engine and export use it as well as the compositor.
-import { P } from '../model/document';
 import { clipLen, isVid, layout, spd } from '../model/layout';
-import { t } from '../model/playhead';
+import { P, t } from '../model/session';
 import type { Clip, MediaClip, Overlay } from '../model/types';
 import { type Source, srcOf } from './source';
 

@@ -1,6 +1,7 @@
 // What drawing reads of a media source. The media layer's records carry more (poster, sound
 // nodes, address); the compositor only needs the player and the decoded picture.
-import { sources } from '../model/sources';
+
+import { sources } from '../model/session';
 import type { SourceBase } from '../model/types';
 
 export type Source = SourceBase & {

@@ -2,10 +2,9 @@
 // nothing changed and nothing over it. The export hands such a decoded frame to the encoder as
 // it is; drawing a decoded frame (its conversion to RGB) is the largest cost of an export on a
 // machine without a GPU.
-import { P } from '../model/document';
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
-import { setT, t } from '../model/playhead';
+import { P, setT, t } from '../model/session';
 import type { MediaClip } from '../model/types';
 import { EXF } from './exf';
 import { type Need, resolve } from './resolve';

@@ -3,7 +3,7 @@ import { ensureAC } from '../media/audiograph';
 import { EXT, MEDIA_EXT, TEXT_EXT } from '../media/ext';
 import { importFiles } from '../media/import';
 import { addCard, addText } from '../model/commands';
-import { act } from './act';
+import { edit as act } from './edit';
 import { commands } from './commands';
 import { byId, h } from './dom';
 

@@ -4,8 +4,7 @@
 import { addSource } from '../media/import';
 import { onSourcesChanged, type Source } from '../media/source';
 import { layout } from '../model/layout';
-import { t } from '../model/playhead';
-import { sources } from '../model/sources';
+import { sources, t } from '../model/session';
 import { dfmt } from '../model/time';
 import { commands } from './commands';
 import { h } from './dom';

@@ -3,7 +3,7 @@
 
 import { HOST } from '../media/host';
 import { redo, undo } from '../model/history';
-import { exporting } from '../model/playhead';
+import { exporting } from '../model/session';
 import { commands } from './commands';
 
 const ACTIONS: Record<string, () => void> = {

@@ -3,11 +3,10 @@
 
 import { ensureAC, muted, pause, seek, setMute, step, toggle } from '../media/playback';
 import { del, dup, split } from '../model/commands';
-import { P } from '../model/document';
 import { redo, undo } from '../model/history';
-import { exporting, playing, t } from '../model/playhead';
 import { select } from '../model/selection';
-import { act } from './act';
+import { exporting, P, playing, t } from '../model/session';
+import { edit as act } from './edit';
 import { commands } from './commands';
 import { closeModal, isModalOpen } from './modal';
 import { isBig, mode, setBig } from './panels';

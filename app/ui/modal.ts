@@ -1,6 +1,7 @@
 // The one dialog: centred over the dimmed editor. Opening fills it with the caller's content;
 // closing hides and empties it. A click on the dimmed area closes it, except during an export.
-import { exporting } from '../model/playhead';
+
+import { exporting } from '../model/session';
 import { h } from './dom';
 
 let backdrop: HTMLDivElement | null = null;

@@ -2,7 +2,7 @@
 // preview, full screen, and the two workspaces.
 
 import { pause } from '../media/playback';
-import { playing } from '../model/playhead';
+import { playing } from '../model/session';
 import { draw } from '../render/compositor';
 import { commands } from './commands';
 import { byId } from './dom';

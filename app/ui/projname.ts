@@ -1,7 +1,7 @@
 // The project name field: every keystroke renames the project, and the name becomes one undo
 // step when the field is left or Enter is pressed.
-import { P } from '../model/document';
 import { commit, onRestore } from '../model/history';
+import { P } from '../model/session';
 
 export function bindProjectName(field: HTMLInputElement): void {
   field.value = P.name;

@@ -1,9 +1,7 @@
 // Tiny builders for model tests: a record from a few items, and sources that
 // the layout can see. Builders fill only the fields an item must have.
-import { defaultLanes, OV_DEFAULTS, setProject } from '../../app/model/document.ts';
-import { setT } from '../../app/model/playhead.ts';
-import { setSel } from '../../app/model/selection.ts';
-import { sources } from '../../app/model/sources.ts';
+import { defaultLanes, OV_DEFAULTS } from '../../app/model/document.ts';
+import { setProject, setSel, setT, sources } from '../../app/model/session.ts';
 import { defaultThumb } from '../../app/model/thumb.ts';
 import type {
   AudioItem,

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type Glx, setGLX } from '../../app/gpu/glx.ts';
 import { FX, FX_GROUPS, TRANS, TRANS_GROUPS } from '../../app/model/catalogue.ts';
-import { P } from '../../app/model/document.ts';
 import { layout } from '../../app/model/layout.ts';
-import { setT } from '../../app/model/playhead.ts';
-import { setSel } from '../../app/model/selection.ts';
+import { P, setSel, setT } from '../../app/model/session.ts';
 import type { Kind } from '../../app/model/types.ts';
 import {
   FX_2D,

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { P } from '../../app/model/document.ts';
 import { layout, MIN } from '../../app/model/layout.ts';
-import { setT } from '../../app/model/playhead.ts';
+import { P, setT } from '../../app/model/session.ts';
 import type { Kind, Sel } from '../../app/model/types.ts';
 import {
   applyCaptionLook,

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { addSource, newMediaClip } from '../../app/media/place.ts';
-import { OV_DEFAULTS, P, startProject } from '../../app/model/document.ts';
+import { OV_DEFAULTS, startProject } from '../../app/model/document.ts';
 import { historySizes, resetHistory } from '../../app/model/history.ts';
-import { setT } from '../../app/model/playhead.ts';
-import { sel, setSel } from '../../app/model/selection.ts';
+import { P, sel, setSel, setT } from '../../app/model/session.ts';
 import type { AudioItem, Clip, MediaClip, Overlay, SourceBase } from '../../app/model/types.ts';
 import {
   audioItem,

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { addCard, addText, del, dup, moveToV1, moveToV2, PALETTES, split } from '../../app/model/commands.ts';
-import { OV_DEFAULTS, P, ser, startProject } from '../../app/model/document.ts';
+import { OV_DEFAULTS, ser, startProject } from '../../app/model/document.ts';
 import { kfTimes, kv } from '../../app/model/keyframes.ts';
 import { layout } from '../../app/model/layout.ts';
-import { setT } from '../../app/model/playhead.ts';
-import { sel, setSel } from '../../app/model/selection.ts';
+import { P, sel, setSel, setT } from '../../app/model/session.ts';
 import type { Clip, ColorClip, MediaClip, Sel } from '../../app/model/types.ts';
 import {
   audioItem,

@@ -6,15 +6,14 @@ import {
   find,
   listOf,
   OV_DEFAULTS,
-  P,
   sampleProject,
   ser,
-  setProject,
   startProject,
 } from '../../app/model/document.ts';
 import { bumpUidPast, getUid, nid, setUid } from '../../app/model/ids.ts';
 import { layout } from '../../app/model/layout.ts';
-import { curObj, onSelect, sel, select, setSel } from '../../app/model/selection.ts';
+import { curObj, onSelect, select } from '../../app/model/selection.ts';
+import { P, sel, setProject, setSel } from '../../app/model/session.ts';
 import { defaultThumb, TSIZES } from '../../app/model/thumb.ts';
 import type { ColorClip, Project } from '../../app/model/types.ts';
 import {
@@ -95,13 +94,16 @@ describe('sample project', () => {
     expect(P.clips[1]._td).toBe(1);
   });
 
-  test('the record a module sees on first import is the started sample', async () => {
+  test('importing the model starts nothing: the record exists once startProject has run', async () => {
     vi.resetModules();
-    // The layout module first: the record must be ready whichever side of the import cycle loads first.
     const lay = await import('../../app/model/layout.ts');
+    const session = await import('../../app/model/session.ts');
     const doc = await import('../../app/model/document.ts');
+    expect(session.P).toBeUndefined();
+    expect(session.history.committed).toBe('');
+    doc.startProject();
     lay.layout();
-    expect(doc.P._end).toBe(7.5);
+    expect(session.P._end).toBe(7.5);
     const firstText = doc.ser();
     doc.startProject();
     expect(doc.ser()).toBe(firstText);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { P } from '../../app/model/document.ts';
 import {
   commit,
   historySizes,
@@ -14,9 +13,8 @@ import {
   undo,
   undoState,
 } from '../../app/model/history.ts';
-import { setT, t } from '../../app/model/playhead.ts';
 import { onRefresh, refreshAll } from '../../app/model/refresh.ts';
-import { sel, setSel } from '../../app/model/selection.ts';
+import { P, sel, setSel, setT, t } from '../../app/model/session.ts';
 import { card, resetModel, text, useProject } from './fixtures.ts';
 
 const disposers: (() => void)[] = [];
@@ -225,6 +223,7 @@ describe('unsaved changes', () => {
     vi.resetModules();
     const doc = await import('../../app/model/document.ts');
     const hist = await import('../../app/model/history.ts');
+    doc.startProject();
     doc.P.name = 'changed';
     expect(hist.isDirty()).toBe(false);
     hist.markSaved();

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { P } from '../../app/model/document.ts';
 import {
   ASPECTS,
   activeClip,
@@ -14,6 +13,7 @@ import {
   span,
   spd,
 } from '../../app/model/layout.ts';
+import { P } from '../../app/model/session.ts';
 import { dfmt, p2, tc } from '../../app/model/time.ts';
 import type { TransRec } from '../../app/model/types.ts';
 import {

@@ -40,8 +40,7 @@ import {
 } from '../../app/media/playback.ts';
 import { srcOf } from '../../app/media/source.ts';
 import { layout } from '../../app/model/layout.ts';
-import { playing, setExporting, setPlaying, setT, t } from '../../app/model/playhead.ts';
-import { sources } from '../../app/model/sources.ts';
+import { playing, setExporting, setPlaying, setT, sources, t } from '../../app/model/session.ts';
 import type { Need } from '../../app/render/resolve.ts';
 import {
   audioItem,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { layout } from '../../app/model/layout.ts';
-import { setT } from '../../app/model/playhead.ts';
+import { setT } from '../../app/model/session.ts';
 import type { Clip } from '../../app/model/types.ts';
 import { easeIO } from '../../app/render/ease.ts';
 import { boxOf } from '../../app/render/fit.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { P } from '../../app/model/document.ts';
 import { kfAdd, kfTimes } from '../../app/model/keyframes.ts';
 import { layout } from '../../app/model/layout.ts';
+import { P } from '../../app/model/session.ts';
 import type { Clip } from '../../app/model/types.ts';
 import { fadeKnob, knobX } from '../../app/ui/timeline/fade.ts';
 import { kfDragTo } from '../../app/ui/timeline/kfdrag.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { layout } from '../../app/model/layout.ts';
-import { setT } from '../../app/model/playhead.ts';
+import { setT } from '../../app/model/session.ts';
 import { setPps } from '../../app/ui/timeline/pps.ts';
 import { snapStart, snapT } from '../../app/ui/timeline/snap.ts';
 import { audioItem, audioSource, card, look, resetModel, text, useProject } from './fixtures.ts';

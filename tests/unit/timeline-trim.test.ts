@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { clone, P } from '../../app/model/document.ts';
+import { clone } from '../../app/model/document.ts';
 import { clipLen, layout } from '../../app/model/layout.ts';
-import { setT } from '../../app/model/playhead.ts';
+import { P, setT } from '../../app/model/session.ts';
 import type { AudioItem, Item, ItemKind, MediaClip, Overlay, TextItem } from '../../app/model/types.ts';
 import { setPps } from '../../app/ui/timeline/pps.ts';
 import { type Side, trimItem } from '../../app/ui/timeline/trim.ts';

@@ -3,13 +3,12 @@
 import { previewRange } from '../../media/playback';
 import { fxLabel, transLabel } from '../../model/catalogue';
 import { del } from '../../model/commands';
-import { P } from '../../model/document';
 import { commit } from '../../model/history';
 import { layout, span } from '../../model/layout';
 import { refreshAll } from '../../model/refresh';
-import { setSel } from '../../model/selection';
+import { P, setSel } from '../../model/session';
 import type { Item, Kind, Look } from '../../model/types';
-import { act } from '../act';
+import { edit as act } from '../edit';
 import { toast } from '../toast';
 import { galTargetClip, galTargetCut, placeLook, selectedLook } from './rules';
 import { galAmt, galDur, galLastFx, galLastTr, setGalLastFx, setGalLastTr } from './state';

@@ -1,8 +1,8 @@
 // Tiles dragged onto the timeline: the drag itself, what it would hit under the pointer, the
 // hints that show it, and the drop. The timeline installs the three drop handlers beside its own.
-import { find, P } from '../../model/document';
+import { find } from '../../model/document';
 import { activeClip, layout } from '../../model/layout';
-import { exporting } from '../../model/playhead';
+import { exporting, P } from '../../model/session';
 import type { Clip, Kind, Look, Overlay } from '../../model/types';
 import { h } from '../dom';
 import { E, trackAt, xToTime } from '../timeline/els';

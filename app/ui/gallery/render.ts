@@ -1,8 +1,8 @@
 // The gallery's content: title, the Length or Amount control, the tiles group by group, the
 // actions, and the target box that says what a click will change.
 import { fxLabel, transShort } from '../../model/catalogue';
-import { P } from '../../model/document';
 import { commit } from '../../model/history';
+import { P } from '../../model/session';
 import { dfmt } from '../../model/time';
 import { fxCompare, setFxCompare } from '../../render/compare';
 import { redrawIfIdle } from '../../render/hooks';

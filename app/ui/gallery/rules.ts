@@ -2,11 +2,10 @@
 // click changes, where a dragged tile lands, and how a block is placed on the Effects lane.
 import { GLX } from '../../gpu/glx';
 import { FX_GROUPS, TRANS_GROUPS } from '../../model/catalogue';
-import { find, P } from '../../model/document';
+import { find } from '../../model/document';
 import { nid } from '../../model/ids';
 import { activeClip, layout } from '../../model/layout';
-import { t } from '../../model/playhead';
-import { sel } from '../../model/selection';
+import { P, sel, t } from '../../model/session';
 import type { Clip, Kind, Look, Overlay } from '../../model/types';
 import { nearestCut } from '../timeline/transition';
 import type { PickMode } from './state';

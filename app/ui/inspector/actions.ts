@@ -3,15 +3,14 @@
 
 import { pause } from '../../media/playback';
 import { del, dup, moveToV1, moveToV2, split } from '../../model/commands';
-import { find, P } from '../../model/document';
+import { find } from '../../model/document';
 import { commit } from '../../model/history';
-import { playing } from '../../model/playhead';
 import { refreshAll } from '../../model/refresh';
-import { setSel } from '../../model/selection';
+import { P, playing, setSel } from '../../model/session';
 import type { AudioItem, GenClip, Item, Kind, MediaClip, Overlay, TextItem } from '../../model/types';
 import { draw } from '../../render/compositor';
 import { setKeyPick } from '../../render/matte';
-import { act } from '../act';
+import { edit as act } from '../edit';
 import { commands } from '../commands';
 import { toast } from '../toast';
 import { drawIdle } from './live';

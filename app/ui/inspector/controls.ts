@@ -1,8 +1,8 @@
 // The labelled controls every form is made of, and how a property control edits its item: every
 // input changes the record live, letting go records one undo step.
-import { P } from '../../model/document';
 import { commit } from '../../model/history';
-import { curObj, sel } from '../../model/selection';
+import { curObj } from '../../model/selection';
+import { P, sel } from '../../model/session';
 import { h } from '../dom';
 import { applyRes } from '../stage';
 import { renderTimeline } from '../timeline/view';

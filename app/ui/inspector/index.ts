@@ -6,7 +6,8 @@ import { onPaused } from '../../media/playback';
 import { find } from '../../model/document';
 import { layout } from '../../model/layout';
 import { onRefresh } from '../../model/refresh';
-import { onSelect, sel } from '../../model/selection';
+import { onSelect } from '../../model/selection';
+import { sel } from '../../model/session';
 import type {
   AudioItem,
   Clip,

@@ -1,5 +1,6 @@
 // Names and colours the forms' headers show.
-import { sources } from '../../model/sources';
+
+import { sources } from '../../model/session';
 import { tc } from '../../model/time';
 import type { SourceBase } from '../../model/types';
 

@@ -2,9 +2,8 @@
 // picture, without rebuilding the panel (which would take the control from under the pointer).
 
 import { sync } from '../../media/playback';
-import { P } from '../../model/document';
 import { layout } from '../../model/layout';
-import { playing, setT, t } from '../../model/playhead';
+import { P, playing, setT, t } from '../../model/session';
 import { draw } from '../../render/compositor';
 import { renderTimeline } from '../timeline/view';
 

@@ -17,8 +17,7 @@ import {
   setAnimProp,
 } from '../../model/keyframes';
 import { layout, span } from '../../model/layout';
-import { playing } from '../../model/playhead';
-import { sel } from '../../model/selection';
+import { playing, sel } from '../../model/session';
 import type { Clip, Overlay, TextItem } from '../../model/types';
 import { h } from '../dom';
 import { renderTimeline } from '../timeline/view';

@@ -1,6 +1,7 @@
 // The picture section of a media item: turns and mirrors, crop, shape mask, background removal
 // and colour key.
-import { sources } from '../../model/sources';
+
+import { sources } from '../../model/session';
 import type { Clip, MediaClip, Overlay } from '../../model/types';
 import { type PicAction, pickKey, picture } from './actions';
 import { btn, chk, col, group, hint, rng, row, sec, sl } from './controls';

@@ -1,6 +1,6 @@
 // The project's own form, shown when nothing is selected.
-import { P } from '../../model/document';
 import { ASPECTS, resFor } from '../../model/layout';
+import { P } from '../../model/session';
 import { tc } from '../../model/time';
 import { h } from '../dom';
 import { evenAll, record } from './actions';

@@ -1,9 +1,8 @@
 // The inspector's rules that need no page: which form a selection gets, how far into its item the
 // playhead is, and which values a typed or slid number may take.
-import { find, P } from '../../model/document';
+import { find } from '../../model/document';
 import { isVid, MIN, span } from '../../model/layout';
-import { t } from '../../model/playhead';
-import { sources } from '../../model/sources';
+import { P, sources, t } from '../../model/session';
 import type { AudioItem, Clip, Item, Kind, MediaClip, Sel, TextItem } from '../../model/types';
 
 export type FormName =

@@ -1,6 +1,6 @@
 // Sections that several forms share.
-import { P } from '../../model/document';
 import { clipLen, isVid, spd } from '../../model/layout';
+import { P } from '../../model/session';
 import { dfmt } from '../../model/time';
 import type { AudioItem, Clip, Kind, MediaClip, Overlay, TextItem } from '../../model/types';
 import { h } from '../dom';

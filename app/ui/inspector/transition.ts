@@ -1,8 +1,8 @@
 // The form of a selected transition: the cut into Video 1 clip i from clip i − 1.
 
 import { transLabel } from '../../model/catalogue';
-import { P } from '../../model/document';
 import { layout } from '../../model/layout';
+import { P } from '../../model/session';
 import type { Clip } from '../../model/types';
 import { previewCut } from '../gallery/actions';
 import { clipLabel } from '../timeline/labels';

@@ -3,10 +3,10 @@
 
 import { seek } from '../../media/playback';
 import { TRANS_GROUPS, transLabel, transShort } from '../../model/catalogue';
-import { clone, find, P } from '../../model/document';
+import { clone, find } from '../../model/document';
 import { commit } from '../../model/history';
-import { playing } from '../../model/playhead';
 import { refreshAll } from '../../model/refresh';
+import { P, playing } from '../../model/session';
 import type { Clip, TransRec } from '../../model/types';
 import { h } from '../dom';
 import { toast } from '../toast';

@@ -2,7 +2,7 @@
 
 import { toggle } from '../../media/playback';
 import { del, dup, split } from '../../model/commands';
-import { act } from '../act';
+import { edit as act } from '../edit';
 import { h } from '../dom';
 import { icon } from '../icons';
 import { ppsFromSlider } from './pps';

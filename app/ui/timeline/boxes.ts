@@ -2,7 +2,7 @@
 
 import { srcOf } from '../../media/source';
 import { kfTimes } from '../../model/keyframes';
-import { sel } from '../../model/selection';
+import { sel } from '../../model/session';
 import type { AudioItem, Clip, KfMap, Kind } from '../../model/types';
 import { artText } from '../../render/art';
 import { h } from '../dom';

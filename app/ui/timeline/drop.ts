@@ -3,7 +3,7 @@
 
 import { addSource } from '../../media/import';
 import { srcOf } from '../../media/source';
-import { exporting } from '../../model/playhead';
+import { exporting } from '../../model/session';
 import { SRC_DRAG_TYPE } from '../binlist';
 import { carriesLook, lookDrop, lookLeave, lookOver } from '../gallery/lookdrop';
 import { E, trackAt, xToTime } from './els';

@@ -4,16 +4,16 @@
 
 import { ensureAC, pause, seek, sync } from '../../media/playback';
 import { del } from '../../model/commands';
-import { clone, find, P } from '../../model/document';
+import { clone, find } from '../../model/document';
 import { commit } from '../../model/history';
 import type { Animatable } from '../../model/keyframes';
 import { layout, span } from '../../model/layout';
-import { exporting, playing } from '../../model/playhead';
 import { refreshAll } from '../../model/refresh';
-import { sel, select, setSel } from '../../model/selection';
+import { select } from '../../model/selection';
+import { exporting, P, playing, sel, setSel } from '../../model/session';
 import type { AudioItem, Clip, Item, ItemKind, Kind } from '../../model/types';
 import { draw } from '../../render/compositor';
-import { act } from '../act';
+import { edit as act } from '../edit';
 import { toast } from '../toast';
 import { type Drag, type DragMode, drag, setDrag } from './drag';
 import { E, trackAt, xToTime } from './els';

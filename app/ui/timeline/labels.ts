@@ -1,7 +1,7 @@
 // The words on and around the timeline's boxes.
 import { fxLabel, transLabel } from '../../model/catalogue';
 import { isVid, spd } from '../../model/layout';
-import { sources } from '../../model/sources';
+import { sources } from '../../model/session';
 import { dfmt } from '../../model/time';
 import type { Clip, TextItem } from '../../model/types';
 

@@ -1,6 +1,6 @@
 // The playhead line and the time codes that follow it.
-import { P } from '../../model/document';
-import { t } from '../../model/playhead';
+
+import { P, t } from '../../model/session';
 import { tc } from '../../model/time';
 import { E, visibleWidth } from './els';
 import { pps } from './pps';

@@ -1,7 +1,6 @@
 // Snapping of dragged times to the edges of other items, the start and the playhead.
-import { P } from '../../model/document';
 import { clipLen } from '../../model/layout';
-import { t } from '../../model/playhead';
+import { P, t } from '../../model/session';
 import { pps } from './pps';
 
 /** The snapping reach in screen pixels; in seconds it shrinks as the zoom grows. */

@@ -2,7 +2,7 @@
 // it was at the press. Each kind keeps its own unit: Video 1 and Video 2 videos and audio items
 // trim their source stretch, everything else its `dur`.
 import { isVid, MIN, spd } from '../../model/layout';
-import { sources } from '../../model/sources';
+import { sources } from '../../model/session';
 import type { AudioItem, Clip, Item, ItemKind, Look, MediaClip, Overlay, TextItem } from '../../model/types';
 import { snapT } from './snap';
 

@@ -3,9 +3,8 @@
 
 import { srcOf } from '../../media/source';
 import { transShort } from '../../model/catalogue';
-import { P } from '../../model/document';
 import { clipLen, layout } from '../../model/layout';
-import { sel } from '../../model/selection';
+import { P, sel } from '../../model/session';
 import { dfmt } from '../../model/time';
 import type { Clip } from '../../model/types';
 import { h } from '../dom';

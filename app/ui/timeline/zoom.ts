@@ -1,8 +1,7 @@
 // Zooming the timeline: the slider, Ctrl/Cmd with the wheel, the zoom keys and Fit. The time under
 // the anchor stays under it.
-import { P } from '../../model/document';
 import { layout } from '../../model/layout';
-import { t } from '../../model/playhead';
+import { P, t } from '../../model/session';
 import { E, visibleWidth } from './els';
 import { pps, setPps, sliderFromPps } from './pps';
 import { drawRuler } from './ruler';
