@@ -3,9 +3,9 @@ import { ensureAC } from '../media/audiograph';
 import { EXT, MEDIA_EXT, TEXT_EXT } from '../media/ext';
 import { importFiles } from '../media/import';
 import { addCard, addText } from '../model/commands';
-import { edit as act } from './edit';
 import { commands } from './commands';
 import { byId, h } from './dom';
+import { edit as act } from './edit';
 
 /** What the import picker offers: every media type and extension, and text and subtitle files. */
 const ACCEPT = [

@@ -1,42 +1,23 @@
 // What a tile, a drop or a gallery action does to the record. Each change is one undo step
 // followed by a full refresh; the result is played at once so the user sees what they picked.
-import { previewRange } from '../../media/playback';
+import { previewCut as playCut, previewClip } from '../../media/previews';
 import { fxLabel, transLabel } from '../../model/catalogue';
 import { del } from '../../model/commands';
 import { commit } from '../../model/history';
 import { layout, span } from '../../model/layout';
 import { refreshAll } from '../../model/refresh';
 import { P, setSel } from '../../model/session';
-import type { Item, Kind, Look } from '../../model/types';
+import type { Item, Look } from '../../model/types';
 import { edit as act } from '../edit';
 import { toast } from '../toast';
 import { galTargetClip, galTargetCut, placeLook, selectedLook } from './rules';
 import { galAmt, galDur, galLastFx, galLastTr, setGalLastFx, setGalLastTr } from './state';
 
-/** The longest stretch a gallery preview plays, seconds. */
-const PREVIEW_MAX = 3;
-/** How much of each clip around a cut a cut preview shows, seconds. */
-const CUT_MARGIN = 0.7;
-
 const trName = (k: string) => transLabel(k) ?? k;
 const fxName = (k: string) => fxLabel(k) ?? k;
 
-/** Plays cut i with a little of both clips around its transition (the gallery's length when it has none). */
-export function previewCut(i: number): void {
-  layout();
-  const c = P.clips[i];
-  if (!c) return;
-  const d = c._td || galDur;
-  const cut = c._s ?? 0;
-  previewRange(Math.max(0, cut - d / 2 - CUT_MARGIN), cut + d / 2 + CUT_MARGIN);
-}
-
-/** Plays an item from its start for at most 3 s. */
-export function previewClip(kind: Kind, o: Item): void {
-  layout();
-  const [s, l] = span(kind, o);
-  previewRange(s, s + Math.min(l, PREVIEW_MAX));
-}
+/** Plays cut i with a little of both clips around it (the gallery's length when it has no transition). */
+export const previewCut = (i: number): void => playCut(i, galDur);
 
 /** Gives the clip at cut i transition `key` at the gallery's length, selects it and plays the cut. */
 export function putTrans(i: number, key: string): void {

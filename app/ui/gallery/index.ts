@@ -13,7 +13,8 @@ import { renderGallery, unwatchTiles, updateGal } from './render';
 import { type PickMode, pickMode, setPickMode } from './state';
 import { setTiles, tickGallery } from './tiles';
 
-export { addLook, previewClip, previewCut, putFx, putTrans, setLook } from './actions';
+export { previewClip } from '../../media/previews';
+export { addLook, previewCut, putFx, putTrans, setLook } from './actions';
 export { LOOK_MIME, lookTarget } from './lookdrop';
 export { renderGallery, updateGal } from './render';
 export { galTargetClip, galTargetCut } from './rules';

@@ -9,7 +9,7 @@ import { redrawIfIdle } from '../../render/hooks';
 import { h } from '../dom';
 import { drawIdle, liveRefresh } from '../inspector/live';
 import { rebuild } from '../inspector/panel';
-import { clipLabel } from '../timeline/labels';
+import { clipLabel } from '../itemlabels';
 import { coverWholeVideo, pickTile, playEffectTarget, previewCut, useOnEveryCut } from './actions';
 import { endLookDrag, startLookDrag } from './lookdrop';
 import { panelEls } from './panel';

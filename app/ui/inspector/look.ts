@@ -1,8 +1,8 @@
 // The form of an Effects lane block.
 
+import { previewClip } from '../../media/previews';
 import { FX, fxLabel } from '../../model/catalogue';
 import type { Look } from '../../model/types';
-import { previewClip } from '../gallery/actions';
 import { runEdit } from './actions';
 import { btn, head, hint, num, rng, row, sl } from './controls';
 import { KIND_COLOR, range } from './labels';

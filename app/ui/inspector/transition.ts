@@ -1,11 +1,11 @@
 // The form of a selected transition: the cut into Video 1 clip i from clip i − 1.
 
+import { previewCut } from '../../media/previews';
 import { transLabel } from '../../model/catalogue';
 import { layout } from '../../model/layout';
 import { P } from '../../model/session';
 import type { Clip } from '../../model/types';
-import { previewCut } from '../gallery/actions';
-import { clipLabel } from '../timeline/labels';
+import { clipLabel } from '../itemlabels';
 import { runEdit } from './actions';
 import { btn, head, hint, row } from './controls';
 import { KIND_COLOR } from './labels';
@@ -14,7 +14,7 @@ import { trSec } from './trsec';
 /** Plays from 0.7 s before the transition to 0.7 s after it, when the cut has one. */
 function playCut(c: Clip): void {
   layout();
-  if ((c._td ?? 0) > 0) previewCut(P.clips.indexOf(c));
+  if ((c._td ?? 0) > 0) previewCut(P.clips.indexOf(c), c._td ?? 0);
 }
 
 export function transitionForm(c: Clip): HTMLElement[] {

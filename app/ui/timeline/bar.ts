@@ -2,8 +2,8 @@
 
 import { toggle } from '../../media/playback';
 import { del, dup, split } from '../../model/commands';
-import { edit as act } from '../edit';
 import { h } from '../dom';
+import { edit as act } from '../edit';
 import { icon } from '../icons';
 import { ppsFromSlider } from './pps';
 import { fitZoom, setZoom } from './zoom';

@@ -1,18 +1,10 @@
 // The words on and around the timeline's boxes.
+
 import { fxLabel, transLabel } from '../../model/catalogue';
 import { isVid, spd } from '../../model/layout';
-import { sources } from '../../model/session';
 import { dfmt } from '../../model/time';
 import type { Clip, TextItem } from '../../model/types';
-
-/** A Video 1 or Video 2 item's name: a card's name, a scene's words, or the source's name. */
-export function clipLabel(o: Clip): string {
-  if (o.type === 'color') return o.name || 'Color card';
-  if (o.type === 'gen') return `✦ ${String(o.text ?? '').replace(/\s+/g, ' ')}`;
-  const s = sources.get(o.src);
-  if (!s) return 'Missing media';
-  return s.missing ? `Missing · ${s.name}` : s.name;
-}
+import { clipLabel } from '../itemlabels';
 
 /** The second label: the length, then a video's speed when it is not 1, then "reversed". */
 export function spLbl(o: Clip, len: number): string {
@@ -69,3 +61,5 @@ export function foldTitle(name: string, folded: boolean): string {
 export function foldAllTarget(folded: readonly boolean[]): boolean {
   return folded.some((f) => !f);
 }
+
+export { clipLabel };
