@@ -1,5 +1,5 @@
 // How far a voice item is lowered under speech, as a gain factor the mix multiplies in.
-import { setDuckAt } from '../media/playback';
+import { setDuckAt } from '../media/steer';
 import type { AudioItem } from '../model/types';
 
 /**

@@ -1,7 +1,8 @@
 // The frame-accurate export: every output frame is prepared, drawn at the export size and
 // encoded in order, without playing; the sound is mixed offline first and encoded after the
 // pictures. It never drops a frame and does not need the window to be visible.
-import { ensureAC, pause, sync, updTransport } from '../media/playback';
+import { ensureAC } from '../media/audiograph';
+import { pause, sync, updTransport } from '../media/playback';
 import { srcOf } from '../media/source';
 import { layout, resFor } from '../model/layout';
 import { P, playing, setT, t } from '../model/session';

@@ -1,7 +1,9 @@
 // The real-time export: the edit plays once while the preview surface (at the export size) and
 // the recording tap of the sound are recorded together. The playback loop drives it; it ends
 // in `finishExport` when the playhead reaches the end.
-import { AC, ensureAC, pause, play, recDest, setLiveExport, sync, updTransport } from '../media/playback';
+import { audioGraph, ensureAC } from '../media/audiograph';
+import { setLiveExport } from '../media/frameloop';
+import { pause, play, sync, updTransport } from '../media/playback';
 import { resFor } from '../model/layout';
 import { P, setPlaying, setT, t } from '../model/session';
 import { tc } from '../model/time';
@@ -31,7 +33,12 @@ export async function startExport(q: number, fps: number, mime: string | null): 
   ensureAC();
   // Speech search for ducking belongs to the audio tools; without them nothing is lowered.
   // A context the platform will not start yet must not keep the export from starting.
-  await Promise.race([AC?.resume().catch(() => {}), sleep(RESUME_MS)]);
+  await Promise.race([
+    audioGraph()
+      ?.AC.resume()
+      .catch(() => {}),
+    sleep(RESUME_MS),
+  ]);
   const ui = openProgress(
     'Exporting…',
     'Recording your edit in real time. Keep this tab visible.',
@@ -48,7 +55,7 @@ export async function startExport(q: number, fps: number, mime: string | null): 
     // The hand-over from the frame-accurate export arrives here without the dialog's check
     // that the surface can be captured at all.
     vs = s.captureStream(fps);
-    const tracks = [...vs.getVideoTracks(), ...(recDest?.stream.getAudioTracks() ?? [])];
+    const tracks = [...vs.getVideoTracks(), ...(audioGraph()?.recDest?.stream.getAudioTracks() ?? [])];
     rec = new MediaRecorder(new MediaStream(tracks), {
       ...(mime ? { mimeType: mime } : {}),
       videoBitsPerSecond: recordBitRate(q),

@@ -2,20 +2,41 @@
 // the speakers through `spk` and, beside it, the recording tap of the real-time export. The tap
 // sits before `spk`, so muting the preview never silences an export.
 
+import { hookList } from '../model/hooks';
 import { sources } from '../model/session';
-import { icon } from '../ui/icons';
 import type { Source } from './source';
 
-/** The audio graph; null until the first gesture, and while it cannot be made. */
-export let AC: AudioContext | null = null;
-/** Every source's gain feeds it; its value stays 1 (the whole-mix fade is folded into each gain). */
-export let master: GainNode | null = null;
-/** The speakers' gain: 0 while the preview is muted. */
-export let spk: GainNode | null = null;
-/** The master mix as a stream, for the real-time export to record. */
-export let recDest: MediaStreamAudioDestinationNode | null = null;
-/** Preview mute. */
-export let muted = false;
+/** The audio graph, made on the first gesture and kept for the life of the page. */
+export interface AudioGraph {
+  AC: AudioContext;
+  /** Every source's gain feeds it; its value stays 1 (the whole-mix fade is folded into each gain). */
+  master: GainNode;
+  /** The speakers' gain: 0 while the preview is muted. */
+  spk: GainNode;
+  /** The master mix as a stream, for the real-time export to record; null where the platform has none. */
+  recDest: MediaStreamAudioDestinationNode | null;
+}
+
+/**
+ * The made-once sound resource: the graph (null until the first gesture, and while it cannot
+ * be made) and the preview mute that its speaker gain, or each player's own flag, carries.
+ */
+const soundRes: { graph: AudioGraph | null; muted: boolean } = { graph: null, muted: false };
+
+const muteHooks = hookList<(muted: boolean) => void>();
+
+/** Runs after every `setMute` with the new state (the mute button shows it); returns its disposer. */
+export const onMute = muteHooks.add;
+
+/** The audio graph, or null before the first gesture and where it cannot be made. */
+export function audioGraph(): AudioGraph | null {
+  return soundRes.graph;
+}
+
+/** Whether the preview is muted. */
+export function muted(): boolean {
+  return soundRes.muted;
+}
 
 function players(): Source[] {
   return [...sources.values()] as Source[];
@@ -28,39 +49,37 @@ function players(): Source[] {
 export function ownMute(s: Source): void {
   const el = s.el;
   if (!el) return;
-  const want = muted && !s.node;
+  const want = soundRes.muted && !s.node;
   if (el.muted !== want) el.muted = want;
 }
 
 /** Creates the graph, or resumes it when the platform suspended it. Safe to call on every gesture. */
 export function ensureAC(): void {
-  if (AC) {
+  const made = soundRes.graph;
+  if (made) {
     // A refusal leaves it suspended until the next gesture asks again.
-    if (AC.state === 'suspended') AC.resume().catch(() => {});
+    if (made.AC.state === 'suspended') made.AC.resume().catch(() => {});
     return;
   }
   let ac: AudioContext | null = null;
   try {
     ac = new AudioContext();
-    const m = ac.createGain();
-    const sp = ac.createGain();
-    sp.gain.value = muted ? 0 : 1;
-    m.connect(sp);
-    sp.connect(ac.destination);
-    let rec: MediaStreamAudioDestinationNode | null = null;
+    const master = ac.createGain();
+    const spk = ac.createGain();
+    spk.gain.value = soundRes.muted ? 0 : 1;
+    master.connect(spk);
+    spk.connect(ac.destination);
+    let recDest: MediaStreamAudioDestinationNode | null = null;
     if (typeof ac.createMediaStreamDestination === 'function') {
-      rec = ac.createMediaStreamDestination();
-      m.connect(rec);
+      recDest = ac.createMediaStreamDestination();
+      master.connect(recDest);
     }
-    AC = ac;
-    master = m;
-    spk = sp;
-    recDest = rec;
+    soundRes.graph = { AC: ac, master, spk, recDest };
     if (ac.state === 'suspended') ac.resume().catch(() => {});
   } catch {
     // Without a graph the players play at their own volume; a half-made one is let go.
     ac?.close().catch(() => {});
-    AC = master = spk = recDest = null;
+    soundRes.graph = null;
     return;
   }
   for (const s of players()) route(s);
@@ -68,12 +87,13 @@ export function ensureAC(): void {
 
 /** Connects a source's player into the graph: player → its own gain → `master`. */
 export function route(s: Source): void {
-  if (!AC || !master || !s.el || s.node) return;
+  const g = soundRes.graph;
+  if (!g || !s.el || s.node) return;
   try {
-    const node = AC.createMediaElementSource(s.el);
-    const gain = AC.createGain();
+    const node = g.AC.createMediaElementSource(s.el);
+    const gain = g.AC.createGain();
     node.connect(gain);
-    gain.connect(master);
+    gain.connect(g.master);
     s.node = node;
     s.gain = gain;
     // From here the gain node carries loudness and `spk` carries the mute.
@@ -94,17 +114,10 @@ export function setGain(s: Source, v: number): void {
   }
 }
 
-/** Turns the preview mute on or off and shows it on the mute button. */
+/** Turns the preview mute on or off; the views that show it follow through `onMute`. */
 export function setMute(m: boolean): void {
-  muted = m;
-  if (spk) spk.gain.value = m ? 0 : 1;
+  soundRes.muted = m;
+  if (soundRes.graph) soundRes.graph.spk.gain.value = m ? 0 : 1;
   for (const s of players()) ownMute(s);
-  showMute();
-}
-
-function showMute(): void {
-  const b = document.getElementById('muteBtn');
-  if (!b) return;
-  b.setAttribute('aria-label', muted ? 'Unmute preview' : 'Mute preview');
-  b.replaceChildren(icon(muted ? 'muted' : 'sound'));
+  muteHooks.each(m);
 }

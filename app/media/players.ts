@@ -48,15 +48,17 @@ export function waitPicture(player: HTMLMediaElement, ms = PICTURE_MS): Promise<
   return waitFor(player, ['loadeddata', 'canplay'], ms);
 }
 
-let box: HTMLDivElement | null = null;
+/** The container of every hidden player, a made-once resource (made again if the page lost it). */
+const playerBoxRes: { box: HTMLDivElement | null } = { box: null };
 
 /**
  * The container of every hidden player. It is rendered (1 px, transparent) rather than
  * display:none, so the browser keeps decoding pictures for players that nobody sees.
  */
 export function playerBox(): HTMLDivElement {
-  if (box?.isConnected) return box;
-  box = document.createElement('div');
+  if (playerBoxRes.box?.isConnected) return playerBoxRes.box;
+  const box = document.createElement('div');
+  playerBoxRes.box = box;
   box.id = 'mediaBox';
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText =

@@ -102,14 +102,14 @@ async function at(page: Page, x: number) {
   });
   return page.evaluate(() => {
     const { head, pb } = window.__m!;
-    return { t: head.t, playing: head.playing, seeks: pb.seekCount, wall: performance.now() };
+    return { t: head.t, playing: head.playing, seeks: pb.transportRes.seekCount, wall: performance.now() };
   });
 }
 
 const state = (page: Page) =>
   page.evaluate(() => {
     const { head, pb } = window.__m!;
-    return { t: head.t, playing: head.playing, stopAt: pb.stopAt };
+    return { t: head.t, playing: head.playing, stopAt: pb.transportRes.stopAt };
   });
 
 test.describe('playback', () => {
@@ -169,12 +169,13 @@ test.describe('playback', () => {
     const graph = () =>
       page.evaluate(() => {
         const { ag } = window.__m!;
+        const g = ag.audioGraph();
         return {
-          made: ag.AC !== null,
-          spk: ag.spk?.gain.value,
-          master: ag.master?.gain.value,
-          tap: ag.recDest !== null,
-          muted: ag.muted,
+          made: g !== null,
+          spk: g?.spk.gain.value,
+          master: g?.master.gain.value,
+          tap: (g?.recDest ?? null) !== null,
+          muted: ag.muted(),
         };
       });
     expect((await graph()).made).toBe(false);
@@ -197,13 +198,13 @@ test.describe('playback', () => {
   }) => {
     const errors = await openEditor(page);
     // Through the module: a click would already make the graph.
-    await page.evaluate(() => window.__m!.pb.setMute(true));
+    await page.evaluate(() => window.__m!.ag.setMute(true));
     await importMedia(page, ['tone-440.mp3']);
     const read = () =>
       page.evaluate(() => {
         const { ag, srcs } = window.__m!;
         const s = [...srcs.sources.values()][0] as { el?: HTMLMediaElement; gain?: GainNode };
-        return { routed: !!s.gain, ownMute: s.el?.muted, spk: ag.spk?.gain.value };
+        return { routed: !!s.gain, ownMute: s.el?.muted, spk: ag.audioGraph()?.spk.gain.value };
       });
     expect(await read()).toEqual({ routed: true, ownMute: false, spk: 0 });
     await page.locator('#muteBtn').click();

@@ -14,31 +14,29 @@ vi.mock('../../app/render/compositor.ts', async () => {
 });
 
 import { duckAt } from '../../app/audio/duck.ts';
+import { setMute } from '../../app/media/audiograph.ts';
+import { advanceBy, frame, onTick, setLiveExport } from '../../app/media/frameloop.ts';
 import {
-  advanceBy,
-  audioGain,
-  frame,
-  masterGain,
-  masterGainAt,
-  needGain,
-  onTick,
   pause,
   play,
   previewRange,
   seek,
-  seekCount,
-  setDuckAt,
-  setLiveExport,
-  setMute,
-  steer,
   step,
   stepTarget,
-  stopAt,
   sync,
-  type Wish,
-  wishesFor,
+  transportRes,
 } from '../../app/media/playback.ts';
 import { srcOf } from '../../app/media/source.ts';
+import {
+  audioGain,
+  masterGain,
+  masterGainAt,
+  needGain,
+  setDuckAt,
+  steer,
+  type Wish,
+  wishesFor,
+} from '../../app/media/steer.ts';
 import { layout } from '../../app/model/layout.ts';
 import { playing, setExporting, setPlaying, setT, sources, t } from '../../app/model/session.ts';
 import type { Need } from '../../app/render/resolve.ts';
@@ -273,10 +271,10 @@ describe('sync', () => {
     layout();
     setT(2);
     setPlaying(true);
-    const before = seekCount;
+    const before = transportRes.seekCount;
     sync();
     expect(el.paused).toBe(false);
-    expect(seekCount - before).toBe(1); // 2 s away from 0 when it starts
+    expect(transportRes.seekCount - before).toBe(1); // 2 s away from 0 when it starts
     for (const [time, pos] of [
       [2.1, 2.05],
       [2.5, 2.3],
@@ -286,11 +284,11 @@ describe('sync', () => {
       el.currentTime = pos;
       sync();
     }
-    expect(seekCount - before).toBe(1);
+    expect(transportRes.seekCount - before).toBe(1);
     setT(4);
     el.currentTime = 3.65;
     sync();
-    expect(seekCount - before).toBe(2);
+    expect(transportRes.seekCount - before).toBe(2);
     expect(el.currentTime).toBe(4);
   });
 
@@ -423,7 +421,7 @@ describe('transport', () => {
     run(100, ms);
     expect(playing).toBe(false);
     expect(t).toBe(want);
-    expect(stopAt).toBe(null);
+    expect(transportRes.stopAt).toBe(null);
   });
 
   test('pausing inside a preview range clears its stop, so the next play runs on past it', () => {
@@ -431,7 +429,7 @@ describe('transport', () => {
     previewRange(3, 6);
     run(5);
     pause();
-    expect(stopAt).toBe(null);
+    expect(transportRes.stopAt).toBe(null);
     play();
     run(40);
     expect(t).toBeGreaterThan(6.5);

@@ -2,7 +2,8 @@
 // live, and the release makes a gesture that moved one undo step. Boxes are rebuilt on every
 // move, so the gesture finds its item by kind and id, never by element.
 
-import { ensureAC, pause, seek, sync } from '../../media/playback';
+import { ensureAC } from '../../media/audiograph';
+import { pause, seek, sync } from '../../media/playback';
 import { del } from '../../model/commands';
 import { clone, find } from '../../model/document';
 import { commit } from '../../model/history';

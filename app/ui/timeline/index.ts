@@ -1,7 +1,8 @@
 // Installs the timeline into its band: bar, heads, ruler, tracks, playhead and footer, and ties it
 // to the rest of the editor (refresh, selection, the frame loop).
 import './timeline.css';
-import { onFrame, onPaused } from '../../media/playback';
+import { onFrame } from '../../media/frameloop';
+import { onPaused } from '../../media/playback';
 import { onRefresh } from '../../model/refresh';
 import { onSelect } from '../../model/selection';
 import { h } from '../dom';

@@ -1,0 +1,88 @@
+// The frame loop. Playback follows the display's frame clock: each frame moves the playhead,
+// then the hidden players are steered to what that time needs, then the compositor draws.
+import { hookList } from '../model/hooks';
+import { exporting, playing, setT, t } from '../model/session';
+import { draw } from '../render/compositor';
+import { end, pause, sync, transportRes } from './playback';
+
+/** A real-time display frame may move the playhead at most this far, seconds. */
+const MAX_STEP = 0.25;
+/** Gallery previews move at most this far per frame, seconds. */
+const MAX_GALLERY_STEP = 0.1;
+
+const frameHooks = hookList<() => void>();
+const tickHooks = hookList<(dt: number) => void>();
+
+/** Runs on every displayed frame while playing, after the frame is drawn; returns its disposer. */
+export const onFrame = frameHooks.add;
+/** Runs every display frame while no export runs, with the frame's seconds (0 … 0.1): gallery previews. */
+export const onTick = tickHooks.add;
+
+/** What a running real-time export asks of the loop. */
+export interface LiveExport {
+  /** Called instead of pausing when the playhead reaches the end. */
+  finish: () => void;
+  /** The fraction done, after every frame. */
+  prog?: (f: number) => void;
+}
+
+/**
+ * The one loop of the page, a made-once resource: the display frame it asked for (null while
+ * it does not run) and the real-time export riding on it.
+ */
+const loopRes: { raf: number | null; live: LiveExport | null } = { raf: null, live: null };
+
+/** The real-time export hands itself to the loop while it records, and null when it stops. */
+export function setLiveExport(x: LiveExport | null): void {
+  loopRes.live = x;
+}
+
+/** How far one display frame moves the playhead: the real time, capped unless an export records. */
+export function advanceBy(dtSec: number, recording: boolean): number {
+  const dt = Math.max(0, dtSec);
+  return recording ? dt : Math.min(dt, MAX_STEP);
+}
+
+/**
+ * The per-frame loop body: advance while playing, steer, draw, gallery ticks. It asks for the
+ * next display frame itself only while the loop runs (`startLoop`).
+ */
+export function frame(ts: number): void {
+  try {
+    const last = transportRes.lastTs;
+    const dt = last === null ? 0 : (ts - last) / 1000;
+    if (playing) playFrame(dt);
+    if (!exporting) tickHooks.each(Math.min(Math.max(dt, 0), MAX_GALLERY_STEP));
+  } finally {
+    transportRes.lastTs = ts;
+    if (loopRes.raf !== null) loopRes.raf = requestAnimationFrame(frame);
+  }
+}
+
+function playFrame(dt: number): void {
+  const e = end();
+  setT(t + advanceBy(dt, exporting));
+  const stopAt = transportRes.stopAt;
+  if (stopAt !== null && !exporting && t >= stopAt) {
+    setT(Math.min(stopAt, e));
+    pause();
+  } else if (t >= e) {
+    setT(e);
+    if (exporting && loopRes.live) loopRes.live.finish();
+    else pause();
+  } else {
+    sync();
+    draw();
+  }
+  frameHooks.each();
+  if (exporting && loopRes.live?.prog) loopRes.live.prog(e > 0 ? t / e : 1);
+}
+
+/** Starts the frame loop on the next display frame (a running loop stays the one); returns its stop. */
+export function startLoop(): () => void {
+  if (loopRes.raf === null) loopRes.raf = requestAnimationFrame(frame);
+  return () => {
+    if (loopRes.raf !== null) cancelAnimationFrame(loopRes.raf);
+    loopRes.raf = null;
+  };
+}
