@@ -1,12 +1,10 @@
 // Bringing media back: a source made afresh from a file under the id of a missing one, and the
-// dialog and picker through which the user chooses the missing files again.
+// files the user chose again matched to the missing sources (the dialog is the UI's).
 import { hookList } from '../model/hooks';
 import { refreshAll } from '../model/refresh';
 import { sources } from '../model/session';
 import type { SourceBase } from '../model/types';
 import { snaps } from '../render/snaps';
-import { h } from '../ui/dom';
-import { closeModal, openModal } from '../ui/modal';
 import { toast } from '../ui/toast';
 import { EXT, MEDIA_EXT, type MediaKind } from './ext';
 import { makeSource } from './import';
@@ -17,8 +15,6 @@ import { type Source, sourcesChanged, srcOf } from './source';
 const dropHooks = hookList<(id: string | null) => void>();
 /** Caches kept by source id register here; called with an id when that source changes, null for all. */
 export const onSourceDropped = dropHooks.add;
-
-const files = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
 
 function release(s: Source): void {
   if (s.el) dropPlayer(s.el);
@@ -59,31 +55,17 @@ export function missingList(): Source[] {
   return ([...sources.values()] as Source[]).filter((s) => s.missing);
 }
 
-const RELINK_ACCEPT = [...Object.keys(EXT).map((k) => `${k}/*`), ...MEDIA_EXT.map((e) => `.${e}`)].join(',');
+/** What the relink picker offers: every media type and extension. */
+export const RELINK_ACCEPT = [
+  ...Object.keys(EXT).map((k) => `${k}/*`),
+  ...MEDIA_EXT.map((e) => `.${e}`),
+].join(',');
 
-/** A hidden file picker, made on first use; cleared after every choice. */
-export function picker(id: string, accept: string, multiple: boolean, take: (f: File[]) => void): () => void {
-  let input: HTMLInputElement | null = null;
-  return () => {
-    if (!input) {
-      const el = h('input', { id, type: 'file', accept, multiple, hidden: true });
-      el.addEventListener('change', () => {
-        const chosen = Array.from(el.files ?? []);
-        // Cleared, so that choosing the same file again is a change too.
-        el.value = '';
-        take(chosen);
-      });
-      document.body.append(el);
-      input = el;
-    }
-    input.click();
-  };
-}
-
-const openRelinkPicker = picker('relinkIn', RELINK_ACCEPT, true, (f) => void relinkChosen(f));
-
-/** Relinks each chosen file to the missing source it matches, in order. */
-export async function relinkChosen(chosen: File[]): Promise<void> {
+/**
+ * Relinks each chosen file to the missing source it matches, in order, and refreshes the views;
+ * returns how many came back. A file that matches but cannot be opened is reported.
+ */
+export async function relinkFiles(chosen: File[]): Promise<number> {
   let n = 0;
   for (const f of chosen) {
     const m = matchMissing(missingList(), f);
@@ -97,33 +79,5 @@ export async function relinkChosen(chosen: File[]): Promise<void> {
   }
   sourcesChanged();
   refreshAll();
-  if (missingList().length) showRelink();
-  else closeModal();
-  toast(n > 0 ? `Relinked ${files(n)}` : 'None of those files match the missing media');
-}
-
-/** The relink dialog for the sources still missing; closes the dialog when there are none. */
-export function showRelink(): void {
-  const missing = missingList();
-  if (!missing.length) {
-    closeModal();
-    return;
-  }
-  openModal(
-    h('h2', { text: `Find ${missing.length} missing ${missing.length === 1 ? 'file' : 'files'}` }),
-    h('p', {
-      text: 'Projects save your edit, not the media itself. Choose these files again and Velmaro puts them back in place.',
-    }),
-    h(
-      'ul',
-      { id: 'relinkList', style: 'max-height:160px;overflow:auto' },
-      ...missing.map((s) => h('li', { text: s.file || s.name })),
-    ),
-    h(
-      'div',
-      { class: 'actions' },
-      h('button', { class: 'btn', text: 'Skip for now', onclick: closeModal }),
-      h('button', { class: 'btn primary', text: 'Choose files…', onclick: openRelinkPicker }),
-    ),
-  );
+  return n;
 }

@@ -85,9 +85,12 @@ export function resetHistory(): void {
   updUndo();
 }
 
-/** The present record is the saved one (after start-up, save and open). */
-export function markSaved(): void {
-  h.savedFile = ser();
+/**
+ * `text` is the saved record (after start-up and open the present one; after a save the text
+ * that was written, which the record may have left while the save dialog was open).
+ */
+export function markSaved(text: string = ser()): void {
+  h.savedFile = text;
 }
 
 /** Whether the record differs from the one last saved or opened. */
