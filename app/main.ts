@@ -1,13 +1,15 @@
 // Start-up, in the order the editor needs: the record first, then the views that show it and
-// their handlers, then the history baseline (so the sample counts as unchanged), then the
-// work that may finish later (fonts) and the frame loop.
+// their handlers, each handed the commands of the others that it starts, then the history
+// baseline (so the sample counts as unchanged), then the work that may finish later (fonts) and
+// the frame loop.
 import './ui/shell.css';
 import { installDucking } from './audio/duck';
-import { installExport } from './export/index';
+import { openExport } from './export/index';
 import { initGLX } from './gpu/glx';
 import { installDrop } from './media/drop';
-import { installTransport } from './media/playback';
-import { installProjectFiles } from './media/projectio';
+import { startLoop } from './media/frameloop';
+import { pictureStore } from './media/pictures';
+import { startPlayback } from './media/playback';
 import { startProject } from './model/document';
 import { markSaved, resetHistory, updUndo } from './model/history';
 import { layout } from './model/layout';
@@ -15,44 +17,80 @@ import { refreshAll } from './model/refresh';
 import { setT } from './model/session';
 import { loadFonts } from './render/fonts';
 import { setPreview } from './render/preview';
-import { bindBinButtons } from './ui/bin';
-import { installBin } from './ui/binlist';
+import { mountBin } from './ui/bin/index';
 import { byId } from './ui/dom';
-import { installFileMenu } from './ui/filemenu';
-import { installGallery } from './ui/gallery/index';
-import { installHostMenu } from './ui/hostmenu';
+import { mountFileMenu } from './ui/filemenu';
+import { mountGallery } from './ui/gallery/index';
+import { mountHostMenu } from './ui/hostmenu';
 import { installInspector } from './ui/inspector/index';
 import { tools } from './ui/inspector/tools';
-import { installKeys } from './ui/keys';
-import { installPanels, setMode } from './ui/panels';
-import { bindProjectName } from './ui/projname';
-import { buildShell } from './ui/shell';
-import { applyRes, attachStage } from './ui/stage';
+import { mountKeys } from './ui/keys';
+import { notYet } from './ui/notyet';
+import { mountPanels } from './ui/panels';
+import { mountProjectCommands } from './ui/project/index';
+import { mountProjectName } from './ui/projname';
+import { onRefit } from './ui/refit';
+import { mountShell } from './ui/shell';
+import { applyRes, attachStage, fitCanvas } from './ui/stage';
 import { installStageGestures, updSelBox } from './ui/stagegest';
-import { fitZoom, installTimeline } from './ui/timeline/index';
+import { fitZoom, installTimeline, renderTimeline, zoomBy } from './ui/timeline/index';
+import { mountTransport } from './ui/transport';
+
+// Tools still to come: their controls say so.
+const captions = notYet('Captions');
+const recordVoiceOver = notYet('Voice-over recording');
+const showThumb = notYet('The thumbnail maker');
+const thumbKey = (_e: KeyboardEvent): void => {};
 
 initGLX();
 // The record with the sample's starting transition; the views are built around it.
 startProject();
-const pv = buildShell(document.body);
+mountShell(document.body);
+const pv = byId<HTMLCanvasElement>('pv');
 setPreview(pv);
 attachStage(pv, byId('stage'), updSelBox);
-bindProjectName(byId<HTMLInputElement>('projName'));
-installFileMenu();
-bindBinButtons();
-installBin();
-installTransport();
+onRefit(() => {
+  fitCanvas();
+  updSelBox();
+  renderTimeline();
+});
+mountProjectName(byId<HTMLInputElement>('projName'));
+const project = mountProjectCommands({
+  thumbs: pictureStore(),
+  applyRes,
+  fitZoom,
+  loadSeg: () => tools.loadSeg?.(),
+});
+mountFileMenu({ ...project, exportVideo: openExport });
+const bin = mountBin({ relink: project.relink, recordVoiceOver });
+startPlayback();
+mountTransport();
+startLoop();
 installDucking();
-installStageGestures();
-installKeys();
+// The workspaces and the galleries start each other; neither is used before both exist.
+const panels = mountPanels({
+  toggleGallery: (which) => gallery.toggle(which),
+  closeGallery: () => gallery.close(),
+  captions,
+  showThumb,
+  fitCanvas,
+});
+installStageGestures(panels);
+mountKeys({
+  ...project,
+  exportVideo: openExport,
+  galleryOpen: () => gallery.isOpen(),
+  closeGallery: () => gallery.close(),
+  thumbKey,
+  mode: panels.mode,
+  isBig: panels.isBig,
+  setBig: panels.setBig,
+  zoomBy,
+});
 installDrop();
 installInspector(byId('inspector'));
 installTimeline(byId('timeline'));
-installGallery();
-installProjectFiles({ fitZoom, applyRes, loadSeg: () => tools.loadSeg?.() });
-installExport();
-// Stored panel and fold state.
-installPanels();
+const gallery = mountGallery(panels);
 applyRes();
 
 resetHistory();
@@ -62,6 +100,6 @@ setT(1.6);
 refreshAll();
 updUndo();
 markSaved();
-setMode('edit');
-installHostMenu();
+panels.setMode('edit');
+mountHostMenu({ ...project, exportVideo: openExport, importMedia: bin.openImport });
 void loadFonts(document.fonts);

@@ -1,7 +1,2 @@
-// The export's share of start-up: the editor's "Export video…" command opens its dialog.
-import { commands } from '../ui/commands';
-import { openExport } from './dialog';
-
-export function installExport(): void {
-  commands.exportVideo = openExport;
-}
+// What start-up takes of the export: the "Export video…" command, which opens its dialog.
+export { openExport } from './dialog';

@@ -1,24 +1,39 @@
 // The window's keyboard: the first rule of the table that matches acts. While a dialog is open
 // only Escape does anything; while typing in a field, the field keeps its keys.
 
-import { ensureAC, muted, pause, seek, setMute, step, toggle } from '../media/playback';
+import { ensureAC, muted, setMute } from '../media/audiograph';
+import { pause, seek, step, toggle } from '../media/playback';
 import { del, dup, split } from '../model/commands';
 import { redo, undo } from '../model/history';
 import { select } from '../model/selection';
 import { exporting, P, playing, t } from '../model/session';
-import { commands } from './commands';
-import { edit as act } from './edit';
+import { edit } from './edit';
 import { closeModal, isModalOpen } from './modal';
-import { isBig, mode, setBig } from './panels';
-import { zoomBy } from './timeline/zoom';
 
 /** Whether the focus is where keys are text: a text area, a list box or an input that is not a control. */
-export function isTyping(el: Element | null): boolean {
+function isTyping(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
   if (el instanceof HTMLInputElement)
     return !['range', 'checkbox', 'radio', 'color', 'button', 'submit'].includes(el.type);
   return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/** What the keys start in other views and tools. */
+export interface KeyCommands {
+  save: () => void;
+  open: () => void;
+  exportVideo: () => void;
+  /** Whether a transitions or effects gallery is open. */
+  galleryOpen: () => boolean;
+  closeGallery: () => void;
+  /** The thumbnail workspace's own keys. */
+  thumbKey: (e: KeyboardEvent) => void;
+  mode: () => 'edit' | 'thumb';
+  isBig: () => boolean;
+  setBig: (on: boolean) => void;
+  /** Zooms the timeline by a factor. */
+  zoomBy: (f: number) => void;
 }
 
 interface Press {
@@ -45,61 +60,65 @@ const goTo = (time: () => number) => () => {
   seek(time());
 };
 
-const RULES: Rule[] = [
-  { when: ({ k }) => k === 'Escape' && isModalOpen() && !exporting, run: closeModal },
-  { when: () => isModalOpen(), run: nothing },
-  { when: ({ k }) => k === 'Escape' && isBig(), run: () => setBig(false) },
-  {
-    when: ({ k, focus }) => k === 'Escape' && commands.galleryOpen() && !inAnyField(focus),
-    run: () => commands.closeGallery(),
-  },
-  {
-    when: ({ k, mod, typing }) => mod && k === 'z' && !typing,
-    run: ({ e }) => (e.shiftKey ? redo() : undo()),
-    stop: true,
-  },
-  { when: ({ k, mod, typing }) => mod && k === 'y' && !typing, run: redo, stop: true },
-  { when: ({ k, mod }) => mod && k === 's', run: () => commands.save(), stop: true },
-  { when: ({ k, mod }) => mod && k === 'o', run: () => commands.open(), stop: true },
-  { when: ({ k, mod }) => mod && k === 'e', run: () => commands.exportVideo(), stop: true },
-  { when: ({ e, mod, typing }) => typing || mod || e.altKey, run: nothing },
-  { when: () => mode() === 'thumb', run: ({ e }) => commands.thumbKey(e) },
-  { when: ({ e }) => e.code === 'Space', run: toggle, stop: true },
-  { when: ({ k }) => k === 's', run: () => act(split) },
-  { when: ({ k }) => k === 'd', run: () => act(dup) },
-  {
-    when: ({ k }) => k === 'm',
-    run: () => {
-      ensureAC();
-      setMute(!muted);
+function rules(c: KeyCommands): Rule[] {
+  return [
+    { when: ({ k }) => k === 'Escape' && isModalOpen() && !exporting, run: closeModal },
+    { when: () => isModalOpen(), run: nothing },
+    { when: ({ k }) => k === 'Escape' && c.isBig(), run: () => c.setBig(false) },
+    {
+      when: ({ k, focus }) => k === 'Escape' && c.galleryOpen() && !inAnyField(focus),
+      run: () => c.closeGallery(),
     },
-  },
-  { when: ({ k }) => k === 'f', run: () => setBig(!isBig()) },
-  { when: ({ k }) => k === 'Delete' || k === 'Backspace', run: () => act(del), stop: true },
-  { when: ({ k }) => k === 'ArrowLeft', run: ({ e }) => step(e.shiftKey ? -1 : -1 / 30), stop: true },
-  { when: ({ k }) => k === 'ArrowRight', run: ({ e }) => step(e.shiftKey ? 1 : 1 / 30), stop: true },
-  { when: ({ k }) => k === 'Home', run: goTo(() => 0), stop: true },
-  { when: ({ k }) => k === 'End', run: goTo(() => P._end ?? t), stop: true },
-  { when: ({ k }) => k === '=' || k === '+', run: () => zoomBy(1.4) },
-  { when: ({ k }) => k === '-', run: () => zoomBy(1 / 1.4) },
-  { when: ({ k }) => k === 'Escape', run: () => select(null) },
-];
-
-export function onKey(e: KeyboardEvent): void {
-  const focus = document.activeElement;
-  const p: Press = {
-    k: e.key.length === 1 ? e.key.toLowerCase() : e.key,
-    e,
-    mod: e.ctrlKey || e.metaKey,
-    typing: isTyping(focus),
-    focus,
-  };
-  const rule = RULES.find((r) => r.when(p));
-  if (!rule) return;
-  if (rule.stop) e.preventDefault();
-  rule.run(p);
+    {
+      when: ({ k, mod, typing }) => mod && k === 'z' && !typing,
+      run: ({ e }) => (e.shiftKey ? redo() : undo()),
+      stop: true,
+    },
+    { when: ({ k, mod, typing }) => mod && k === 'y' && !typing, run: redo, stop: true },
+    { when: ({ k, mod }) => mod && k === 's', run: () => c.save(), stop: true },
+    { when: ({ k, mod }) => mod && k === 'o', run: () => c.open(), stop: true },
+    { when: ({ k, mod }) => mod && k === 'e', run: () => c.exportVideo(), stop: true },
+    { when: ({ e, mod, typing }) => typing || mod || e.altKey, run: nothing },
+    { when: () => c.mode() === 'thumb', run: ({ e }) => c.thumbKey(e) },
+    { when: ({ e }) => e.code === 'Space', run: toggle, stop: true },
+    { when: ({ k }) => k === 's', run: () => edit(split) },
+    { when: ({ k }) => k === 'd', run: () => edit(dup) },
+    {
+      when: ({ k }) => k === 'm',
+      run: () => {
+        ensureAC();
+        setMute(!muted());
+      },
+    },
+    { when: ({ k }) => k === 'f', run: () => c.setBig(!c.isBig()) },
+    { when: ({ k }) => k === 'Delete' || k === 'Backspace', run: () => edit(del), stop: true },
+    { when: ({ k }) => k === 'ArrowLeft', run: ({ e }) => step(e.shiftKey ? -1 : -1 / 30), stop: true },
+    { when: ({ k }) => k === 'ArrowRight', run: ({ e }) => step(e.shiftKey ? 1 : 1 / 30), stop: true },
+    { when: ({ k }) => k === 'Home', run: goTo(() => 0), stop: true },
+    { when: ({ k }) => k === 'End', run: goTo(() => P._end ?? t), stop: true },
+    { when: ({ k }) => k === '=' || k === '+', run: () => c.zoomBy(1.4) },
+    { when: ({ k }) => k === '-', run: () => c.zoomBy(1 / 1.4) },
+    { when: ({ k }) => k === 'Escape', run: () => select(null) },
+  ];
 }
 
-export function installKeys(): void {
-  window.addEventListener('keydown', onKey);
+/** Listens to the window's keys and runs the first matching rule; returns the disposer. */
+export function mountKeys(cmds: KeyCommands, win: Window = window): () => void {
+  const table = rules(cmds);
+  const onKey = (e: KeyboardEvent) => {
+    const focus = win.document.activeElement;
+    const p: Press = {
+      k: e.key.length === 1 ? e.key.toLowerCase() : e.key,
+      e,
+      mod: e.ctrlKey || e.metaKey,
+      typing: isTyping(focus),
+      focus,
+    };
+    const rule = table.find((r) => r.when(p));
+    if (!rule) return;
+    if (rule.stop) e.preventDefault();
+    rule.run(p);
+  };
+  win.addEventListener('keydown', onKey);
+  return () => win.removeEventListener('keydown', onKey);
 }

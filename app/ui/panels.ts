@@ -4,35 +4,38 @@
 import { pause } from '../media/playback';
 import { playing } from '../model/session';
 import { draw } from '../render/compositor';
-import { commands } from './commands';
 import { byId } from './dom';
 import { icon } from './icons';
-import { fitCanvas } from './stage';
-import { updSelBox } from './stagegest';
-import { renderTimeline } from './timeline/view';
+import { refitAll } from './refit';
 import { toast } from './toast';
 import { loadUiState, saveUiState, uiState } from './uistate';
 
 export type Mode = 'edit' | 'thumb';
 
-let current: Mode = 'edit';
-let big = false;
-/** Whether the big preview asked for full screen, so that it ends it again. */
-let bigMadeFullscreen = false;
+/** What the top bar's controls and the workspaces start in other views and tools. */
+export interface PanelCommands {
+  /** Opens the transitions ("trans") or effects ("fx") gallery, or closes it when it is open. */
+  toggleGallery: (which: 'trans' | 'fx') => void;
+  closeGallery: () => void;
+  captions: () => void;
+  /** Builds the thumbnail workspace's panel, then fits and draws its picture. */
+  showThumb: () => void;
+  /** Fits the preview surface into the stage. */
+  fitCanvas: () => void;
+}
 
-export const mode = (): Mode => current;
-export const isBig = (): boolean => big;
+/** The whole-window states as the other views read and change them. */
+export interface Panels {
+  mode: () => Mode;
+  setMode: (m: Mode) => void;
+  isBig: () => boolean;
+  /** The big preview fills the window (and the screen when the platform lets it) with the preview alone. */
+  setBig: (on: boolean) => void;
+  setTimeline: (show: boolean) => void;
+  dispose: () => void;
+}
 
 const root = () => document.body.classList;
-
-/** On the next display frame: fit the preview, place the selection box, rebuild the timeline. */
-export function refitAll(): void {
-  requestAnimationFrame(() => {
-    fitCanvas();
-    updSelBox();
-    renderTimeline();
-  });
-}
 
 function setPressed(id: string, on: boolean, text?: string): void {
   const b = byId(id);
@@ -50,58 +53,10 @@ function showInspector(show: boolean): void {
   setPressed('inspTgl', show, show ? 'Properties ›' : '‹ Properties');
 }
 
-export function setTimeline(show: boolean): void {
+function setTimeline(show: boolean): void {
   root().toggle('notl', !show);
   setPressed('tlToggle', show);
   refitAll();
-}
-
-/** The big preview fills the window (and the screen when the platform lets it) with the preview alone. */
-export function setBig(on: boolean): void {
-  if (on && current !== 'edit') return;
-  big = on;
-  root().toggle('big', on);
-  const b = byId('bigBtn');
-  b.replaceChildren(icon(on ? 'exitBig' : 'big'));
-  b.title = on ? 'Exit full-screen preview (Esc)' : 'Full-screen preview (F)';
-  b.setAttribute('aria-label', on ? 'Exit full-screen preview' : 'Full-screen preview');
-  b.setAttribute('aria-pressed', String(on));
-  if (on) {
-    toast('Full-screen preview. Press Esc or F to exit.');
-    if (!document.fullscreenElement) {
-      document.documentElement.requestFullscreen().then(
-        () => {
-          // Turned off again before the platform answered: the full screen is not wanted any more.
-          if (big) bigMadeFullscreen = true;
-          else document.exitFullscreen().catch(() => {});
-        },
-        () => {},
-      );
-    }
-  } else if (bigMadeFullscreen) {
-    bigMadeFullscreen = false;
-    if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
-  }
-  refitAll();
-}
-
-export function setMode(m: Mode): void {
-  current = m;
-  const thumb = m === 'thumb';
-  // Through the toggle, so that its pressed look always tells whether the timeline shows.
-  setTimeline(!thumb);
-  root().toggle('thumb', thumb);
-  if (thumb) commands.closeGallery();
-  for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][data-mode]')) {
-    tab.setAttribute('aria-selected', String(tab.dataset.mode === m));
-  }
-  if (thumb) {
-    if (playing) pause();
-    commands.showThumb();
-  } else {
-    fitCanvas();
-    draw();
-  }
 }
 
 function toggleFullscreen(): void {
@@ -116,30 +71,90 @@ function toggleFullscreen(): void {
     );
 }
 
-/** Reads the stored panel state and wires the top bar's panel, workspace and gallery controls. */
-export function installPanels(): void {
-  loadUiState();
-  showBin(!uiState.nobin);
-  showInspector(!uiState.noinsp);
-  byId('binTgl').addEventListener('click', () => {
+/**
+ * Reads the stored panel state, wires the top bar's panel, workspace and gallery controls, and
+ * keeps the workspace and the big preview; returns their handle.
+ */
+export function mountPanels(cmds: PanelCommands): Panels {
+  let current: Mode = 'edit';
+  let big = false;
+  /** Whether the big preview asked for full screen, so that it ends it again. */
+  let bigMadeFullscreen = false;
+
+  function setBig(on: boolean): void {
+    if (on && current !== 'edit') return;
+    big = on;
+    root().toggle('big', on);
+    const b = byId('bigBtn');
+    b.replaceChildren(icon(on ? 'exitBig' : 'big'));
+    b.title = on ? 'Exit full-screen preview (Esc)' : 'Full-screen preview (F)';
+    b.setAttribute('aria-label', on ? 'Exit full-screen preview' : 'Full-screen preview');
+    b.setAttribute('aria-pressed', String(on));
+    if (on) {
+      toast('Full-screen preview. Press Esc or F to exit.');
+      if (!document.fullscreenElement) {
+        document.documentElement.requestFullscreen().then(
+          () => {
+            // Turned off again before the platform answered: the full screen is not wanted any more.
+            if (big) bigMadeFullscreen = true;
+            else document.exitFullscreen().catch(() => {});
+          },
+          () => {},
+        );
+      }
+    } else if (bigMadeFullscreen) {
+      bigMadeFullscreen = false;
+      if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+    }
+    refitAll();
+  }
+
+  function setMode(m: Mode): void {
+    current = m;
+    const thumb = m === 'thumb';
+    // Through the toggle, so that its pressed look always tells whether the timeline shows.
+    setTimeline(!thumb);
+    root().toggle('thumb', thumb);
+    if (thumb) cmds.closeGallery();
+    for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][data-mode]')) {
+      tab.setAttribute('aria-selected', String(tab.dataset.mode === m));
+    }
+    if (thumb) {
+      if (playing) pause();
+      cmds.showThumb();
+    } else {
+      cmds.fitCanvas();
+      draw();
+    }
+  }
+
+  const offs: (() => void)[] = [];
+  const listen = (target: EventTarget, type: string, fn: () => void) => {
+    target.addEventListener(type, fn);
+    offs.push(() => target.removeEventListener(type, fn));
+  };
+  const ui = loadUiState();
+  showBin(!ui.nobin);
+  showInspector(!ui.noinsp);
+  listen(byId('binTgl'), 'click', () => {
     uiState.nobin = !uiState.nobin;
     showBin(!uiState.nobin);
     saveUiState();
     refitAll();
   });
-  byId('inspTgl').addEventListener('click', () => {
+  listen(byId('inspTgl'), 'click', () => {
     uiState.noinsp = !uiState.noinsp;
     showInspector(!uiState.noinsp);
     saveUiState();
     refitAll();
   });
-  byId('tlToggle').addEventListener('click', () => setTimeline(root().contains('notl')));
-  byId('fsBtn').addEventListener('click', toggleFullscreen);
-  byId('bigBtn').addEventListener('click', () => setBig(!big));
-  byId('transBtn').addEventListener('click', () => commands.toggleGallery('trans'));
-  byId('fxBtn').addEventListener('click', () => commands.toggleGallery('fx'));
-  byId('capBtn').addEventListener('click', () => commands.captions());
-  document.addEventListener('fullscreenchange', () => {
+  listen(byId('tlToggle'), 'click', () => setTimeline(root().contains('notl')));
+  listen(byId('fsBtn'), 'click', toggleFullscreen);
+  listen(byId('bigBtn'), 'click', () => setBig(!big));
+  listen(byId('transBtn'), 'click', () => cmds.toggleGallery('trans'));
+  listen(byId('fxBtn'), 'click', () => cmds.toggleGallery('fx'));
+  listen(byId('capBtn'), 'click', () => cmds.captions());
+  listen(document, 'fullscreenchange', () => {
     if (!document.fullscreenElement && big && bigMadeFullscreen) {
       bigMadeFullscreen = false;
       setBig(false);
@@ -147,6 +162,16 @@ export function installPanels(): void {
     refitAll();
   });
   for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][data-mode]')) {
-    tab.addEventListener('click', () => setMode(tab.dataset.mode === 'thumb' ? 'thumb' : 'edit'));
+    listen(tab, 'click', () => setMode(tab.dataset.mode === 'thumb' ? 'thumb' : 'edit'));
   }
+  return {
+    mode: () => current,
+    setMode,
+    isBig: () => big,
+    setBig,
+    setTimeline,
+    dispose: () => {
+      for (const off of offs) off();
+    },
+  };
 }

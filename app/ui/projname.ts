@@ -1,18 +1,33 @@
 // The project name field: every keystroke renames the project, and the name becomes one undo
-// step when the field is left or Enter is pressed.
+// step when the field is left or Enter is pressed. It shows the record's name again whenever
+// the record changes under it (undo, New project, an opened file).
+import { onOpen } from '../media/projectopen';
 import { commit, onRestore } from '../model/history';
+import { onChange } from '../model/refresh';
 import { P } from '../model/session';
 
-export function bindProjectName(field: HTMLInputElement): void {
-  field.value = P.name;
-  field.addEventListener('input', () => {
+/** Ties `field` to the record's name; returns the disposer. */
+export function mountProjectName(field: HTMLInputElement): () => void {
+  // Only when it differs: writing the value moves the caret of someone typing to the end.
+  const show = () => {
+    if (field.value !== P.name) field.value = P.name;
+  };
+  const onInput = () => {
     P.name = field.value;
-  });
-  field.addEventListener('change', () => commit());
-  field.addEventListener('keydown', (e) => {
+  };
+  const onLeave = () => commit();
+  const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter') field.blur();
-  });
-  onRestore(() => {
-    field.value = P.name;
-  });
+  };
+  show();
+  field.addEventListener('input', onInput);
+  field.addEventListener('change', onLeave);
+  field.addEventListener('keydown', onKey);
+  const offs = [onRestore(show), onChange(show), onOpen(show)];
+  return () => {
+    for (const off of offs) off();
+    field.removeEventListener('input', onInput);
+    field.removeEventListener('change', onLeave);
+    field.removeEventListener('keydown', onKey);
+  };
 }

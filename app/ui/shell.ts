@@ -163,8 +163,8 @@ function preview(): HTMLElement {
   );
 }
 
-/** Builds every region into `root` and returns the preview surface. */
-export function buildShell(root: HTMLElement): HTMLCanvasElement {
+/** Builds every region into `root` (the preview surface is `#pv`); the disposer empties it again. */
+export function mountShell(root: HTMLElement): () => void {
   root.replaceChildren(
     h(
       'div',
@@ -182,5 +182,5 @@ export function buildShell(root: HTMLElement): HTMLCanvasElement {
     ),
     h('div', { id: 'toast', class: 'toast', role: 'status', 'aria-live': 'polite' }),
   );
-  return root.querySelector<HTMLCanvasElement>('#pv')!;
+  return () => root.replaceChildren();
 }

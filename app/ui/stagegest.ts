@@ -19,7 +19,6 @@ import { preview } from '../render/preview';
 import { byId } from './dom';
 import { DRAG_PX, dragTo, hitAt, pickPixel } from './hittest';
 import { refreshMotion } from './inspector/index';
-import { isBig, setBig } from './panels';
 import { renderTimeline } from './timeline/view';
 import { toast } from './toast';
 
@@ -155,7 +154,8 @@ function onUp(): void {
   }
 }
 
-export function installStageGestures(): void {
+/** Wires the stage's gestures; a double click flips the big preview through `big`. */
+export function installStageGestures(big: { isBig: () => boolean; setBig: (on: boolean) => void }): void {
   const stage = byId('stage');
   stage.addEventListener('pointerdown', onDown);
   stage.addEventListener('pointermove', onMove);
@@ -163,7 +163,7 @@ export function installStageGestures(): void {
   stage.addEventListener('pointercancel', () => {
     pvDrag = null;
   });
-  stage.addEventListener('dblclick', () => setBig(!isBig()));
+  stage.addEventListener('dblclick', () => big.setBig(!big.isBig()));
   onDrawn(updSelBox);
   onSelect(updSelBox);
   window.addEventListener('resize', updSelBox);

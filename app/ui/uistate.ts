@@ -13,10 +13,14 @@ export interface UiState {
   fold: string[];
 }
 
-/** The live panel state: views change its fields, then call `saveUiState`. */
+/**
+ * The live panel state, a cache of the stored entry read once per run: views change its fields,
+ * then call `saveUiState`.
+ */
 export const uiState: UiState = { nobin: false, noinsp: false, fold: [] };
 
-let loaded = false;
+/** Whether `uiState` holds the stored entry yet (a cache flag: storage is read once per run). */
+const uiStateCache = { loaded: false };
 
 /** The stored text as panel state; a missing or unreadable entry means nothing hidden and nothing folded. */
 export function parseUiState(text: string | null | undefined): UiState {
@@ -43,8 +47,8 @@ function storage(): Storage | null {
 
 /** Reads the stored state into `uiState`, once per run; later calls keep what the session changed since. */
 export function loadUiState(): UiState {
-  if (loaded) return uiState;
-  loaded = true;
+  if (uiStateCache.loaded) return uiState;
+  uiStateCache.loaded = true;
   let text: string | null = null;
   try {
     text = storage()?.getItem(KEY) ?? null;

@@ -181,10 +181,12 @@ test.describe('workspaces and full screen', () => {
     page,
   }) => {
     await openEditor(page);
-    // Off again in the same key press that turned it on, before the platform answers.
-    await page.evaluate(async () => {
-      const { setBig } = await import('/ui/panels.ts');
-      window.addEventListener('keydown', (e) => e.key === 'f' && setBig(false), { once: true });
+    // Off again in the same key press that turned it on, before the platform answers: the
+    // big-preview button turns it off.
+    await page.evaluate(() => {
+      window.addEventListener('keydown', (e) => e.key === 'f' && document.getElementById('bigBtn')?.click(), {
+        once: true,
+      });
     });
     await page.keyboard.press('f');
     await expect(page.locator('body')).not.toHaveClass(/\bbig\b/);

@@ -1,12 +1,11 @@
 // The transitions and effects galleries: one floating panel, opened from the top bar, whose
 // tiles ride on the playback loop's ticks while it is open.
 import './gallery.css';
-import { onPaused, onTick } from '../../media/playback';
+import { onTick } from '../../media/frameloop';
+import { onPaused } from '../../media/playback';
 import { setGalleryFx } from '../../render/compare';
 import { redrawIfIdle } from '../../render/hooks';
-import { commands } from '../commands';
 import { byId } from '../dom';
-import { isBig, mode, setMode } from '../panels';
 import { carriesLook } from './lookdrop';
 import { buildPanel, panelEls } from './panel';
 import { renderGallery, unwatchTiles, updateGal } from './render';
@@ -23,19 +22,35 @@ export { FX_SAMPLE, TH, TW, tickGallery, tileA, tileB, tiles } from './tiles';
 
 const BUTTONS: Record<PickMode, string> = { trans: 'transBtn', fx: 'fxBtn' };
 
+/** What the galleries need of the window's workspaces. */
+export interface GalleryWorkspace {
+  isBig: () => boolean;
+  mode: () => 'edit' | 'thumb';
+  setMode: (m: 'edit') => void;
+}
+
+/** The open galleries as the top bar, the keys and the workspaces use them. */
+export interface Gallery {
+  /** Opens the transitions ("trans") or effects ("fx") gallery; the one already open closes instead. */
+  toggle: (which: PickMode) => void;
+  isOpen: () => boolean;
+  close: () => void;
+  dispose: () => void;
+}
+
 function showPressed(open: PickMode | null): void {
   for (const [k, id] of Object.entries(BUTTONS)) byId(id).setAttribute('aria-pressed', String(k === open));
 }
 
 /** Opens the transitions ("trans") or effects ("fx") gallery; the one already open closes instead. */
-export function openPick(kind: PickMode): void {
+export function openPick(kind: PickMode, ws?: Pick<GalleryWorkspace, 'mode' | 'setMode'>): void {
   if (pickMode === kind) {
     closePick();
     return;
   }
   const els = panelEls();
   if (!els) return;
-  if (mode() === 'thumb') setMode('edit');
+  if (ws?.mode() === 'thumb') ws.setMode('edit');
   setPickMode(kind);
   setGalleryFx(kind === 'fx');
   els.root.hidden = false;
@@ -57,20 +72,27 @@ export function closePick(): void {
   redrawIfIdle();
 }
 
-/** Builds the hidden panel, ties it to the top bar's buttons, Escape and the frame loop. */
-export function installGallery(): void {
+/** Builds the hidden panel and ties it to the frame loop; returns the handle the top bar and the keys use. */
+export function mountGallery(ws: GalleryWorkspace): Gallery {
   buildPanel(document.body, closePick);
   showPressed(null);
-  commands.toggleGallery = openPick;
-  commands.galleryOpen = () => pickMode !== null;
-  commands.closeGallery = closePick;
   // Hidden with everything else in the big preview, so drawing there would be wasted.
-  onTick((dt) => {
-    if (!isBig()) tickGallery(dt);
+  const offTick = onTick((dt) => {
+    if (!ws.isBig()) tickGallery(dt);
   });
   // With nothing selected the playhead picks the target, so the box follows a seek too.
-  onPaused(updateGal);
+  const offPaused = onPaused(updateGal);
   refuseStrayDrops();
+  return {
+    toggle: (which) => openPick(which, ws),
+    isOpen: () => pickMode !== null,
+    close: closePick,
+    dispose: () => {
+      closePick();
+      offTick();
+      offPaused();
+    },
+  };
 }
 
 /**

@@ -10,8 +10,8 @@ import { P, playing, setSel } from '../../model/session';
 import type { AudioItem, GenClip, Item, Kind, MediaClip, Overlay, TextItem } from '../../model/types';
 import { draw } from '../../render/compositor';
 import { setKeyPick } from '../../render/matte';
-import { commands } from '../commands';
 import { edit as act } from '../edit';
+import { notYet } from '../notyet';
 import { toast } from '../toast';
 import { drawIdle } from './live';
 import { rebuild } from './panel';
@@ -191,5 +191,5 @@ export function evenAll(): void {
 }
 
 export function record(): void {
-  commands.recordVoiceOver();
+  notYet('Voice-over recording')();
 }

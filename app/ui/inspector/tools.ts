@@ -2,7 +2,7 @@
 // itself here when it exists; until then its button says that it is not there yet. The panel keeps
 // its part of each flow (disabling a button, the messages it owns) around these calls.
 import type { AudioItem, Item, Kind, MediaClip, Overlay } from '../../model/types';
-import { notYet } from '../commands';
+import { notYet } from '../notyet';
 
 export interface Evened {
   /** Measured loudness, LUFS. */

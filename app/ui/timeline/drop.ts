@@ -4,7 +4,7 @@
 import { addSource } from '../../media/import';
 import { srcOf } from '../../media/source';
 import { exporting } from '../../model/session';
-import { SRC_DRAG_TYPE } from '../binlist';
+import { SRC_DRAG_TYPE } from '../dragtypes';
 import { carriesLook, lookDrop, lookLeave, lookOver } from '../gallery/lookdrop';
 import { E, trackAt, xToTime } from './els';
 import { TRACKS, type TrackId } from './tracks';

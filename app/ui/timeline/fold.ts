@@ -2,7 +2,7 @@
 // set of folded tracks is remembered between runs.
 
 import { h } from '../dom';
-import { refitAll } from '../panels';
+import { refitAll } from '../refit';
 import { loadUiState, saveUiState, uiState } from '../uistate';
 import { E } from './els';
 import { foldAllTarget, foldAria, foldTitle } from './labels';

@@ -1,16 +1,13 @@
 // The media panel's list of sources, in the order they were added: a poster, the name, a detail
 // line and a button to put the source on the timeline (or to relink a missing file).
 
-import { addSource } from '../media/import';
-import { onSourcesChanged, type Source } from '../media/source';
-import { layout } from '../model/layout';
-import { sources, t } from '../model/session';
-import { dfmt } from '../model/time';
-import { commands } from './commands';
-import { h } from './dom';
-
-/** The data type a source carries while it is dragged onto the timeline. */
-export const SRC_DRAG_TYPE = 'application/x-tavlin-src';
+import { addSource } from '../../media/import';
+import type { Source } from '../../media/source';
+import { layout } from '../../model/layout';
+import { sources, t } from '../../model/session';
+import { dfmt } from '../../model/time';
+import { h } from '../dom';
+import { SRC_DRAG_TYPE } from '../dragtypes';
 
 function detail(s: Source): HTMLElement {
   if (s.missing) return h('span', { class: 'detail missing', text: 'MISSING FILE' });
@@ -24,9 +21,9 @@ function poster(s: Source): HTMLElement {
   return h('img', { class: 'poster', src: s.thumb, alt: '', width: 56, height: 34 });
 }
 
-function row(s: Source): HTMLElement {
+function row(s: Source, relink: (id: string) => void): HTMLElement {
   const button = s.missing
-    ? h('button', { class: 'btn small', text: 'Relink', onclick: () => commands.relink(s.id) })
+    ? h('button', { class: 'btn small', text: 'Relink', onclick: () => relink(s.id) })
     : h('button', {
         class: 'btn small add',
         title: 'Add to timeline',
@@ -51,9 +48,8 @@ function row(s: Source): HTMLElement {
   return el;
 }
 
-export function renderBin(): void {
-  const list = document.getElementById('binList');
-  if (!list) return;
+/** Rebuilds the list in `list` from the sources; a missing source's Relink button runs `relink`. */
+export function renderBin(list: HTMLElement, relink: (id: string) => void): void {
   if (sources.size === 0) {
     list.replaceChildren(
       h('p', {
@@ -63,10 +59,5 @@ export function renderBin(): void {
     );
     return;
   }
-  list.replaceChildren(...[...sources.values()].map((s) => row(s as Source)));
-}
-
-export function installBin(): void {
-  onSourcesChanged(renderBin);
-  renderBin();
+  list.replaceChildren(...[...sources.values()].map((s) => row(s as Source, relink)));
 }
