@@ -17,47 +17,58 @@ import { loadFonts } from './render/fonts';
 import { setPreview } from './render/preview';
 import { bindBinButtons } from './ui/bin';
 import { installBin } from './ui/binlist';
+import { commands } from './ui/commands';
 import { byId } from './ui/dom';
 import { installFileMenu } from './ui/filemenu';
-import { installGallery } from './ui/gallery/index';
+import { mountGallery } from './ui/gallery/index';
 import { installHostMenu } from './ui/hostmenu';
 import { installInspector } from './ui/inspector/index';
 import { tools } from './ui/inspector/tools';
 import { installKeys } from './ui/keys';
-import { installPanels, setMode } from './ui/panels';
+import { installPanels, isBig, mode, refitAll, setBig, setMode } from './ui/panels';
 import { bindProjectName } from './ui/projname';
 import { buildShell } from './ui/shell';
-import { applyRes, attachStage } from './ui/stage';
-import { installStageGestures, updSelBox } from './ui/stagegest';
-import { fitZoom, installTimeline } from './ui/timeline/index';
+import { mountStage } from './ui/stage/index';
+import { mountTimeline } from './ui/timeline/index';
 
 initGLX();
 // The record with the sample's starting transition; the views are built around it.
 startProject();
 const pv = buildShell(document.body);
 setPreview(pv);
-attachStage(pv, byId('stage'), updSelBox);
+const stage = mountStage(pv, byId('stage'), { isBig, setBig });
 bindProjectName(byId<HTMLInputElement>('projName'));
 installFileMenu();
 bindBinButtons();
 installBin();
 installTransport();
 installDucking();
-installStageGestures();
 installKeys();
 installDrop();
 installInspector(byId('inspector'));
-installTimeline(byId('timeline'));
-installGallery();
-installProjectFiles({ fitZoom, applyRes, loadSeg: () => tools.loadSeg?.() });
+const timeline = mountTimeline(byId('timeline'), {
+  refit: refitAll,
+  dropLook: (target, tile) => gallery.dropLook(target, tile),
+});
+const gallery = mountGallery(document.body, { isBig, mode, setMode });
+Object.assign(commands, {
+  toggleGallery: gallery.toggle,
+  galleryOpen: gallery.isOpen,
+  closeGallery: gallery.close,
+});
+installProjectFiles({
+  fitZoom: timeline.fitZoom,
+  applyRes: stage.applyRes,
+  loadSeg: () => tools.loadSeg?.(),
+});
 installExport();
 // Stored panel and fold state.
 installPanels();
-applyRes();
+stage.applyRes();
 
 resetHistory();
 layout();
-fitZoom();
+timeline.fitZoom();
 setT(1.6);
 refreshAll();
 updUndo();
