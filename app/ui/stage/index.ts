@@ -32,7 +32,7 @@ export interface StageHandle {
  */
 export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: StageDeps): StageHandle {
   const box = byId('selBox');
-  const fit = () => fitOn(pv, stage);
+  const fitShown = () => fitOn(pv, stage);
   const place = () => placeSelBox(pv, box);
   // An undone or redone frame shape, or one the inspector changed, sizes the surface before the
   // views redraw it. While an export draws at its own size the surface is left alone.
@@ -40,14 +40,14 @@ export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: Stag
     if (!exporting && !resApplied(pv)) applyRes();
   };
   const sizes = new ResizeObserver(() => {
-    fit();
+    fitShown();
     place();
   });
   sizes.observe(stage);
   window.addEventListener('resize', place);
   const off = [
     // An export resizes the surface through the render layer; the shown size follows here.
-    onPreviewSize(fit),
+    onPreviewSize(fitShown),
     onRestore(followShape),
     onChange(followShape),
     onDrawn(place),
@@ -55,7 +55,7 @@ export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: Stag
     installStageGestures(stage, pv, deps, place),
   ];
   return {
-    fit,
+    fit: fitShown,
     placeSelBox: place,
     applyRes,
     dispose() {
