@@ -3,7 +3,7 @@
 // are rebuilt on every move, so the gesture finds its item by kind and id, never by element.
 
 import { ensureAC, pause, seek } from '../../media/playback';
-import { del } from '../../model/commands';
+import { del, type Outcome } from '../../model/commands';
 import { clone, find } from '../../model/document';
 import { dragFade } from '../../model/fades';
 import { dragKeyframe, type KfDragOutcome } from '../../model/kfdrag';
@@ -219,7 +219,7 @@ function onMove(e: PointerEvent): void {
 }
 
 /** The record change a gesture makes only on release: a transition or a Video 1 clip lands. */
-function landing(d: Drag): (() => ReturnType<typeof reorderClip>) | null {
+function landing(d: Drag): (() => Outcome) | null {
   if (!d.moved || d.target === undefined) return null;
   const id = d.id as string;
   const to = d.target;
