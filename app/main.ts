@@ -29,11 +29,10 @@ import { notYet } from './ui/notyet';
 import { mountPanels } from './ui/panels';
 import { mountProjectCommands } from './ui/project/index';
 import { mountProjectName } from './ui/projname';
-import { onRefit } from './ui/refit';
+import { onRefit, refitAll } from './ui/refit';
 import { mountShell } from './ui/shell';
-import { applyRes, attachStage, fitCanvas } from './ui/stage';
-import { installStageGestures, updSelBox } from './ui/stagegest';
-import { fitZoom, installTimeline, renderTimeline, zoomBy } from './ui/timeline/index';
+import { mountStage } from './ui/stage/index';
+import { mountTimeline } from './ui/timeline/index';
 import { mountTransport } from './ui/transport';
 
 // Tools still to come: their controls say so.
@@ -48,17 +47,12 @@ startProject();
 mountShell(document.body);
 const pv = byId<HTMLCanvasElement>('pv');
 setPreview(pv);
-attachStage(pv, byId('stage'), updSelBox);
-onRefit(() => {
-  fitCanvas();
-  updSelBox();
-  renderTimeline();
-});
 mountProjectName(byId<HTMLInputElement>('projName'));
+// The views below start each other; every call between them waits until all of them exist.
 const project = mountProjectCommands({
   thumbs: pictureStore(),
-  applyRes,
-  fitZoom,
+  applyRes: () => stage.applyRes(),
+  fitZoom: () => timeline.fitZoom(),
   loadSeg: () => tools.loadSeg?.(),
 });
 mountFileMenu({ ...project, exportVideo: openExport });
@@ -67,15 +61,22 @@ startPlayback();
 mountTransport();
 startLoop();
 installDucking();
-// The workspaces and the galleries start each other; neither is used before both exist.
 const panels = mountPanels({
   toggleGallery: (which) => gallery.toggle(which),
   closeGallery: () => gallery.close(),
   captions,
   showThumb,
-  fitCanvas,
+  fitCanvas: () => stage.fit(),
 });
-installStageGestures(panels);
+const stage = mountStage(pv, byId('stage'), panels);
+const timeline = mountTimeline(byId('timeline'), {
+  refit: refitAll,
+  dropLook: (target, tile) => gallery.dropLook(target, tile),
+});
+onRefit(() => {
+  stage.fit();
+  stage.placeSelBox();
+});
 mountKeys({
   ...project,
   exportVideo: openExport,
@@ -85,17 +86,16 @@ mountKeys({
   mode: panels.mode,
   isBig: panels.isBig,
   setBig: panels.setBig,
-  zoomBy,
+  zoomBy: (f) => timeline.zoomBy(f),
 });
 installDrop();
 installInspector(byId('inspector'));
-installTimeline(byId('timeline'));
-const gallery = mountGallery(panels);
-applyRes();
+const gallery = mountGallery(document.body, panels);
+stage.applyRes();
 
 resetHistory();
 layout();
-fitZoom();
+timeline.fitZoom();
 setT(1.6);
 refreshAll();
 updUndo();

@@ -144,7 +144,7 @@ test.describe('transitions gallery', () => {
     const left = await page.evaluate(
       () => (document.querySelector('.tl-inner') as HTMLElement).getBoundingClientRect().left,
     );
-    const pps = await page.evaluate(async () => (await import('/ui/timeline/pps.ts')).pps);
+    const pps = await page.evaluate(async () => (await import('/ui/timeline/state.ts')).timelineView.pps);
     await page.mouse.click(Math.round(left + 6.5 * pps), ruler.y + ruler.height / 2);
     await expect(page.locator('#galTarget p').first()).toHaveText('Click a transition to put it on cut 2:');
     await expect(page.locator('#galTarget b')).toHaveText(['Color card', 'Sample end card']);
@@ -200,8 +200,9 @@ test.describe('transitions gallery', () => {
     const diff = await page.evaluate(async () => {
       const st = await window.appModule<typeof import('../../app/ui/gallery/state')>('/ui/gallery/state.ts');
       const tl = await window.appModule<typeof import('../../app/ui/gallery/tiles')>('/ui/gallery/tiles.ts');
-      const wipe = tl.tiles.find((x) => x.key === 'wipe');
-      if (!wipe || !tl.tileA || !tl.tileB) throw new Error('no wipe tile');
+      const wipe = st.galleryView.tiles.find((x) => x.key === 'wipe');
+      const { tileA, tileB } = tl.tileScenes();
+      if (!wipe) throw new Error('no wipe tile');
       const px = (s: CanvasImageSource) => {
         const c = new OffscreenCanvas(tl.TW, tl.TH);
         const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
@@ -215,12 +216,12 @@ test.describe('transitions gallery', () => {
       };
       // All within one task, so the frame loop cannot move the clock in between.
       const at = (time: number) => {
-        st.setGalT(time);
+        st.galleryView.galT = time;
         tl.tickGallery(0);
         return px(wipe.g.canvas);
       };
-      const city = px(tl.tileA);
-      const sunset = px(tl.tileB);
+      const city = px(tileA);
+      const sunset = px(tileB);
       const hold = at(0.3);
       const mid = at(1.3);
       const end = at(2.2);
@@ -283,7 +284,7 @@ test.describe('effects gallery', () => {
     const left = await page.evaluate(
       () => (document.querySelector('.tl-inner') as HTMLElement).getBoundingClientRect().left,
     );
-    const pps = await page.evaluate(async () => (await import('/ui/timeline/pps.ts')).pps);
+    const pps = await page.evaluate(async () => (await import('/ui/timeline/state.ts')).timelineView.pps);
     // 2.5 s is far from every snapping candidate (0, 1.6, 4, 7.5 and the items' edges).
     const x = Math.round(left + 2.5 * pps);
     await dragTileTo(page, 'grain', x, lane.y + lane.height / 2);
@@ -418,7 +419,7 @@ test.describe('the panel', () => {
     const pickMode = await page.evaluate(
       async () =>
         (await window.appModule<typeof import('../../app/ui/gallery/state')>('/ui/gallery/state.ts'))
-          .pickMode,
+          .galleryView.pickMode,
     );
     expect(pickMode).toBeNull();
   });

@@ -28,7 +28,8 @@ const record = (page: Page) =>
   page.evaluate(async () => (await import('/model/document.ts')).P as unknown) as Promise<Rec>;
 const undoSteps = (page: Page) =>
   page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
-const zoom = (page: Page) => page.evaluate(async () => (await import('/ui/timeline/pps.ts')).pps);
+const zoom = (page: Page) =>
+  page.evaluate(async () => (await import('/ui/timeline/state.ts')).timelineView.pps);
 const selection = (page: Page) => page.evaluate(async () => (await import('/model/selection.ts')).sel);
 
 async function importMedia(page: Page, name: string): Promise<void> {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type Glx, setGLX } from '../../app/gpu/glx.ts';
 import { FX, FX_GROUPS, TRANS, TRANS_GROUPS } from '../../app/model/catalogue.ts';
+import { type LookHit, lookTargetAt } from '../../app/model/droptarget.ts';
 import { layout } from '../../app/model/layout.ts';
+import { placeLook } from '../../app/model/looks.ts';
 import { P, setSel, setT } from '../../app/model/session.ts';
 import type { Kind } from '../../app/model/types.ts';
 import {
@@ -9,9 +11,6 @@ import {
   galleryGroups,
   galTargetClip,
   galTargetCut,
-  type LookHit,
-  lookTargetAt,
-  placeLook,
   TRANS_2D,
   usable,
 } from '../../app/ui/gallery/rules.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { dragTo } from '../../app/model/stage.ts';
 import type { HitEntry } from '../../app/render/hit.ts';
-import { dragTo, hitAt, pickPixel } from '../../app/ui/hittest.ts';
+import { hitAt, pickPixel } from '../../app/ui/stage/hittest.ts';
 
 const box = (id: string, cx: number, cy: number, w: number, h: number, rot = 0): HitEntry => ({
   kind: 'text',

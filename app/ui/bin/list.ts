@@ -7,7 +7,7 @@ import { layout } from '../../model/layout';
 import { sources, t } from '../../model/session';
 import { dfmt } from '../../model/time';
 import { h } from '../dom';
-import { SRC_DRAG_TYPE } from '../dragtypes';
+import { SRC_DRAG_TYPE } from '../dragdata';
 
 function detail(s: Source): HTMLElement {
   if (s.missing) return h('span', { class: 'detail missing', text: 'MISSING FILE' });

@@ -1,77 +1,56 @@
-// What a tile, a drop or a gallery action does to the record. Each change is one undo step
-// followed by a full refresh; the result is played at once so the user sees what they picked.
+// What a tile, a drop or a gallery action does: each runs a model command as one undo step that
+// refreshes every view, then the gallery remembers what was placed and plays the result at once
+// so the user sees what they picked.
 import { previewCut as playCut, previewClip } from '../../media/previews';
-import { fxLabel, transLabel } from '../../model/catalogue';
-import { del } from '../../model/commands';
-import { commit } from '../../model/history';
-import { layout, span } from '../../model/layout';
-import { refreshAll } from '../../model/refresh';
-import { P, setSel } from '../../model/session';
-import type { Item, Look } from '../../model/types';
-import { edit as act } from '../edit';
+import type { LookTarget } from '../../model/droptarget';
+import {
+  addLook as addLookCmd,
+  coverWhole,
+  putFx as putFxCmd,
+  setLook as setLookCmd,
+} from '../../model/looks';
+import { everyCut, putTrans as putTransCmd } from '../../model/trans';
+import type { LookDrag } from '../dragdata';
+import { edit } from '../edit';
 import { toast } from '../toast';
-import { galTargetClip, galTargetCut, placeLook, selectedLook } from './rules';
-import { galAmt, galDur, galLastFx, galLastTr, setGalLastFx, setGalLastTr } from './state';
-
-const trName = (k: string) => transLabel(k) ?? k;
-const fxName = (k: string) => fxLabel(k) ?? k;
+import { galTargetClip, galTargetCut, selectedLook } from './rules';
+import { galleryView as gv } from './state';
 
 /** Plays cut i with a little of both clips around it (the gallery's length when it has no transition). */
-export const previewCut = (i: number): void => playCut(i, galDur);
+export const previewCut = (i: number): void => playCut(i, gv.galDur);
+
+/** Plays the selected block: after a command placed or changed it, it is the selection. */
+function playSelectedLook(): void {
+  const b = selectedLook();
+  if (b) previewClip('look', b);
+}
 
 /** Gives the clip at cut i transition `key` at the gallery's length, selects it and plays the cut. */
 export function putTrans(i: number, key: string): void {
-  const c = P.clips[i];
-  if (!c || i < 1) return;
-  c.trIn = { type: key, dur: galDur };
-  if (key !== 'none') setGalLastTr(key);
-  setSel({ kind: 'clip', id: c.id });
-  commit();
-  refreshAll();
-  if (key === 'none') {
-    toast(`Cut ${i} is now a straight cut`);
-    return;
-  }
+  if (!edit(() => putTransCmd(i, key, gv.galDur)).changed || key === 'none') return;
+  gv.galLastTr = key;
   previewCut(i);
-  toast(`${trName(key)} on cut ${i}. Playing it now.`);
 }
 
 /** Changes an Effects lane block to effect `key` (its amount stays); `none` removes the block. */
-export function setLook(b: Look, key: string): void {
-  setSel({ kind: 'look', id: b.id });
-  if (key === 'none') {
-    act(del);
-    return;
-  }
-  b.fx = key;
-  setGalLastFx(key);
-  commit();
-  refreshAll();
-  previewClip('look', b);
-  toast(`Changed to ${fxName(key)}`);
+export function setLook(id: string, key: string): void {
+  if (!edit(() => setLookCmd(id, key)).changed || key === 'none') return;
+  gv.galLastFx = key;
+  playSelectedLook();
 }
 
 /** Puts effect `key` on the Effects lane over start … start + length (reusing a block already there). */
-export function addLook(start: number, length: number, key: string): Look | null {
-  if (key === 'none') {
-    toast('Pick an effect to add');
-    return null;
-  }
-  const b = placeLook(start, length, key, galAmt);
-  setGalLastFx(key);
-  setSel({ kind: 'look', id: b.id });
-  commit();
-  refreshAll();
-  previewClip('look', b);
-  toast(`${fxName(key)} added on the Effects lane. Drag it to move it, drag an edge to change its length.`);
-  return b;
+export function addLook(start: number, length: number, key: string): void {
+  if (!edit(() => addLookCmd(start, length, key, gv.galAmt)).changed) return;
+  gv.galLastFx = key;
+  playSelectedLook();
 }
 
 /** Covers a Video 1 or Video 2 item with effect `key` over its whole span. */
-export function putFx(kind: 'clip' | 'ov', o: Item, key: string): Look | null {
-  layout();
-  const [s, l] = span(kind, o);
-  return addLook(s, l, key);
+export function putFx(kind: 'clip' | 'ov', id: string, key: string): void {
+  if (!edit(() => putFxCmd(kind, id, key, gv.galAmt)).changed) return;
+  gv.galLastFx = key;
+  playSelectedLook();
 }
 
 /** A tile was clicked (or pressed with Enter or Space). */
@@ -84,28 +63,36 @@ export function pickTile(mode: 'trans' | 'fx', key: string): void {
   }
   const b = selectedLook();
   if (b) {
-    setLook(b, key);
+    setLook(b.id, key);
     return;
   }
   const target = galTargetClip();
   if (!target) toast('Add a clip to the timeline first');
-  else putFx(target.kind, target.o, key);
+  else putFx(target.kind, target.o.id, key);
+}
+
+/** A tile dropped on the timeline, at the target the timeline found under the pointer. */
+export function dropLook(tg: LookTarget, d: LookDrag): void {
+  switch (tg.kind) {
+    case 'cut':
+      putTrans(tg.cut, d.key);
+      return;
+    case 'look':
+      setLook(tg.id, d.key);
+      return;
+    case 'lane':
+      addLook(tg.time, 3, d.key);
+      return;
+    case 'item':
+      putFx(tg.item, tg.id, d.key);
+      return;
+  }
 }
 
 /** "Use on every cut": the target cut's transition, or else the last one placed, on every cut. */
 export function useOnEveryCut(): void {
-  layout();
-  const n = P.clips.length;
-  if (n < 2) {
-    toast('Add at least two clips to Video 1 first');
-    return;
-  }
-  const cur = P.clips[galTargetCut()]?.trIn?.type;
-  const type = cur && cur !== 'none' ? cur : galLastTr;
-  for (let i = 1; i < n; i++) P.clips[i].trIn = { type, dur: galDur };
-  commit();
-  refreshAll();
-  toast(`${trName(type)} on all ${n - 1} cuts`);
+  const cut = galTargetCut();
+  edit(() => everyCut(cut, gv.galLastTr, gv.galDur));
 }
 
 /** "▶ Play" of the effects gallery: the selected block, or else what a click would cover. */
@@ -121,8 +108,8 @@ export function playEffectTarget(): void {
 
 /** "Cover the whole video": the selected block's effect, or else the last one, over all of Video 1. */
 export function coverWholeVideo(): void {
-  const key = selectedLook()?.fx ?? galLastFx;
-  layout();
-  const end = P.clips.length ? (P._vEnd ?? 0) : (P._end ?? 0);
-  if (addLook(0, Math.max(0.1, end), key)) toast(`${fxName(key)} now covers the whole video`);
+  const key = selectedLook()?.fx ?? gv.galLastFx;
+  if (!edit(() => coverWhole(key, gv.galAmt)).changed) return;
+  gv.galLastFx = key;
+  playSelectedLook();
 }

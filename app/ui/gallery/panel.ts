@@ -1,6 +1,7 @@
 // The floating panel both galleries share: made once, hidden until opened, moved by its header.
 // It keeps its place between openings; the content is rebuilt by renderGallery.
 import { h } from '../dom';
+import { galleryView as gv } from './state';
 
 /** How much of the panel stays inside the window when it is dragged: its left 120 px and top 60 px. */
 const KEEP_X = 120;
@@ -16,19 +17,11 @@ export interface PanelEls {
   acts: HTMLElement;
 }
 
-let els: PanelEls | null = null;
-let left = 12;
-let top = 60;
-
-export function panelEls(): PanelEls | null {
-  return els;
-}
-
 const clamp = (x: number, a: number, b: number) => Math.min(Math.max(x, a), Math.max(a, b));
 
 function place(root: HTMLElement): void {
-  root.style.left = `${left}px`;
-  root.style.top = `${top}px`;
+  root.style.left = `${gv.left}px`;
+  root.style.top = `${gv.top}px`;
 }
 
 /** Dragging the header (not its button) moves the panel, keeping a corner of it in the window. */
@@ -43,8 +36,8 @@ function dragByHeader(head: HTMLElement, root: HTMLElement): void {
   });
   head.addEventListener('pointermove', (e) => {
     if (!off) return;
-    left = clamp(e.clientX - off.x, 0, window.innerWidth - KEEP_X);
-    top = clamp(e.clientY - off.y, 0, window.innerHeight - KEEP_Y);
+    gv.left = clamp(e.clientX - off.x, 0, window.innerWidth - KEEP_X);
+    gv.top = clamp(e.clientY - off.y, 0, window.innerHeight - KEEP_Y);
     place(root);
   });
   const stop = () => {
@@ -89,6 +82,6 @@ export function buildPanel(parent: HTMLElement, onClose: () => void): PanelEls {
   dragByHeader(head, root);
   place(root);
   parent.append(root);
-  els = { root, title, close, target, ctl, tiles, acts };
-  return els;
+  gv.panel = { root, title, close, target, ctl, tiles, acts };
+  return gv.panel;
 }

@@ -1,21 +1,28 @@
 // The gallery's content: title, the Length or Amount control, the tiles group by group, the
 // actions, and the target box that says what a click will change.
 import { fxLabel, transShort } from '../../model/catalogue';
-import { commit } from '../../model/history';
+import { setLookAmt } from '../../model/looks';
+import type { Scope } from '../../model/refresh';
 import { P } from '../../model/session';
 import { dfmt } from '../../model/time';
+import { setCutLength } from '../../model/trans';
 import { fxCompare, setFxCompare } from '../../render/compare';
 import { redrawIfIdle } from '../../render/hooks';
 import { h } from '../dom';
-import { drawIdle, liveRefresh } from '../inspector/live';
-import { rebuild } from '../inspector/panel';
+import { liveEdit, settle } from '../edit';
 import { clipLabel } from '../itemlabels';
 import { coverWholeVideo, pickTile, playEffectTarget, previewCut, useOnEveryCut } from './actions';
-import { endLookDrag, startLookDrag } from './lookdrop';
-import { panelEls } from './panel';
+import { endLookDrag, startLookDrag } from './drag';
 import { galleryGroups, galTargetClip, galTargetCut, selectedLook } from './rules';
-import { galAmt, galDur, type PickMode, pickMode, setGalAmt, setGalDur } from './state';
-import { ensureScenes, makeTile, setTiles, TH, type Tile, TW, tickGallery, tiles } from './tiles';
+import { galleryView as gv, type PickMode } from './state';
+import { makeTile, TH, type Tile, TW, tickGallery, tileScenes } from './tiles';
+
+/** A moving Length changes the cut's transition: the tracks and the stopped preview follow. */
+const LENGTH_LIVE: Scope = ['timeline', 'preview'];
+/** A moving Amount changes the selected block: only the stopped preview shows it. */
+const AMOUNT_LIVE: Scope = ['preview'];
+/** Letting go of either slider: the inspector shows the settled value. */
+const SLIDER_DONE: Scope = ['inspector'];
 
 const TILE_TITLE: Record<PickMode, string> = {
   trans: 'Click to put it on the cut, or drag it onto the Transitions lane or a Video 1 cut',
@@ -25,22 +32,16 @@ const TILE_TITLE: Record<PickMode, string> = {
 const durText = (v: number): string => `${v.toFixed(1)}s`;
 const amtText = (v: number): string => `${Math.round(v * 100)}%`;
 
-/** The slider of the current control and its readout, so that the target box can move them. */
-let slider: HTMLInputElement | null = null;
-let readout: HTMLElement | null = null;
-/** Tells the tiles whether they are scrolled into the panel's view. */
-let watcher: IntersectionObserver | null = null;
-
 /** Stops watching the tiles (the panel closed). */
 export function unwatchTiles(): void {
-  watcher?.disconnect();
-  watcher = null;
+  gv.watcher?.disconnect();
+  gv.watcher = null;
 }
 
 function watchTiles(root: HTMLElement, list: Tile[]): void {
   unwatchTiles();
   const byEl = new Map(list.map((t) => [t.el as Element, t]));
-  watcher = new IntersectionObserver(
+  const watcher = new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
         const tile = byEl.get(e.target);
@@ -50,6 +51,7 @@ function watchTiles(root: HTMLElement, list: Tile[]): void {
     { root },
   );
   for (const t of list) watcher.observe(t.el);
+  gv.watcher = watcher;
 }
 
 function tileLabel(mode: PickMode, key: string): string {
@@ -101,13 +103,10 @@ function sliderCtl(
     out.textContent = fmt(x);
     onInput(x);
   });
-  // One undo step per let-go, and the inspector shows the settled value.
-  el.addEventListener('change', () => {
-    commit();
-    rebuild();
-  });
-  slider = el;
-  readout = out;
+  // One undo step per let-go.
+  el.addEventListener('change', () => settle(SLIDER_DONE));
+  gv.slider = el;
+  gv.readout = out;
   return h(
     'div',
     { class: 'fld' },
@@ -117,31 +116,25 @@ function sliderCtl(
 }
 
 function lengthCtl(): HTMLElement {
-  return sliderCtl('galDur', 'Length', galDur, [0.2, 3, 0.1], durText, (v) => {
-    setGalDur(v);
-    const c = P.clips[galTargetCut()];
-    if (c?.trIn && c.trIn.type !== 'none') {
-      c.trIn = { ...c.trIn, dur: v };
-      liveRefresh();
-    }
+  return sliderCtl('galDur', 'Length', gv.galDur, [0.2, 3, 0.1], durText, (v) => {
+    gv.galDur = v;
+    const cut = galTargetCut();
+    liveEdit(() => setCutLength(cut, v), LENGTH_LIVE);
   });
 }
 
 function amountCtl(): HTMLElement {
-  return sliderCtl('galAmt', 'Amount', galAmt, [0.05, 1, 0.01], amtText, (v) => {
-    setGalAmt(v);
+  return sliderCtl('galAmt', 'Amount', gv.galAmt, [0.05, 1, 0.01], amtText, (v) => {
+    gv.galAmt = v;
     const b = selectedLook();
-    if (b) {
-      b.fxAmt = v;
-      drawIdle();
-    }
+    if (b) liveEdit(() => setLookAmt(b.id, v), AMOUNT_LIVE);
   });
 }
 
 /** Moves the control to a value the target gave it. */
 function showValue(v: number, fmt: (v: number) => string): void {
-  if (slider) slider.value = String(v);
-  if (readout) readout.textContent = fmt(v);
+  if (gv.slider) gv.slider.value = String(v);
+  if (gv.readout) gv.readout.textContent = fmt(v);
 }
 
 const actBtn = (text: string, run: () => void) => {
@@ -191,8 +184,8 @@ function describeTarget(box: HTMLElement, mode: PickMode): string | null {
       note('Select a Video 1 clip or move the playhead to pick another cut, or drag a tile onto any cut.'),
     );
     if (c.trIn && c.trIn.type !== 'none') {
-      setGalDur(c.trIn.dur || 1);
-      showValue(galDur, durText);
+      gv.galDur = c.trIn.dur || 1;
+      showValue(gv.galDur, durText);
     }
     return c.trIn?.type || 'none';
   }
@@ -203,8 +196,8 @@ function describeTarget(box: HTMLElement, mode: PickMode): string | null {
       line(bold(fxLabel(b.fx) ?? b.fx), ` ${dfmt(b.dur)} on the Effects lane`),
       note('Or drag a tile onto the timeline to add another.'),
     );
-    setGalAmt(b.fxAmt ?? 0.9);
-    showValue(galAmt, amtText);
+    gv.galAmt = b.fxAmt ?? 0.9;
+    showValue(gv.galAmt, amtText);
     return b.fx;
   }
   const tg = galTargetClip();
@@ -224,10 +217,10 @@ function describeTarget(box: HTMLElement, mode: PickMode): string | null {
 
 /** Refreshes the target box and the highlighted tile; nothing while no gallery is open. */
 export function updateGal(): void {
-  const els = panelEls();
-  if (!els || !pickMode) return;
-  const cur = describeTarget(els.target, pickMode);
-  for (const tile of tiles) {
+  const els = gv.panel;
+  if (!els || !gv.pickMode) return;
+  const cur = describeTarget(els.target, gv.pickMode);
+  for (const tile of gv.tiles) {
     const on = tile.key === cur;
     tile.el.classList.toggle('cur', on);
     if (on) tile.el.setAttribute('aria-current', 'true');
@@ -237,10 +230,10 @@ export function updateGal(): void {
 
 /** Rebuilds the open gallery: title, control, tiles and actions; then the target box and one drawing of every tile. */
 export function renderGallery(): void {
-  const els = panelEls();
-  const mode = pickMode;
+  const els = gv.panel;
+  const mode = gv.pickMode;
   if (!els || !mode) return;
-  ensureScenes();
+  tileScenes();
   els.title.textContent = mode === 'trans' ? 'Transitions' : 'Effects';
   els.ctl.replaceChildren(mode === 'trans' ? lengthCtl() : amountCtl());
   const list: Tile[] = [];
@@ -255,7 +248,7 @@ export function renderGallery(): void {
   }
   els.tiles.replaceChildren(...kids);
   els.acts.replaceChildren(...actions(mode));
-  setTiles(list);
+  gv.tiles = list;
   watchTiles(els.root, list);
   updateGal();
   tickGallery(0);

@@ -10,7 +10,7 @@ import { rnd } from '../../render/rnd';
 import { sceneCity, sceneSunset } from '../../render/scenes';
 import { type Ctx, ctx2d, makeSurface, type Surface } from '../../render/surface';
 import { composeTrans } from '../../render/trans';
-import { galAmt, galT, type PickMode, pickMode, setGalT } from './state';
+import { galleryView as gv, type PickMode } from './state';
 
 /** Tile size in pixels. */
 export const TW = 320;
@@ -50,26 +50,20 @@ export interface Tile {
   seen: boolean;
 }
 
-/** The tiles on show; rebuilt on every render of the gallery. */
-export let tiles: Tile[] = [];
-/** The city and the sunset, made on the first opening and kept. */
-export let tileA: Surface | null = null;
-export let tileB: Surface | null = null;
+/** The city (`tileA`) and the sunset (`tileB`), made on the first opening and kept. */
+const sceneRes: { tileA: Surface | null; tileB: Surface | null } = { tileA: null, tileB: null };
 
-export function setTiles(list: Tile[]): void {
-  tiles = list;
-}
-
-/** Makes the two scene pictures once. */
-export function ensureScenes(): void {
-  if (!tileA) {
-    tileA = makeSurface(TW, TH);
-    sceneCity(ctx2d(tileA), TW, TH);
+/** The two scene pictures, made the first time they are asked for. */
+export function tileScenes(): { tileA: Surface; tileB: Surface } {
+  if (!sceneRes.tileA) {
+    sceneRes.tileA = makeSurface(TW, TH);
+    sceneCity(ctx2d(sceneRes.tileA), TW, TH);
   }
-  if (!tileB) {
-    tileB = makeSurface(TW, TH);
-    sceneSunset(ctx2d(tileB), TW, TH);
+  if (!sceneRes.tileB) {
+    sceneRes.tileB = makeSurface(TW, TH);
+    sceneSunset(ctx2d(sceneRes.tileB), TW, TH);
   }
+  return sceneRes as { tileA: Surface; tileB: Surface };
 }
 
 export function makeTile(mode: PickMode, key: string, el: HTMLElement, canvas: HTMLCanvasElement): Tile {
@@ -78,7 +72,7 @@ export function makeTile(mode: PickMode, key: string, el: HTMLElement, canvas: H
     key,
     el,
     g: ctx2d(canvas),
-    sample: { ...FX_SAMPLE, id: `fxSample_${key}`, fx: key, fxAmt: galAmt },
+    sample: { ...FX_SAMPLE, id: `fxSample_${key}`, fx: key, fxAmt: gv.galAmt },
     lastP: Number.NaN,
     seen: false,
   };
@@ -98,7 +92,7 @@ export function transProgress(time: number): number {
 }
 
 function drawTrans(tile: Tile, A: Surface, B: Surface): void {
-  const p = transProgress(galT);
+  const p = transProgress(gv.galT);
   // The same progress draws the same pixels, so the holds at either end cost nothing.
   if (p === tile.lastP) return;
   tile.lastP = p;
@@ -133,6 +127,7 @@ export function tileCamera(key: string, time: number, amt: number): { z: number;
 function drawFxGpu(tile: Tile, B: Surface): void {
   const g = tile.g;
   reset(g);
+  const { galT, galAmt } = gv;
   const { z, dx, dy } = tileCamera(tile.key, galT, galAmt);
   g.setTransform(z, 0, 0, z, TW / 2 + dx - (z * TW) / 2, TH / 2 + dy - (z * TH) / 2);
   g.drawImage(B, 0, 0, TW, TH);
@@ -144,14 +139,12 @@ function drawFxGpu(tile: Tile, B: Surface): void {
 }
 
 function drawFx2D(tile: Tile): void {
-  tile.sample.fxAmt = galAmt;
-  renderClip(tile.g, { o: tile.sample, lt: galT % FX_LOOP, len: FX_LOOP, g: 1 }, TW, TH);
+  tile.sample.fxAmt = gv.galAmt;
+  renderClip(tile.g, { o: tile.sample, lt: gv.galT % FX_LOOP, len: FX_LOOP, g: 1 }, TW, TH);
 }
 
 function drawTile(tile: Tile): void {
-  ensureScenes();
-  const A = tileA as Surface;
-  const B = tileB as Surface;
+  const { tileA: A, tileB: B } = tileScenes();
   if (tile.mode === 'trans') drawTrans(tile, A, B);
   else if (GLX) drawFxGpu(tile, B);
   else drawFx2D(tile);
@@ -163,7 +156,7 @@ function drawTile(tile: Tile): void {
  * machine without a real GPU one tile's program costs a few milliseconds.
  */
 export function tickGallery(dt: number): void {
-  if (!pickMode) return;
-  setGalT(galT + dt);
-  for (const tile of tiles) if (tile.seen || dt === 0) drawTile(tile);
+  if (!gv.pickMode) return;
+  gv.galT += dt;
+  for (const tile of gv.tiles) if (tile.seen || dt === 0) drawTile(tile);
 }

@@ -3,7 +3,7 @@
 import { toggle } from '../../media/playback';
 import { del, dup, split } from '../../model/commands';
 import { h } from '../dom';
-import { edit as act } from '../edit';
+import { edit } from '../edit';
 import { icon } from '../icons';
 import { ppsFromSlider } from './pps';
 import { fitZoom, setZoom } from './zoom';
@@ -19,9 +19,9 @@ const tool = (text: string, title: string, run: () => void) =>
   h('button', { class: 'btn small', type: 'button', title, text, onclick: run });
 
 export function buildBar(): Bar {
-  const splitBtn = tool('Split', 'Split at playhead (S)', () => act(split));
-  const dupBtn = tool('Duplicate', 'Duplicate (D)', () => act(dup));
-  const delBtn = tool('Delete', 'Delete (Delete / Backspace)', () => act(del));
+  const splitBtn = tool('Split', 'Split at playhead (S)', () => edit(split));
+  const dupBtn = tool('Duplicate', 'Duplicate (D)', () => edit(dup));
+  const delBtn = tool('Delete', 'Delete (Delete / Backspace)', () => edit(del));
   const zoom = h('input', {
     type: 'range',
     min: 0,

@@ -8,7 +8,7 @@ import { artText } from '../../render/art';
 import { h } from '../dom';
 import { knobX } from './fade';
 import { kfTitle } from './labels';
-import { pps } from './pps';
+import { timelineView as tv } from './state';
 import { PHOTO_COLOR } from './tracks';
 
 export const isSelected = (kind: Kind, id: string): boolean => !!sel && sel.kind === kind && sel.id === id;
@@ -36,8 +36,8 @@ export function mkClip0(
     ),
     grip('r'),
   );
-  el.style.left = `${start * pps}px`;
-  el.style.width = `${Math.max(4, len * pps)}px`;
+  el.style.left = `${start * tv.pps}px`;
+  el.style.width = `${Math.max(4, len * tv.pps)}px`;
   return el;
 }
 
@@ -56,7 +56,7 @@ export function mkClip(
     for (const kt of kfTimes(o)) {
       if (kt > len + 0.01) continue;
       const d = h('span', { class: 'kf', 'data-t': kt, title: kfTitle(kt) });
-      d.style.left = `${Math.min(len * pps - 5, Math.max(5, kt * pps))}px`;
+      d.style.left = `${Math.min(len * tv.pps - 5, Math.max(5, kt * tv.pps))}px`;
       el.append(d);
     }
   }
@@ -101,8 +101,8 @@ export function audioVisual(el: HTMLElement, a: AudioItem, base: string): void {
   if (!s?.wave || !Number.isFinite(s.dur)) return;
   st.backgroundImage = cssUrl(s.wave);
   st.backgroundRepeat = 'no-repeat';
-  st.backgroundSize = `${s.dur * pps}px 100%`;
-  st.backgroundPosition = `${-a.in * pps}px 0`;
+  st.backgroundSize = `${s.dur * tv.pps}px 100%`;
+  st.backgroundPosition = `${-a.in * tv.pps}px 0`;
 }
 
 /** Dark triangles over the fade-in and fade-out of an item `len` seconds long. */
@@ -113,7 +113,7 @@ export function addFades(el: HTMLElement, o: { fadeIn?: number; fadeOut?: number
   ] as const) {
     if (!(f > 0)) continue;
     const s = h('span', { class: `fade ${side}`, 'aria-hidden': 'true' });
-    s.style.width = `${Math.min(len, f) * pps}px`;
+    s.style.width = `${Math.min(len, f) * tv.pps}px`;
     el.append(s);
   }
 }
@@ -126,7 +126,7 @@ export function addKnobs(el: HTMLElement, a: AudioItem, _len: number): void {
       'data-side': side,
       title: side === 'l' ? 'Drag to set the fade in' : 'Drag to set the fade out',
     });
-    k.style.left = `${knobX(a, side, pps)}px`;
+    k.style.left = `${knobX(a, side, tv.pps)}px`;
     el.append(k);
   }
 }

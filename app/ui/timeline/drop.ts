@@ -1,19 +1,17 @@
-// Sources dragged from the bin onto a track, and gallery tiles onto a cut, a lane or an item.
-// Other drags (files) pass through to the window's import.
+// Sources dragged from the bin onto a track. Other drags (files) pass through to the window's
+// import; gallery tiles are lookdrop.ts's.
 
 import { addSource } from '../../media/import';
 import { srcOf } from '../../media/source';
 import { exporting } from '../../model/session';
-import { SRC_DRAG_TYPE } from '../dragtypes';
-import { carriesLook, lookDrop, lookLeave, lookOver } from '../gallery/lookdrop';
-import { E, trackAt, xToTime } from './els';
+import { carriesSource, SRC_DRAG_TYPE } from '../dragdata';
+import { trackAt, xToTime } from './pointer';
+import { timelineView as tv } from './state';
 import { TRACKS, type TrackId } from './tracks';
-
-const carriesSource = (e: DragEvent) =>
-  !!e.dataTransfer && Array.from(e.dataTransfer.types).includes(SRC_DRAG_TYPE);
 
 /** Highlights the track under a drag, and no other; null clears them all. */
 function highlight(id: TrackId | null): void {
+  const E = tv.els;
   if (!E) return;
   for (const d of TRACKS) {
     const on = d.id === id;
@@ -22,36 +20,21 @@ function highlight(id: TrackId | null): void {
   }
 }
 
-function installLookDrops(scroll: HTMLElement): void {
-  // Entering shows the hint at once; the platform sends the first drag-over only a moment later.
-  for (const type of ['dragenter', 'dragover'] as const) {
-    scroll.addEventListener(type, (e) => {
-      if (carriesLook(e)) lookOver(e);
-    });
-  }
-  scroll.addEventListener('dragleave', (e) => {
-    if (carriesLook(e)) lookLeave(e, scroll);
-  });
-  scroll.addEventListener('drop', (e) => {
-    if (carriesLook(e)) lookDrop(e);
-  });
-}
-
-export function installDrops(scroll: HTMLElement): void {
-  installLookDrops(scroll);
-  scroll.addEventListener('dragover', (e) => {
+/** Takes bin sources dropped on `scroll`; returns the disposer. */
+export function installSourceDrops(scroll: HTMLElement): () => void {
+  const over = (e: DragEvent) => {
     if (!carriesSource(e)) return;
     e.preventDefault();
     (e.dataTransfer as DataTransfer).dropEffect = 'copy';
     highlight(trackAt(e.clientY)?.id ?? null);
-  });
-  scroll.addEventListener('dragleave', (e) => {
+  };
+  const leave = (e: DragEvent) => {
     if (!carriesSource(e)) return;
     // Passing from one child element to another is not leaving.
     if (e.relatedTarget instanceof Node && scroll.contains(e.relatedTarget)) return;
     highlight(null);
-  });
-  scroll.addEventListener('drop', (e) => {
+  };
+  const drop = (e: DragEvent) => {
     if (!carriesSource(e)) return;
     // The window's file import must not see this drop.
     e.preventDefault();
@@ -61,5 +44,13 @@ export function installDrops(scroll: HTMLElement): void {
     const s = srcOf((e.dataTransfer as DataTransfer).getData(SRC_DRAG_TYPE));
     if (!s) return;
     addSource(s, Math.max(0, xToTime(e.clientX)), false, trackAt(e.clientY)?.word ?? null);
-  });
+  };
+  scroll.addEventListener('dragover', over);
+  scroll.addEventListener('dragleave', leave);
+  scroll.addEventListener('drop', drop);
+  return () => {
+    scroll.removeEventListener('dragover', over);
+    scroll.removeEventListener('dragleave', leave);
+    scroll.removeEventListener('drop', drop);
+  };
 }

@@ -2,17 +2,19 @@
 // set of folded tracks is remembered between runs.
 
 import { h } from '../dom';
-import { refitAll } from '../refit';
 import { loadUiState, saveUiState, uiState } from '../uistate';
-import { E } from './els';
 import { foldAllTarget, foldAria, foldTitle } from './labels';
+import { timelineView as tv } from './state';
 import { TRACKS, type TrackDef, trackById } from './tracks';
+import { renderTimeline } from './view';
 
-const isFolded = (id: string): boolean => !!E?.tracks[id as TrackDef['id']]?.classList.contains('folded');
+const isFolded = (id: string): boolean =>
+  !!tv.els?.tracks[id as TrackDef['id']]?.classList.contains('folded');
 
 /** Folds or opens one track by its element id. */
 export function setFold(tk: string, fold: boolean): void {
   const d = trackById(tk);
+  const E = tv.els;
   if (!E || !d) return;
   E.tracks[d.id].classList.toggle('folded', fold);
   const head = E.heads[d.id];
@@ -26,27 +28,30 @@ export function setFold(tk: string, fold: boolean): void {
 }
 
 function updFoldAll(): void {
+  const E = tv.els;
   if (!E) return;
   const all = TRACKS.every((d) => isFolded(d.id));
   E.foldAll.classList.toggle('folded', all);
   E.foldAll.setAttribute('aria-pressed', String(all));
 }
 
-function foldChanged(): void {
+/** After a fold: the fold-all button and the stored state follow, then `refit` (the window's regions changed size) and, on the next frame, the tracks. */
+function foldChanged(refit: () => void): void {
   updFoldAll();
   uiState.fold = TRACKS.filter((d) => isFolded(d.id)).map((d) => d.id);
   saveUiState();
-  refitAll();
+  refit();
+  requestAnimationFrame(() => renderTimeline());
 }
 
-/** A track's head: its colour dot, its name and its fold button. */
-export function buildHead(d: TrackDef): HTMLElement {
+/** A track's head: its colour dot, its name and its fold button; `refit` runs after every fold. */
+export function buildHead(d: TrackDef, refit: () => void): HTMLElement {
   const dot = h('span', { class: 'dot', 'aria-hidden': 'true' });
   dot.style.background = d.color;
   const b = h('button', { class: 'fold', type: 'button', text: '▾' });
   b.addEventListener('click', () => {
     setFold(d.id, !isFolded(d.id));
-    foldChanged();
+    foldChanged(refit);
   });
   const head = h(
     'div',
@@ -59,7 +64,7 @@ export function buildHead(d: TrackDef): HTMLElement {
   return head;
 }
 
-export function buildFoldAll(): HTMLButtonElement {
+export function buildFoldAll(refit: () => void): HTMLButtonElement {
   const b = h('button', {
     class: 'foldall',
     type: 'button',
@@ -71,7 +76,7 @@ export function buildFoldAll(): HTMLButtonElement {
   b.addEventListener('click', () => {
     const fold = foldAllTarget(TRACKS.map((d) => isFolded(d.id)));
     for (const d of TRACKS) setFold(d.id, fold);
-    foldChanged();
+    foldChanged(refit);
   });
   return b;
 }

@@ -1,46 +1,41 @@
-// Pointer gestures on the timeline: a press decides what the gesture is, moves act on the record
-// live, and the release makes a gesture that moved one undo step. Boxes are rebuilt on every
-// move, so the gesture finds its item by kind and id, never by element.
+// Pointer gestures on the timeline: a press decides what the gesture is, moves change the record
+// live through model commands, and the release makes a gesture that moved one undo step. Boxes
+// are rebuilt on every move, so the gesture finds its item by kind and id, never by element.
 
 import { ensureAC } from '../../media/audiograph';
-import { pause, seek, sync } from '../../media/playback';
-import { del } from '../../model/commands';
+import { pause, seek } from '../../media/playback';
+import { del, type Outcome } from '../../model/commands';
 import { clone, find } from '../../model/document';
-import { commit } from '../../model/history';
-import type { Animatable } from '../../model/keyframes';
+import { dragFade } from '../../model/fades';
+import { dragKeyframe, type KfDragOutcome } from '../../model/kfdrag';
 import { layout, span } from '../../model/layout';
-import { refreshAll } from '../../model/refresh';
+import { insertIndex, moveItem, reorderClip } from '../../model/moves';
+import { ALL, type Scope } from '../../model/refresh';
 import { select } from '../../model/selection';
 import { exporting, P, playing, sel, setSel } from '../../model/session';
-import type { AudioItem, Clip, Item, ItemKind, Kind } from '../../model/types';
-import { draw } from '../../render/compositor';
-import { edit as act } from '../edit';
-import { toast } from '../toast';
-import { type Drag, type DragMode, drag, setDrag } from './drag';
-import { E, trackAt, xToTime } from './els';
-import { fadeKnob } from './fade';
-import { kfDragTo } from './kfdrag';
+import { moveTrans, nearestCut, resizeTrans } from '../../model/trans';
+import { type Side, trim } from '../../model/trim';
+import type { Item, ItemKind, Kind } from '../../model/types';
+import { edit, liveEdit, settle } from '../edit';
 import { updatePlayhead } from './playhead';
-import { pps } from './pps';
-import { insertIndex, placeClip } from './reorder';
-import { snapStart } from './snap';
-import { moveTransition, nearestCut, trLength } from './transition';
-import { type Side, trimItem } from './trim';
+import { reach, trackAt, xToTime } from './pointer';
+import { type Drag, type DragMode, timelineView as tv } from './state';
 import { renderTimeline } from './view';
 
 /** A gesture other than scrubbing starts acting once the pointer has moved this far sideways, px. */
 const MOVE_PX = 3;
 
+/** What a step of each live gesture refreshes: a stopped preview follows trims and moves. */
+const FOLLOW: Record<'kf' | 'trdur' | 'fade' | 'trim' | 'move', Scope> = {
+  kf: ['timeline'],
+  trdur: ['timeline', 'inspector', 'preview'],
+  fade: ['timeline'],
+  trim: ['timeline', 'preview'],
+  move: ['timeline', 'preview'],
+};
+
 function pauseIfPlaying(): void {
   if (playing) pause();
-}
-
-/** A stopped preview follows the record while it is dragged. */
-function redrawPreview(): void {
-  if (!playing) {
-    sync();
-    draw();
-  }
 }
 
 function seekTo(x: number): void {
@@ -49,8 +44,8 @@ function seekTo(x: number): void {
 }
 
 function begin(e: PointerEvent, mode: DragMode, extra: Partial<Drag> = {}): void {
-  E?.scroll.setPointerCapture(e.pointerId);
-  setDrag({ mode, pointerId: e.pointerId, x0: e.clientX, y0: e.clientY, moved: false, ...extra });
+  tv.els?.scroll.setPointerCapture(e.pointerId);
+  tv.drag = { mode, pointerId: e.pointerId, x0: e.clientX, y0: e.clientY, moved: false, ...extra };
 }
 
 function addr(el: Element): { kind: Kind; id: string } | null {
@@ -84,7 +79,7 @@ function pressRemove(rm: HTMLElement): void {
   if (!a || !find(a.kind, a.id)) return;
   pauseIfPlaying();
   setSel(a);
-  act(del);
+  edit(del);
 }
 
 function pressTransition(e: PointerEvent, blk: HTMLElement, target: Element): void {
@@ -100,7 +95,7 @@ function pressTransition(e: PointerEvent, blk: HTMLElement, target: Element): vo
 
 function pressCut(cut: HTMLElement): void {
   const id = cut.dataset.id as string;
-  const c = find('clip', id) as Clip | undefined;
+  const c = P.clips.find((k) => k.id === id);
   if (!c) return;
   pauseIfPlaying();
   select({ kind: 'clip', id });
@@ -124,6 +119,7 @@ function pressBox(e: PointerEvent, box: HTMLElement, target: Element): void {
 }
 
 function onDown(e: PointerEvent): void {
+  const E = tv.els;
   if (!E || e.button !== 0 || exporting) return;
   ensureAC();
   const target = e.target as Element;
@@ -149,45 +145,34 @@ function onDown(e: PointerEvent): void {
 }
 
 function moveKeyframe(d: Drag, time: number): void {
+  if (d.kfT === undefined) return;
+  const from = d.kfT;
+  const r = liveEdit(
+    () => dragKeyframe(d.kind as Kind, d.id as string, from, time),
+    FOLLOW.kf,
+  ) as KfDragOutcome;
+  if (r.at === null) return;
+  d.kfT = r.at;
   const o = find(d.kind as Kind, d.id as string);
-  if (!o || d.kfT === undefined) return;
-  const [start, len] = span(d.kind as Kind, o);
-  const to = kfDragTo(o as Animatable, d.kfT, time - start, len);
-  if (to === null) return;
-  d.kfT = to;
-  renderTimeline();
-  seekTo(start + to);
+  if (o) seekTo(span(d.kind as Kind, o)[0] + r.at);
 }
 
-function moveTrLength(d: Drag, time: number): void {
-  const i = P.clips.findIndex((c) => c.id === d.id);
-  const c = P.clips[i];
-  if (i < 1 || !c.trIn) return;
-  c.trIn.dur = trLength(time, c._s ?? 0, P.clips[i - 1]._l ?? 0, c._l ?? 0);
-  // Timeline, inspector and the stopped preview all show the new length.
-  refreshAll();
-}
-
-function moveItem(d: Drag, o: Item, e: PointerEvent, dt: number): void {
+function moveItemBy(d: Drag, e: PointerEvent, dt: number): void {
   const kind = d.kind as ItemKind;
   if (kind === 'clip') {
-    const r = insertIndex(P.clips, o.id, xToTime(e.clientX));
+    // The record waits for the release; meanwhile only the view shows where the clip would go.
+    const r = insertIndex(P.clips, d.id as string, xToTime(e.clientX));
     d.target = r.index;
     d.at = r.at;
     d.dx = e.clientX - d.x0;
     renderTimeline();
     return;
   }
-  if (kind === 'audio') {
-    const word = trackAt(e.clientY)?.word;
-    if (word === 'voice2') (o as AudioItem).track = 1;
-    else if (word === 'voice1') (o as AudioItem).track = 0;
-  }
+  // An audio item goes onto the voice track under the pointer; elsewhere it keeps its track.
+  const word = kind === 'audio' ? trackAt(e.clientY)?.word : undefined;
+  const track = word === 'voice2' ? 1 : word === 'voice1' ? 0 : undefined;
   const orig = d.orig as { start: number };
-  const len = span(kind, o)[1];
-  (o as { start: number }).start = snapStart(Math.max(0, orig.start + dt), len, o.id);
-  renderTimeline();
-  redrawPreview();
+  liveEdit(() => moveItem(kind, d.id as string, orig, dt, reach(), track), FOLLOW.move);
 }
 
 function moveTrBlock(d: Drag, time: number): void {
@@ -196,22 +181,8 @@ function moveTrBlock(d: Drag, time: number): void {
   renderTimeline();
 }
 
-function moveEdge(d: Drag, time: number, dt: number): void {
-  const o = find(d.kind as Kind, d.id as string);
-  if (!o) return;
-  if (d.mode === 'fade') {
-    const a = o as AudioItem;
-    fadeKnob(a, d.side as Side, time - a.start);
-    renderTimeline();
-  } else {
-    trimItem(d.kind as ItemKind, o, d.orig as Item, d.side as Side, dt);
-    renderTimeline();
-    redrawPreview();
-  }
-}
-
 function onMove(e: PointerEvent): void {
-  const d = drag;
+  const d = tv.drag;
   if (!d || e.pointerId !== d.pointerId) return;
   const time = xToTime(e.clientX);
   if (d.mode === 'scrub') {
@@ -225,43 +196,64 @@ function onMove(e: PointerEvent): void {
     d.moved = true;
   }
   layout();
-  const dt = (e.clientX - d.x0) / pps;
-  if (d.mode === 'kf') moveKeyframe(d, time);
-  else if (d.mode === 'trdur') moveTrLength(d, time);
-  else if (d.mode === 'trmove') moveTrBlock(d, time);
-  else if (d.mode === 'fade' || d.mode === 'trim') moveEdge(d, time, dt);
-  else {
-    const o = find(d.kind as Kind, d.id as string);
-    if (o) moveItem(d, o, e, dt);
+  const dt = (e.clientX - d.x0) / tv.pps;
+  const id = d.id as string;
+  switch (d.mode) {
+    case 'kf':
+      moveKeyframe(d, time);
+      return;
+    case 'trdur':
+      liveEdit(() => resizeTrans(id, time), FOLLOW.trdur);
+      return;
+    case 'trmove':
+      moveTrBlock(d, time);
+      return;
+    case 'fade':
+      liveEdit(() => dragFade(id, d.side as Side, time), FOLLOW.fade);
+      return;
+    case 'trim':
+      liveEdit(() => trim(d.kind as ItemKind, id, d.orig as Item, d.side as Side, dt, reach()), FOLLOW.trim);
+      return;
+    case 'move':
+      if (find(d.kind as Kind, id)) moveItemBy(d, e, dt);
   }
+}
+
+/** The record change a gesture makes only on release: a transition or a Video 1 clip lands. */
+function landing(d: Drag): (() => Outcome) | null {
+  if (!d.moved || d.target === undefined) return null;
+  const id = d.id as string;
+  const to = d.target;
+  if (d.mode === 'trmove') return () => moveTrans(id, to);
+  if (d.mode === 'move' && d.kind === 'clip') return () => reorderClip(id, to);
+  return null;
 }
 
 /** Ends the gesture (release or cancel): moves that wait for the release land, and a change becomes one step. */
 export function endDrag(e?: PointerEvent): void {
-  const d = drag;
+  const d = tv.drag;
   if (!d || (e && e.pointerId !== d.pointerId)) return;
-  setDrag(null);
-  if (E?.scroll.hasPointerCapture(d.pointerId)) E.scroll.releasePointerCapture(d.pointerId);
-  let msg: string | null = null;
-  if (d.mode === 'trmove' && d.moved && d.target !== undefined) {
-    const from = P.clips.findIndex((c) => c.id === d.id);
-    msg = moveTransition(P.clips, from, d.target);
-    if (msg) setSel({ kind: 'tr', id: P.clips[d.target].id });
-  }
-  if (d.mode === 'move' && d.kind === 'clip' && d.moved && d.target !== undefined) {
-    placeClip(P.clips, d.id as string, d.target);
-  }
-  if (d.mode !== 'scrub' && d.moved) {
-    commit();
-    refreshAll();
-  }
-  if (msg) toast(msg);
+  tv.drag = null;
+  const scroll = tv.els?.scroll;
+  if (scroll?.hasPointerCapture(d.pointerId)) scroll.releasePointerCapture(d.pointerId);
+  const land = landing(d);
+  if (land) {
+    // A drop back where it came from changes nothing, but the faded box must go.
+    if (!edit(land, ALL).changed) renderTimeline();
+  } else if (d.mode !== 'scrub' && d.moved) settle(ALL);
 }
 
-export function installGestures(scroll: HTMLElement): void {
-  scroll.addEventListener('pointerdown', onDown);
-  scroll.addEventListener('pointermove', onMove);
-  scroll.addEventListener('pointerup', endDrag);
-  scroll.addEventListener('pointercancel', endDrag);
-  scroll.addEventListener('lostpointercapture', endDrag);
+/** Ties the gestures to the scrolling view; returns the disposer. */
+export function installGestures(scroll: HTMLElement): () => void {
+  const on = [
+    ['pointerdown', onDown],
+    ['pointermove', onMove],
+    ['pointerup', endDrag],
+    ['pointercancel', endDrag],
+    ['lostpointercapture', endDrag],
+  ] as const;
+  for (const [type, fn] of on) scroll.addEventListener(type, fn as EventListener);
+  return () => {
+    for (const [type, fn] of on) scroll.removeEventListener(type, fn as EventListener);
+  };
 }

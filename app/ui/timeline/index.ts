@@ -1,31 +1,43 @@
-// Installs the timeline into its band: bar, heads, ruler, tracks, playhead and footer, and ties it
-// to the rest of the editor (refresh, selection, the frame loop).
+// Mounts the timeline into its band: bar, heads, ruler, tracks, playhead and footer, and ties it
+// to the rest of the editor through announcements and hooks (record changes, the selection, the
+// frame loop, tile drags). Only main.ts imports this.
 import './timeline.css';
 import { onFrame } from '../../media/frameloop';
 import { onPaused } from '../../media/playback';
-import { onRefresh } from '../../model/refresh';
+import { onChange } from '../../model/refresh';
 import { onSelect } from '../../model/selection';
 import { h } from '../dom';
 import { buildBar, buildFooter } from './bar';
-import { installDrops } from './drop';
-import { setEls } from './els';
+import { installSourceDrops } from './drop';
 import { applyStoredFold, buildFoldAll, buildHead } from './fold';
 import { installGestures } from './gestures';
+import { type DropLook, installLookDrops } from './lookdrop';
 import { updatePlayhead } from './playhead';
 import { drawRuler, readRulerTheme } from './ruler';
+import { timelineView as tv } from './state';
 import { TRACKS, type TrackId } from './tracks';
 import { renderTimeline } from './view';
-import { onWheel } from './zoom';
+import { fitZoom, onWheel, zoomBy } from './zoom';
 
-export { setFold } from './fold';
-export { updatePlayhead } from './playhead';
-export { pps } from './pps';
-export { snapT } from './snap';
-export { renderTimeline } from './view';
-export { fitZoom, setZoom, zoomBy } from './zoom';
+export type { DropLook } from './lookdrop';
 
-/** Builds the timeline inside `el` (the timeline band) and restores the folded tracks; start-up then fits the edit. */
-export function installTimeline(el: HTMLElement): void {
+/** What the timeline needs from the rest of the window, handed in by main.ts. */
+export interface TimelineDeps {
+  /** The window's regions changed size (a track folded): fit the preview and its selection box again. */
+  refit: () => void;
+  /** Carries out a gallery tile dropped on the timeline. */
+  dropLook: DropLook;
+}
+
+export interface TimelineHandle {
+  /** Fits the whole edit into the view (start-up, opening a project). */
+  fitZoom: () => void;
+  /** Zooms in (f > 1) or out, anchored at the playhead: the zoom keys. */
+  zoomBy: (f: number) => void;
+  dispose: () => void;
+}
+
+function buildTracks(refit: () => void) {
   const tracks = {} as Record<TrackId, HTMLElement>;
   const heads = {} as Record<TrackId, HTMLElement>;
   for (const d of TRACKS) {
@@ -33,11 +45,17 @@ export function installTimeline(el: HTMLElement): void {
     tr.style.setProperty('--h', `${d.px}px`);
     tr.style.setProperty('--c', d.color);
     tracks[d.id] = tr;
-    heads[d.id] = buildHead(d);
+    heads[d.id] = buildHead(d, refit);
   }
+  return { tracks, heads };
+}
+
+/** Builds the timeline inside `root` (the timeline band) and restores the folded tracks; start-up then fits the edit. */
+export function mountTimeline(root: HTMLElement, deps: TimelineDeps): TimelineHandle {
+  const { tracks, heads } = buildTracks(deps.refit);
   const bar = buildBar();
   const foot = buildFooter();
-  const foldAll = buildFoldAll();
+  const foldAll = buildFoldAll(deps.refit);
   const headList = h('div', { class: 'tl-headlist' }, ...TRACKS.map((d) => heads[d.id]));
   const ruler = h('canvas', { class: 'tl-ruler', 'aria-hidden': 'true' });
   const playhead = h('div', { class: 'tl-playhead', 'aria-hidden': 'true' }, h('span', { class: 'ph-head' }));
@@ -49,7 +67,7 @@ export function installTimeline(el: HTMLElement): void {
     playhead,
   );
   const scroll = h('div', { class: 'tl-scroll' }, inner);
-  el.replaceChildren(
+  root.replaceChildren(
     bar.el,
     h(
       'div',
@@ -59,7 +77,7 @@ export function installTimeline(el: HTMLElement): void {
     ),
     foot,
   );
-  setEls({
+  tv.els = {
     scroll,
     inner,
     ruler,
@@ -71,27 +89,48 @@ export function installTimeline(el: HTMLElement): void {
     dupBtn: bar.dupBtn,
     delBtn: bar.delBtn,
     zoom: bar.zoom,
-  });
+  };
 
   readRulerTheme();
-  installGestures(scroll);
-  installDrops(scroll);
-  scroll.addEventListener('wheel', onWheel, { passive: false });
-  scroll.addEventListener('scroll', () => {
+  const onScroll = () => {
     headList.scrollTop = scroll.scrollTop;
     drawRuler();
-  });
+  };
+  scroll.addEventListener('wheel', onWheel, { passive: false });
+  scroll.addEventListener('scroll', onScroll);
   // The content width and the ruler follow the view's width.
   let lastW = -1;
-  new ResizeObserver(() => {
+  const sizes = new ResizeObserver(() => {
     if (scroll.clientWidth === lastW) return;
     lastW = scroll.clientWidth;
     renderTimeline();
-  }).observe(scroll);
+  });
+  sizes.observe(scroll);
 
   applyStoredFold();
-  onRefresh(renderTimeline);
-  onSelect(() => renderTimeline());
-  onFrame(() => updatePlayhead(true));
-  onPaused(() => updatePlayhead(false));
+  const off = [
+    installGestures(scroll),
+    installLookDrops(scroll, deps.dropLook),
+    installSourceDrops(scroll),
+    // An edit that leaves the tracks alone may still have kept the playhead inside a shorter edit.
+    onChange((scope) => (scope.has('timeline') ? renderTimeline() : updatePlayhead(false))),
+    onSelect(() => renderTimeline()),
+    onFrame(() => updatePlayhead(true)),
+    onPaused(() => updatePlayhead(false)),
+  ];
+  return {
+    fitZoom,
+    zoomBy,
+    dispose() {
+      for (const f of off) f();
+      sizes.disconnect();
+      scroll.removeEventListener('wheel', onWheel);
+      scroll.removeEventListener('scroll', onScroll);
+      root.replaceChildren();
+      tv.els = null;
+      tv.drag = null;
+      tv.lookDrag = null;
+      tv.lookMarker = null;
+    },
+  };
 }

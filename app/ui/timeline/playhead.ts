@@ -2,8 +2,8 @@
 
 import { P, t } from '../../model/session';
 import { tc } from '../../model/time';
-import { E, visibleWidth } from './els';
-import { pps } from './pps';
+import { visibleWidth } from './pointer';
+import { timelineView as tv } from './state';
 
 function setText(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -19,8 +19,9 @@ export function updatePlayhead(follow: boolean): void {
   const end = tc(P._end ?? 0);
   setText('tcNow', now);
   setText('tcEnd', end);
+  const E = tv.els;
   if (!E) return;
-  const x = t * pps;
+  const x = t * tv.pps;
   E.playhead.style.transform = `translateX(${x}px)`;
   setText('tlTc', `${now} / ${end}`);
   if (follow) {

@@ -1,21 +1,19 @@
 // The timeline's zoom, in pixels per second, and the arithmetic of its slider. Kept free of the
-// page so that snapping and the gesture maths can use it in tests.
+// page so that the gesture maths can use it in tests.
+import { timelineView } from './state';
 
 export const PPS_MIN = 4;
 export const PPS_MAX = 400;
 
-/** Pixels per second of the timeline; start-up fits the edit to the width. */
-export let pps = 60;
-
 export function clampPps(v: number): number {
-  if (!Number.isFinite(v)) return pps;
+  if (!Number.isFinite(v)) return timelineView.pps;
   return Math.min(PPS_MAX, Math.max(PPS_MIN, v));
 }
 
 /** Sets the zoom, clamped to 4–400 px/s, and returns what it became. */
 export function setPps(v: number): number {
-  pps = clampPps(v);
-  return pps;
+  timelineView.pps = clampPps(v);
+  return timelineView.pps;
 }
 
 /** The slider is logarithmic: 0 is 4 px/s, 50 is 40 px/s, 100 is 400 px/s. */
@@ -28,6 +26,6 @@ export function sliderFromPps(p: number): number {
 }
 
 /** Width of the timeline content: the view, or the edit plus 10 s of room after it, whichever is wider. */
-export function contentWidth(visiblePx: number, end: number, p: number = pps): number {
+export function contentWidth(visiblePx: number, end: number, p: number = timelineView.pps): number {
   return Math.max(visiblePx, (end + 10) * p);
 }

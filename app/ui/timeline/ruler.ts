@@ -1,21 +1,20 @@
 // The time ruler: a canvas as wide as the visible stretch, drawn at the display's pixel density
 // and redrawn on every scroll, so it only ever draws what shows.
-import { E, visibleWidth } from './els';
-import { pps } from './pps';
+import { visibleWidth } from './pointer';
+import { timelineView as tv } from './state';
 import { ticks } from './ticks';
-import { MAJOR_TICK, MINOR_TICK, RULER_BG, RULER_PX, RULER_TEXT } from './tracks';
+import { MAJOR_TICK, MINOR_TICK, RULER_BG, RULER_PX } from './tracks';
 
-let labelColor = RULER_TEXT;
-
-/** Takes the ruler's label colour from the theme's muted text colour (read once at install). */
+/** Takes the ruler's label colour from the theme's muted text colour (read once at mount). */
 export function readRulerTheme(): void {
   const v = getComputedStyle(document.documentElement).getPropertyValue('--muted').trim();
-  if (v) labelColor = v;
+  if (v) tv.rulerText = v;
 }
 
 export function drawRuler(): void {
-  if (!E) return;
-  const cv = E.ruler;
+  const e = tv.els;
+  if (!e) return;
+  const cv = e.ruler;
   const w = visibleWidth();
   const dpr = window.devicePixelRatio || 1;
   const bw = Math.max(1, Math.round(w * dpr));
@@ -35,7 +34,7 @@ export function drawRuler(): void {
   g.lineWidth = 1;
   g.font = '9.5px "IBM Plex Mono", monospace';
   g.textBaseline = 'top';
-  for (const k of ticks(pps, E.scroll.scrollLeft, w)) {
+  for (const k of ticks(tv.pps, e.scroll.scrollLeft, w)) {
     const len = k.major ? 8 : 4;
     g.strokeStyle = k.major ? MAJOR_TICK : MINOR_TICK;
     g.beginPath();
@@ -43,7 +42,7 @@ export function drawRuler(): void {
     g.lineTo(k.x, RULER_PX);
     g.stroke();
     if (k.label) {
-      g.fillStyle = labelColor;
+      g.fillStyle = tv.rulerText;
       g.fillText(k.label, k.x + 3, 2);
     }
   }

@@ -9,12 +9,12 @@ import { dfmt } from '../../model/time';
 import type { Clip } from '../../model/types';
 import { h } from '../dom';
 import { addFades, addKnobs, audioVisual, clipVisual, isSelected, mkClip, mkClip0, removeBtn } from './boxes';
-import { drag } from './drag';
-import { E, type TimelineEls, visibleWidth } from './els';
 import { clipLabel, cutTitle, fxName, lookTitle, spLbl, textLabel, trBlockTitle } from './labels';
 import { updatePlayhead } from './playhead';
-import { contentWidth, pps } from './pps';
+import { visibleWidth } from './pointer';
+import { contentWidth } from './pps';
 import { drawRuler } from './ruler';
+import { type TimelineEls, timelineView as tv } from './state';
 import { TRACK_COLOR, TRACKS } from './tracks';
 
 const hint = (text: string) => h('span', { class: 'lanehint', text });
@@ -22,7 +22,7 @@ const hint = (text: string) => h('span', { class: 'lanehint', text });
 function renderVideo1(e: TimelineEls): void {
   const tr = e.tracks.trV;
   const clips = P.clips;
-  const moving = drag?.mode === 'move' && drag.kind === 'clip' && drag.moved ? drag : null;
+  const moving = tv.drag?.mode === 'move' && tv.drag.kind === 'clip' && tv.drag.moved ? tv.drag : null;
   for (const c of clips) {
     const len = c._l ?? 0;
     const el = mkClip('clip', c, c._s ?? 0, len, clipLabel(c), spLbl(c, len));
@@ -40,8 +40,8 @@ function renderVideo1(e: TimelineEls): void {
     const td = c._td ?? 0;
     if (td > 0) {
       const band = h('span', { class: 'band', 'aria-hidden': 'true' });
-      band.style.left = `${(s - td / 2) * pps}px`;
-      band.style.width = `${td * pps}px`;
+      band.style.left = `${(s - td / 2) * tv.pps}px`;
+      band.style.width = `${td * tv.pps}px`;
       tr.append(band);
     }
     const title = cutTitle(c);
@@ -52,12 +52,12 @@ function renderVideo1(e: TimelineEls): void {
       title,
       'aria-label': title,
     });
-    cut.style.left = `${s * pps}px`;
+    cut.style.left = `${s * tv.pps}px`;
     tr.append(cut);
   }
   if (moving && moving.at !== undefined) {
     const mark = h('span', { class: 'insert', 'aria-hidden': 'true' });
-    mark.style.left = `${moving.at * pps}px`;
+    mark.style.left = `${moving.at * tv.pps}px`;
     tr.append(mark);
   }
 }
@@ -91,13 +91,14 @@ function trBlock(c: Clip, i: number): HTMLElement {
     h('span', { class: 'grip r', 'data-side': 'r' }),
   );
   // While it is dragged to another cut, the block shows there, faded; the record waits for the release.
-  if (drag?.mode === 'trmove' && drag.moved && drag.id === c.id && drag.target !== undefined) {
-    const to = P.clips[drag.target];
+  const d = tv.drag;
+  if (d?.mode === 'trmove' && d.moved && d.id === c.id && d.target !== undefined) {
+    const to = P.clips[d.target];
     if (to) cut = to._s ?? cut;
     el.classList.add('ghost');
   }
-  el.style.left = `${(cut - td / 2) * pps}px`;
-  el.style.width = `${Math.max(14, td * pps)}px`;
+  el.style.left = `${(cut - td / 2) * tv.pps}px`;
+  el.style.width = `${Math.max(14, td * tv.pps)}px`;
   return el;
 }
 
@@ -146,7 +147,7 @@ function updateBar(e: TimelineEls): void {
 
 /** Rebuilds every track from the record, then the ruler and the playhead. */
 export function renderTimeline(): void {
-  const e = E;
+  const e = tv.els;
   if (!e) return;
   layout();
   e.inner.style.width = `${contentWidth(visibleWidth(), P._end ?? 0)}px`;

@@ -2,9 +2,10 @@
 // the anchor stays under it.
 import { layout } from '../../model/layout';
 import { P, t } from '../../model/session';
-import { E, visibleWidth } from './els';
-import { pps, setPps, sliderFromPps } from './pps';
+import { visibleWidth } from './pointer';
+import { setPps, sliderFromPps } from './pps';
 import { drawRuler } from './ruler';
+import { timelineView as tv } from './state';
 import { renderTimeline } from './view';
 
 /** How strongly one unit of wheel movement zooms. */
@@ -15,29 +16,31 @@ const WHEEL_K = 0.0025;
  * left edge in place; without an anchor, the playhead stays where it is in the view.
  */
 export function setZoom(np: number, anchorX?: number): void {
+  const E = tv.els;
   if (!E) {
     setPps(np);
     return;
   }
   const sc = E.scroll;
-  const ax = anchorX ?? t * pps - sc.scrollLeft;
-  const at = (sc.scrollLeft + ax) / pps;
+  const ax = anchorX ?? t * tv.pps - sc.scrollLeft;
+  const at = (sc.scrollLeft + ax) / tv.pps;
   setPps(np);
-  E.zoom.value = String(sliderFromPps(pps));
+  E.zoom.value = String(sliderFromPps(tv.pps));
   renderTimeline();
-  sc.scrollLeft = Math.max(0, at * pps - ax);
+  sc.scrollLeft = Math.max(0, at * tv.pps - ax);
   drawRuler();
 }
 
 /** Zooms in (f > 1) or out by a factor, anchored at the playhead: the "=", "+" and "-" keys. */
 export function zoomBy(f: number): void {
-  setZoom(pps * f);
+  setZoom(tv.pps * f);
 }
 
 /** Fits the whole edit into the view. */
 export function fitZoom(): void {
   layout();
   const w = visibleWidth();
+  const E = tv.els;
   if (!E || w <= 0) return;
   setZoom((w - 40) / Math.max(P._end ?? 0, 1), 0);
   E.scroll.scrollLeft = 0;
@@ -46,8 +49,9 @@ export function fitZoom(): void {
 
 /** Ctrl or Cmd with the wheel zooms at the pointer instead of scrolling; a plain wheel scrolls. */
 export function onWheel(e: WheelEvent): void {
+  const E = tv.els;
   if (!E || !(e.ctrlKey || e.metaKey)) return;
   e.preventDefault();
   const left = E.scroll.getBoundingClientRect().left + E.scroll.clientLeft;
-  setZoom(pps * Math.exp(-WHEEL_K * e.deltaY), e.clientX - left);
+  setZoom(tv.pps * Math.exp(-WHEEL_K * e.deltaY), e.clientX - left);
 }

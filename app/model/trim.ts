@@ -1,11 +1,14 @@
 // Trimming an item by one of its grips: the edge follows the pointer by `dt` seconds from where
 // it was at the press. Each kind keeps its own unit: Video 1 and Video 2 videos and audio items
 // trim their source stretch, everything else its `dur`.
-import { isVid, MIN, spd } from '../../model/layout';
-import { sources } from '../../model/session';
-import type { AudioItem, Clip, Item, ItemKind, Look, MediaClip, Overlay, TextItem } from '../../model/types';
-import { snapT } from './snap';
+import type { Outcome } from './commands.ts';
+import { find } from './document.ts';
+import { isVid, MIN, spd } from './layout.ts';
+import { sources } from './session.ts';
+import { snapT } from './snap.ts';
+import type { AudioItem, Clip, Item, ItemKind, Look, MediaClip, Overlay, TextItem } from './types.ts';
 
+/** The grip or knob a gesture holds: the item's left or right end. */
 export type Side = 'l' | 'r';
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
@@ -38,14 +41,14 @@ function trimVideo1(c: Clip, orig: Clip, side: Side, dt: number): void {
 type Placed = TextItem | Look | (Overlay & { dur: number });
 
 /** Items placed by `start` and `dur`: the left grip keeps the end where it was. */
-function trimPlaced(o: Placed, orig: Placed, side: Side, dt: number): void {
+function trimPlaced(o: Placed, orig: Placed, side: Side, dt: number, reach: number): void {
   if (side === 'l') {
     const end = orig.start + orig.dur;
-    const s = clamp(snapT(orig.start + dt, o.id), 0, end - MIN);
+    const s = clamp(snapT(orig.start + dt, reach, o.id), 0, end - MIN);
     o.start = s;
     o.dur = end - s;
   } else {
-    o.dur = Math.max(MIN, snapT(orig.start + orig.dur + dt, o.id) - orig.start);
+    o.dur = Math.max(MIN, snapT(orig.start + orig.dur + dt, reach, o.id) - orig.start);
   }
 }
 
@@ -58,38 +61,49 @@ interface Stretch {
 }
 
 /** Items placed by `start` that play a source stretch at speed `sp`: audio (1) and Video 2 videos. */
-function trimStretch(o: Stretch, orig: Stretch, side: Side, dt: number, sp: number): void {
+function trimStretch(o: Stretch, orig: Stretch, side: Side, dt: number, sp: number, reach: number): void {
   const i0 = orig.in ?? 0;
   const o0 = orig.out ?? 0;
   const len = (o0 - i0) / sp;
   if (side === 'l') {
-    const d = clamp(snapT(orig.start + dt, o.id) - orig.start, Math.max(-i0 / sp, -orig.start), len - MIN);
+    const lo = Math.max(-i0 / sp, -orig.start);
+    const d = clamp(snapT(orig.start + dt, reach, o.id) - orig.start, lo, len - MIN);
     o.start = orig.start + d;
     o.in = i0 + d * sp;
   } else {
-    o.out = clamp((snapT(orig.start + len + dt, o.id) - orig.start) * sp + i0, i0 + MIN, srcLen(orig.src));
+    const end = snapT(orig.start + len + dt, reach, o.id);
+    o.out = clamp((end - orig.start) * sp + i0, i0 + MIN, srcLen(orig.src));
   }
 }
 
 /**
  * Moves the `side` edge of `o` by `dt` seconds from where it was in `orig` (a copy taken at the
- * press). Video 1 trims never snap; every other trim snaps, leaving the item itself out.
+ * press). Video 1 trims never snap; every other trim snaps within `reach` seconds, leaving the
+ * item itself out.
  */
-export function trimItem(kind: ItemKind, o: Item, orig: Item, side: Side, dt: number): void {
+export function trimItem(kind: ItemKind, o: Item, orig: Item, side: Side, dt: number, reach: number): void {
   switch (kind) {
     case 'clip':
       trimVideo1(o as Clip, orig as Clip, side, dt);
       return;
     case 'audio':
-      trimStretch(o as AudioItem, orig as AudioItem, side, dt, 1);
+      trimStretch(o as AudioItem, orig as AudioItem, side, dt, 1, reach);
       return;
     case 'ov': {
       const v = orig as Overlay;
-      if (bySource(v)) trimStretch(o as Overlay & MediaClip, v, side, dt, spd(v));
-      else trimPlaced(o as Placed, v as Placed, side, dt);
+      if (bySource(v)) trimStretch(o as Overlay & MediaClip, v, side, dt, spd(v), reach);
+      else trimPlaced(o as Placed, v as Placed, side, dt, reach);
       return;
     }
     default:
-      trimPlaced(o as Placed, orig as Placed, side, dt);
+      trimPlaced(o as Placed, orig as Placed, side, dt, reach);
   }
+}
+
+/** A step of a trim drag: the item `id` trimmed by `dt` from `orig`, its state at the press. */
+export function trim(kind: ItemKind, id: string, orig: Item, side: Side, dt: number, reach: number): Outcome {
+  const o = find(kind, id);
+  if (!o) return { changed: false };
+  trimItem(kind, o, orig, side, dt, reach);
+  return { changed: true };
 }

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { fadeKnob } from '../../app/model/fades.ts';
 import { kfAdd, kfTimes } from '../../app/model/keyframes.ts';
+import { kfDragTo } from '../../app/model/kfdrag.ts';
 import { layout } from '../../app/model/layout.ts';
+import { insertIndex, placeClip } from '../../app/model/moves.ts';
 import { P } from '../../app/model/session.ts';
+import { moveTransition, nearestCut, trLength } from '../../app/model/trans.ts';
 import type { Clip } from '../../app/model/types.ts';
-import { fadeKnob, knobX } from '../../app/ui/timeline/fade.ts';
-import { kfDragTo } from '../../app/ui/timeline/kfdrag.ts';
-import { insertIndex, placeClip } from '../../app/ui/timeline/reorder.ts';
-import { moveTransition, nearestCut, trLength } from '../../app/ui/timeline/transition.ts';
+import { knobX } from '../../app/ui/timeline/fade.ts';
 import { audioItem, card, resetModel, text, useProject } from './fixtures.ts';
 
 beforeEach(() => {

@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { layout } from '../../app/model/layout.ts';
 import { setT } from '../../app/model/session.ts';
-import { setPps } from '../../app/ui/timeline/pps.ts';
-import { snapStart, snapT } from '../../app/ui/timeline/snap.ts';
+import { snapReach, snapStart as snapStartWithin, snapT as snapTWithin } from '../../app/model/snap.ts';
 import { audioItem, audioSource, card, look, resetModel, text, useProject } from './fixtures.ts';
+
+/** The zoom the snapping reach is measured at, px/s. */
+let pps = 60;
+const setPps = (v: number) => {
+  pps = v;
+};
+const snapT = (x: number, excludeId?: string) => snapTWithin(x, snapReach(pps), excludeId);
+const snapStart = (ns: number, len: number, excludeId?: string) =>
+  snapStartWithin(ns, len, snapReach(pps), excludeId);
 
 beforeEach(() => {
   resetModel();

@@ -1,10 +1,15 @@
-// Snapping of dragged times to the edges of other items, the start and the playhead.
-import { clipLen } from '../../model/layout';
-import { P, t } from '../../model/session';
-import { pps } from './pps';
+// Snapping of dragged times to the edges of other items, the start and the playhead. The reach
+// is a distance on screen, so the view hands it in as seconds at its present zoom.
+import { clipLen } from './layout.ts';
+import { P, t } from './session.ts';
 
 /** The snapping reach in screen pixels; in seconds it shrinks as the zoom grows. */
 export const SNAP_PX = 8;
+
+/** The reach in seconds at a zoom of `pps` pixels per second. */
+export function snapReach(pps: number): number {
+  return SNAP_PX / pps;
+}
 
 interface Snapped {
   v: number;
@@ -14,9 +19,9 @@ interface Snapped {
 
 // Candidates in a fixed order, so that on equal distance the earlier one wins: 0, the playhead,
 // every Video 1 edge, then the edges of every free-placed item except the dragged one.
-function nearest(x: number, excludeId?: string): Snapped {
+function nearest(x: number, reach: number, excludeId?: string): Snapped {
   // A hair under the reach, so that a time exactly 8 px away stays out despite float rounding.
-  const r: Snapped = { v: x, d: SNAP_PX / pps - 1e-9, hit: false };
+  const r: Snapped = { v: x, d: reach - 1e-9, hit: false };
   const at = (c: number) => {
     const d = Math.abs(c - x);
     if (d < r.d) {
@@ -56,20 +61,20 @@ function nearest(x: number, excludeId?: string): Snapped {
 }
 
 /**
- * `x` moved onto the nearest snapping candidate strictly closer than 8 screen pixels, or `x`
+ * `x` moved onto the nearest snapping candidate strictly closer than `reach` seconds, or `x`
  * itself. Needs a fresh `layout` for the Video 1 edges.
  */
-export function snapT(x: number, excludeId?: string): number {
-  return nearest(x, excludeId).v;
+export function snapT(x: number, reach: number, excludeId?: string): number {
+  return nearest(x, reach, excludeId).v;
 }
 
 /**
  * Where an item of length `len` dragged to start `ns` lands: snapped by its start or by its end,
  * whichever of the two snaps moves it less (the start on a tie), never before 0.
  */
-export function snapStart(ns: number, len: number, excludeId?: string): number {
-  const a = nearest(ns, excludeId);
-  const b = nearest(ns + len, excludeId);
+export function snapStart(ns: number, len: number, reach: number, excludeId?: string): number {
+  const a = nearest(ns, reach, excludeId);
+  const b = nearest(ns + len, reach, excludeId);
   let s = ns;
   if (a.hit && (!b.hit || a.d <= b.d)) s = a.v;
   else if (b.hit) s = b.v - len;

@@ -1,5 +1,6 @@
-// Which drawn box a point of the preview falls in. Pure, so the rules are tested in Node.
-import type { HitEntry } from '../render/hit';
+// Which drawn box a point of the preview falls in, and which pixel a colour pick reads. Pure, so
+// the rules are tested in Node; where a dragged item goes is the model's `dragTo`.
+import type { HitEntry } from '../../render/hit';
 
 /** The topmost entry whose box, grown by 6 px on each side and turned with it, holds (x, y). */
 export function hitAt(hits: readonly HitEntry[], x: number, y: number): HitEntry | null {
@@ -19,20 +20,6 @@ export function hitAt(hits: readonly HitEntry[], x: number, y: number): HitEntry
 export const DRAG_PX = 4;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/**
- * Where a dragged item goes: its position at the press plus the pointer's movement as fractions
- * of the frame, kept on the frame (a box's centre) or within half a frame (a text's offset).
- */
-export function dragTo(
-  kind: 'ov' | 'text',
-  at: { x: number; y: number },
-  dx: number,
-  dy: number,
-): { x: number; y: number } {
-  const [lo, hi] = kind === 'ov' ? [0, 1] : [-0.5, 0.5];
-  return { x: clamp(at.x + dx, lo, hi), y: clamp(at.y + dy, lo, hi) };
-}
 
 /** The surface pixel a colour pick reads: the point rounded to whole pixels and kept on the surface. */
 export function pickPixel(x: number, y: number, w: number, h: number): { x: number; y: number } {

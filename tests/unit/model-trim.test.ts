@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { clone } from '../../app/model/document.ts';
 import { clipLen, layout } from '../../app/model/layout.ts';
 import { P, setT } from '../../app/model/session.ts';
+import { snapReach } from '../../app/model/snap.ts';
+import { type Side, trimItem } from '../../app/model/trim.ts';
 import type { AudioItem, Item, ItemKind, MediaClip, Overlay, TextItem } from '../../app/model/types.ts';
-import { setPps } from '../../app/ui/timeline/pps.ts';
-import { type Side, trimItem } from '../../app/ui/timeline/trim.ts';
 import {
   audioItem,
   audioSource,
@@ -18,6 +18,12 @@ import {
   videoSource,
 } from './fixtures.ts';
 
+/** The zoom the snapping reach is measured at, px/s. */
+let pps = 400;
+const setPps = (v: number) => {
+  pps = v;
+};
+
 beforeEach(() => {
   resetModel();
   // 400 px/s keeps the snapping reach at 0.02 s, out of the way unless a case wants it.
@@ -29,7 +35,7 @@ beforeEach(() => {
 function trim(kind: ItemKind, o: Item, side: Side, ...dts: number[]): void {
   const orig = clone(o);
   layout();
-  for (const dt of dts) trimItem(kind, o, orig, side, dt);
+  for (const dt of dts) trimItem(kind, o, orig, side, dt, snapReach(pps));
   layout();
 }
 

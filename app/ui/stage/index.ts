@@ -1,0 +1,79 @@
+// Mounts the stage: the preview surface fitted into its region, the selection box over it and
+// the preview's pointer gestures. The surface's drawing size follows the project's frame shape
+// whenever the record changes or a history step is restored. Only main.ts imports this (panels.ts
+// and the inspector still call the three stand-alone functions at the end until they subscribe).
+import { onRestore } from '../../model/history';
+import { onChange } from '../../model/refresh';
+import { onSelect } from '../../model/selection';
+import { exporting } from '../../model/session';
+import { onDrawn } from '../../render/hooks';
+import { onPreviewSize, preview } from '../../render/preview';
+import { byId } from '../dom';
+import { applyRes, fitCanvas as fitOn, resApplied } from './fit';
+import { installStageGestures, type StageGestureDeps } from './gestures';
+import { placeSelBox } from './selbox';
+
+export type StageDeps = StageGestureDeps;
+
+export interface StageHandle {
+  /** Fits the shown surface to the stage again (the window's regions changed). */
+  fit: () => void;
+  /** Places the selection box over the selected item's drawn box. */
+  placeSelBox: () => void;
+  /** Gives the surface the drawing size of the project's frame shape (start-up, opening a project). */
+  applyRes: () => void;
+  dispose: () => void;
+}
+
+/**
+ * Hands the preview surface `pv` and its stage to the stage view. Whenever the stage resizes it
+ * fits again and then places the selection box (the window's own resize event comes before
+ * this fit).
+ */
+export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: StageDeps): StageHandle {
+  const box = byId('selBox');
+  const fitShown = () => fitOn(pv, stage);
+  const place = () => placeSelBox(pv, box);
+  // An undone or redone frame shape, or one the inspector changed, sizes the surface before the
+  // views redraw it. While an export draws at its own size the surface is left alone.
+  const followShape = () => {
+    if (!exporting && !resApplied(pv)) applyRes();
+  };
+  const sizes = new ResizeObserver(() => {
+    fitShown();
+    place();
+  });
+  sizes.observe(stage);
+  window.addEventListener('resize', place);
+  const off = [
+    // An export resizes the surface through the render layer; the shown size follows here.
+    onPreviewSize(fitShown),
+    onRestore(followShape),
+    onChange(followShape),
+    onDrawn(place),
+    onSelect(place),
+    installStageGestures(stage, pv, deps, place),
+  ];
+  return {
+    fit: fitShown,
+    placeSelBox: place,
+    applyRes,
+    dispose() {
+      for (const f of off) f();
+      sizes.disconnect();
+      window.removeEventListener('resize', place);
+    },
+  };
+}
+
+export { applyRes } from './fit';
+
+/** Fits the preview surface to the stage (for callers without the handle). */
+export function fitCanvas(): void {
+  fitOn(preview() as HTMLCanvasElement, byId('stage'));
+}
+
+/** Places the selection box (for callers without the handle). */
+export function updSelBox(): void {
+  placeSelBox(preview() as HTMLCanvasElement, byId('selBox'));
+}
