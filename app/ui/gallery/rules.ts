@@ -1,7 +1,7 @@
 // The galleries' decisions that need no page: which keys can be offered, which cut or item a
 // click changes, where a dragged tile lands, and how a block is placed on the Effects lane.
 import { GLX } from '../../gpu/glx';
-import { FX_GROUPS, TRANS_GROUPS } from '../../model/catalogue';
+import { FX_GROUPS, fxWith, TRANS_GROUPS, transWith } from '../../model/catalogue';
 import { find } from '../../model/document';
 import { nid } from '../../model/ids';
 import { activeClip, layout } from '../../model/layout';
@@ -11,50 +11,10 @@ import { nearestCut } from '../timeline/transition';
 import type { PickMode } from './state';
 
 /** Transitions that have a 2D form, offered (with `none`) when there is no GPU pipeline. */
-export const TRANS_2D: readonly string[] = [
-  'fade',
-  'black',
-  'white',
-  'wipe',
-  'slide',
-  'zoom',
-  'blur',
-  'circle',
-  'diamond',
-  'heart',
-  'star',
-  'splitOn',
-  'splitOff',
-  'revealUp',
-  'revealRight',
-  'squares',
-  'tetromino',
-  'fanUp',
-  'fanDown',
-];
+export const TRANS_2D: readonly string[] = transWith('2d').filter((k) => k !== 'none');
 
-/** Effects that have a 2D form, offered (with `none`) when there is no GPU pipeline. */
-export const FX_2D: readonly string[] = [
-  'vignette',
-  'grain',
-  'blur',
-  'sepia',
-  'pixelate',
-  'glitch',
-  'vhs',
-  'shake',
-  'pulse',
-  'mirror',
-  'dust',
-  'balloons',
-  'border',
-  'wrap',
-  'amber',
-  'aqua',
-  'diffuse',
-  'panzoom',
-  'scale',
-];
+/** Effects drawn in 2D (a post effect, camera move or filter), offered (with `none`) without a GPU pipeline. */
+export const FX_2D: readonly string[] = fxWith('post', 'move', 'filter');
 
 /** Whether a gallery offers the key: every key with a GPU pipeline, else only those drawn in 2D. */
 export function usable(mode: PickMode, key: string): boolean {
