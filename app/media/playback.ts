@@ -1,8 +1,9 @@
 // The transport and the frame loop. Playback follows the display's frame clock: each frame moves
 // the playhead, then the hidden players are steered to what that time needs, then the compositor
 // draws. The players never drive the playhead.
+import { clipGain, masterGainAt, voiceGain } from '../model/gain';
 import { hookList } from '../model/hooks';
-import { audEnv, FR, fadeEnv, layout, spd } from '../model/layout';
+import { FR, layout, spd } from '../model/layout';
 import { onRefresh } from '../model/refresh';
 import { exporting, P, playing, setPlaying, setT, sources, t } from '../model/session';
 import type { AudioItem, MediaClip } from '../model/types';
@@ -63,14 +64,6 @@ export function setLiveExport(x: LiveExport | null): void {
 
 // ——— pure arithmetic (no players, no page) ———
 
-/** The whole-mix fade factor at `time` of an edit `end` long. */
-export function masterGainAt(time: number, end: number, fadeIn: number, fadeOut: number): number {
-  let g = 1;
-  if (fadeIn > 0) g = Math.min(g, time / fadeIn);
-  if (fadeOut > 0) g = Math.min(g, (end - time) / fadeOut);
-  return Math.min(1, Math.max(0, g));
-}
-
 /** The whole-mix fade factor at the playhead; it multiplies every gain that `sync` sets. */
 export function masterGain(): number {
   return masterGainAt(t, P._end ?? 0, P.mFadeIn || 0, P.mFadeOut || 0);
@@ -100,10 +93,7 @@ export interface Wish {
 
 /** The gain of a visible video item: its volume × sound fades × blend weight × the mix fade. */
 export function needGain(n: Need, mg: number): number {
-  if (n.frozen) return 0;
-  const o = n.o as MediaClip;
-  const lt = Math.min(Math.max(n.lt, 0), n.len);
-  return (o.vol ?? 1) * audEnv(o, lt, n.len) * n.g * mg;
+  return n.frozen ? 0 : clipGain(n.o as MediaClip, n.lt, n.len, n.g, mg);
 }
 
 /** How far a voice item is lowered under speech at a timeline time; 1 leaves it as it is. */
@@ -124,7 +114,7 @@ export function setDuckAt(fn: DuckFn): () => void {
 
 /** The gain of a voice item at timeline time `time`: volume × fades × ducking × the mix fade. */
 export function audioGain(a: AudioItem, time: number, mg: number): number {
-  return (a.vol ?? 1) * fadeEnv(a, time - a.start, a.out - a.in) * duck(a, time) * mg;
+  return voiceGain(a, time, duck(a, time), mg);
 }
 
 /**
