@@ -1,8 +1,8 @@
 // Bringing media back: a source made afresh from a file under the id of a missing one, and the
 // dialog and picker through which the user chooses the missing files again.
-import { hookList } from '../model/hooks';
 import { refreshAll } from '../model/refresh';
 import { sources } from '../model/session';
+import { sourceDropped } from '../model/sourcedrop';
 import type { SourceBase } from '../model/types';
 import { snaps } from '../render/snaps';
 import { h } from '../ui/dom';
@@ -13,10 +13,6 @@ import { makeSource } from './import';
 import { dropPlayer } from './players';
 import { matchMissing } from './projectfile';
 import { type Source, sourcesChanged, srcOf } from './source';
-
-const dropHooks = hookList<(id: string | null) => void>();
-/** Caches kept by source id register here; called with an id when that source changes, null for all. */
-export const onSourceDropped = dropHooks.add;
 
 const files = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
 
@@ -33,7 +29,7 @@ export function tearDown(): void {
   sources.clear();
   // Snapshots are kept by item id, and the opened edit reuses item ids.
   snaps.clear();
-  dropHooks.each(null);
+  sourceDropped(null);
 }
 
 export function fileFor(s: SourceBase, bytes: Uint8Array | ArrayBuffer): File {
@@ -50,7 +46,7 @@ export async function relinkOne(old: SourceBase, file: File): Promise<Source> {
   const prev = srcOf(old.id);
   sources.set(old.id, s);
   if (prev && prev !== s) release(prev);
-  dropHooks.each(old.id);
+  sourceDropped(old.id);
   sourcesChanged();
   return s;
 }
