@@ -1,5 +1,7 @@
-// Whole-file sound of a source at 48 kHz, decoded once while the source lasts.
+// Whole-file sound of a source at 48 kHz, decoded once while the source lasts. A stereo minute
+// holds about 23 MB, so an entry goes as soon as the media layer says its source went.
 import { type Source, srcOf } from '../media/source';
+import { onSourceDropped } from '../model/sourcedrop';
 import { RATE48 } from './jobs';
 
 interface Entry {
@@ -11,13 +13,22 @@ interface Entry {
 /** Sound cache by source id; failures are kept too, so a bad file is tried once. */
 export const dec48 = new Map<string, Entry>();
 
-let ctx: OfflineAudioContext | undefined;
+/** The context that decodes, made on first use; it resamples to its own rate and needs no device. */
+let decoderRes: OfflineAudioContext | undefined;
+/** The cache's registration for word of dropped sources (its disposer), made with its first entry. */
+let dropSubscription: (() => void) | undefined;
+
+function forget(id: string | null): void {
+  if (id === null) dec48.clear();
+  else dec48.delete(id);
+}
 
 /** The source's sound at 48000 Hz with the file's own channels, or null when it cannot be read. */
 export function decode48(source: Source): Promise<AudioBuffer | null> {
+  if (!dropSubscription) dropSubscription = onSourceDropped(forget);
   const hit = dec48.get(source.id);
   if (hit && hit.src === source) return hit.buf;
-  // Entries of sources that left the map (a project was opened) go with them.
+  // A record that changed in the map without word of it is caught here as well.
   for (const [id, e] of dec48) if (srcOf(id) !== e.src) dec48.delete(id);
   const buf = decodeUrl(source.url);
   dec48.set(source.id, { src: source, buf });
@@ -28,9 +39,8 @@ async function decodeUrl(url: string | undefined): Promise<AudioBuffer | null> {
   if (!url) return null;
   try {
     const bytes = await (await fetch(url)).arrayBuffer();
-    // decodeAudioData resamples to its context's rate; an offline context needs no audio device.
-    ctx ??= new OfflineAudioContext(1, 1, RATE48);
-    return await ctx.decodeAudioData(bytes);
+    decoderRes ??= new OfflineAudioContext(1, 1, RATE48);
+    return await decoderRes.decodeAudioData(bytes);
   } catch {
     return null;
   }

@@ -1,5 +1,7 @@
 // What the offline mix plays: one job per sounding item, read from the laid-out record, and the
-// gain schedules as plain points. No audio objects here, so the rules are testable in Node.
+// gain schedules as plain points (the gain rules themselves are the model's, shared with
+// playback). No audio objects here, so the rules are testable in Node.
+import { type GainPoints, itemPoints, rampPoints } from '../model/gain.ts';
 import { clipLen, isVid, spd } from '../model/layout.ts';
 import { P } from '../model/session.ts';
 import type { AudioItem, MediaClip } from '../model/types.ts';
@@ -24,9 +26,6 @@ export interface MixJob {
   keepPitch: boolean;
   ducked: boolean;
 }
-
-/** A gain schedule: the first point is set, each later one is reached by a linear ramp. */
-export type GainPoints = [time: number, value: number][];
 
 const num = (v: number | undefined, d: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : d;
@@ -126,13 +125,7 @@ export function stretchRange(j: MixJob, length: number): [number, number] {
 
 /** The item's own gain: fades limited to its length, the fade-in first. */
 export function itemGain(j: MixJob): GainPoints {
-  const a = Math.max(0, j.at);
-  const fi = Math.min(Math.max(0, j.fin), j.dur);
-  const fo = Math.min(Math.max(0, j.fout), j.dur - fi);
-  const pts: GainPoints = [[a, fi > 0 ? 0 : j.vol]];
-  if (fi > 0) pts.push([a + fi, j.vol]);
-  if (fo > 0) pts.push([a + j.dur - fo, j.vol], [a + j.dur, 0]);
-  return pts;
+  return itemPoints(j.at, j.dur, j.vol, j.fin, j.fout);
 }
 
 /**
@@ -140,20 +133,7 @@ export function itemGain(j: MixJob): GainPoints {
  * overlap the gain follows the smaller of the two ramps, as the preview does.
  */
 export function masterGain(end: number, mFadeIn: number, mFadeOut: number): GainPoints {
-  const fi = Math.max(0, num(mFadeIn, 0));
-  const fo = Math.max(0, num(mFadeOut, 0));
-  if (fi > 0 && fo > 0 && fi + fo > end) {
-    const cross = (end * fi) / (fi + fo);
-    return [
-      [0, 0],
-      [cross, cross / fi],
-      [end, 0],
-    ];
-  }
-  const pts: GainPoints = [[0, fi > 0 ? 0 : 1]];
-  if (fi > 0) pts.push([Math.min(fi, end), 1]);
-  if (fo > 0) pts.push([Math.max(0, end - fo), 1], [end, 0]);
-  return pts;
+  return rampPoints(0, end, 1, Math.max(0, num(mFadeIn, 0)), Math.max(0, num(mFadeOut, 0)));
 }
 
 /** The ducking value curve of a voice item: where it starts, how long it spreads, its samples. */

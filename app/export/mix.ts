@@ -1,13 +1,13 @@
 // The whole edit's sound rendered offline into one stereo 48 kHz buffer, ahead of the export's
 // pictures. What plays where is decided in jobs.ts; this file only drives the renderer.
 import { srcOf } from '../media/source';
+import type { GainPoints } from '../model/gain';
 import { layout } from '../model/layout';
 import { P } from '../model/session';
 import type { AudioItem } from '../model/types';
 import { decode48 } from './decode';
 import {
   duckCurve,
-  type GainPoints,
   itemGain,
   type MixJob,
   masterGain,

@@ -8,14 +8,15 @@ const STEP = 16;
 /** Correlation reads every 8th sample of half a window: 128 products per candidate. */
 const CORR_STRIDE = 8;
 
-let hann: Float32Array | undefined;
+/** The Hann window of N samples, computed on first use and shared by every call. */
+let hannCache: Float32Array | undefined;
 
 function hannWindow(): Float32Array {
-  if (!hann) {
-    hann = new Float32Array(N);
-    for (let i = 0; i < N; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N);
+  if (!hannCache) {
+    hannCache = new Float32Array(N);
+    for (let i = 0; i < N; i++) hannCache[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N);
   }
-  return hann;
+  return hannCache;
 }
 
 /**

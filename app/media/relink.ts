@@ -1,8 +1,8 @@
 // Bringing media back: a source made afresh from a file under the id of a missing one, and the
 // files the user chose again matched to the missing sources (the dialog is the UI's).
-import { hookList } from '../model/hooks';
 import { refreshAll } from '../model/refresh';
 import { sources } from '../model/session';
+import { sourceDropped } from '../model/sourcedrop';
 import type { SourceBase } from '../model/types';
 import { snaps } from '../render/snaps';
 import { toast } from '../ui/toast';
@@ -11,10 +11,6 @@ import { makeSource } from './import';
 import { dropPlayer } from './players';
 import { matchMissing } from './projectfile';
 import { type Source, sourcesChanged, srcOf } from './source';
-
-const dropHooks = hookList<(id: string | null) => void>();
-/** Caches kept by source id register here; called with an id when that source changes, null for all. */
-export const onSourceDropped = dropHooks.add;
 
 function release(s: Source): void {
   if (s.el) dropPlayer(s.el);
@@ -29,7 +25,7 @@ export function tearDown(): void {
   sources.clear();
   // Snapshots are kept by item id, and the opened edit reuses item ids.
   snaps.clear();
-  dropHooks.each(null);
+  sourceDropped(null);
 }
 
 export function fileFor(s: SourceBase, bytes: Uint8Array | ArrayBuffer): File {
@@ -46,7 +42,7 @@ export async function relinkOne(old: SourceBase, file: File): Promise<Source> {
   const prev = srcOf(old.id);
   sources.set(old.id, s);
   if (prev && prev !== s) release(prev);
-  dropHooks.each(old.id);
+  sourceDropped(old.id);
   sourcesChanged();
   return s;
 }

@@ -1,7 +1,8 @@
 // What each hidden player should do for a time of the edit: the gains of the items that sound
 // then, one wish per source, and the drift rules that decide whether a player is moved, started
 // or stopped. Arithmetic only: `sync` in the transport applies it to the players.
-import { audEnv, fadeEnv, spd } from '../model/layout';
+import { clipGain, masterGainAt, voiceGain } from '../model/gain';
+import { spd } from '../model/layout';
 import { P, t } from '../model/session';
 import type { AudioItem, MediaClip } from '../model/types';
 import type { Need } from '../render/compositor';
@@ -17,14 +18,6 @@ const PARK_SLACK = 1 / 60;
 
 // ——— gains ———
 
-/** The whole-mix fade factor at `time` of an edit `end` long. */
-export function masterGainAt(time: number, end: number, fadeIn: number, fadeOut: number): number {
-  let g = 1;
-  if (fadeIn > 0) g = Math.min(g, time / fadeIn);
-  if (fadeOut > 0) g = Math.min(g, (end - time) / fadeOut);
-  return Math.min(1, Math.max(0, g));
-}
-
 /** The whole-mix fade factor at the playhead; it multiplies every gain that `sync` sets. */
 export function masterGain(): number {
   return masterGainAt(t, P._end ?? 0, P.mFadeIn || 0, P.mFadeOut || 0);
@@ -32,31 +25,29 @@ export function masterGain(): number {
 
 /** The gain of a visible video item: its volume × sound fades × blend weight × the mix fade. */
 export function needGain(n: Need, mg: number): number {
-  if (n.frozen) return 0;
-  const o = n.o as MediaClip;
-  const lt = Math.min(Math.max(n.lt, 0), n.len);
-  return (o.vol ?? 1) * audEnv(o, lt, n.len) * n.g * mg;
+  return n.frozen ? 0 : clipGain(n.o as MediaClip, n.lt, n.len, n.g, mg);
 }
 
 /** How far a voice item is lowered under speech at a timeline time; 1 leaves it as it is. */
 export type DuckFn = (a: AudioItem, time: number) => number;
 const NO_DUCK: DuckFn = () => 1;
-let duck: DuckFn = NO_DUCK;
+/** The ducking factor the audio tools handed down: a resource they own and replace. */
+let duckRes: DuckFn = NO_DUCK;
 
 /**
  * The audio tools sit above this layer, so they hand their ducking factor down through here
  * instead of being imported; returns the disposer. Until then no item is lowered.
  */
 export function setDuckAt(fn: DuckFn): () => void {
-  duck = fn;
+  duckRes = fn;
   return () => {
-    if (duck === fn) duck = NO_DUCK;
+    if (duckRes === fn) duckRes = NO_DUCK;
   };
 }
 
 /** The gain of a voice item at timeline time `time`: volume × fades × ducking × the mix fade. */
 export function audioGain(a: AudioItem, time: number, mg: number): number {
-  return (a.vol ?? 1) * fadeEnv(a, time - a.start, a.out - a.in) * duck(a, time) * mg;
+  return voiceGain(a, time, duckRes(a, time), mg);
 }
 
 // ——— wishes and the drift rules ———

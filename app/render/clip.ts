@@ -3,6 +3,7 @@
 // and fade, in that order, so each stage sees the result of the one before.
 
 import { GLX } from '../gpu/glx';
+import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
 import { P } from '../model/session';
@@ -11,7 +12,7 @@ import { drawCard } from './card';
 import { EXF, type ExFrame } from './exf';
 import { boxOf, drawSrc } from './fit';
 import { drawGen } from './gen';
-import { postFx } from './looks';
+import { FX_FILTERS, postFx } from './looks';
 import { applyKey, applyMask, applySeg, keyPick } from './matte';
 import type { Need } from './resolve';
 import { rnd } from './rnd';
@@ -65,11 +66,7 @@ function filterOf(o: Partial<MediaClip>, fx: string, amt: number, W: number): st
   if (o.bri != null && o.bri !== 1) f.push(`brightness(${o.bri})`);
   if (o.con != null && o.con !== 1) f.push(`contrast(${o.con})`);
   if (o.sat != null && o.sat !== 1) f.push(`saturate(${o.sat})`);
-  if (!GLX && amt > 0) {
-    if (fx === 'blur') f.push(`blur(${(amt * 16 * W) / 1280}px)`);
-    else if (fx === 'diffuse') f.push(`blur(${(amt * 3 * W) / 1280}px)`);
-    else if (fx === 'sepia') f.push(`sepia(${amt})`);
-  }
+  if (!GLX && amt > 0 && fxHas(fx, 'filter')) f.push(FX_FILTERS[fx as FxKeyWith<'filter'>](amt, W));
   return f.length ? f.join(' ') : 'none';
 }
 
@@ -178,7 +175,7 @@ export function renderClip(g: Ctx, n: Need, W: number, H: number): void {
   if (!picked) applyKey(g, o, bx, by, bw, bh, W, H, rad);
   applySeg(g, o, bx, by, bw, bh, W, H, ov);
   let onGpu = false;
-  if (GLX && amt > 0 && fx !== 'none' && GLX.has(`e_${fx}`)) {
+  if (GLX && amt > 0 && fxHas(fx, 'gpu') && GLX.has(`e_${fx}`)) {
     const seed = (o as Partial<GenClip>).seed ?? 0;
     onGpu = GLX.effect(
       fx,

@@ -2,6 +2,7 @@
 // the camera moves and (without a GPU) the filters redraw the frame; every other effect runs its
 // GPU program or its 2D form over the whole frame. Texts come later and never take an effect.
 import { GLX } from '../gpu/glx';
+import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { P, t } from '../model/session';
 import type { Look } from '../model/types';
 import { compares, drawCompare, keepBefore } from './compare';
@@ -14,9 +15,6 @@ export { postFx } from './postfx';
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
 const smooth = (x: number): number => x * x * (3 - 2 * x);
-
-const MOVES = new Set(['shake', 'pulse', 'panzoom', 'scale']);
-const FILTERS = new Set(['blur', 'sepia', 'diffuse']);
 
 /** The block's strength at lt: its amount, ramped up over its first and down over its last 0.15 s. */
 export function lookAmount(b: Look, lt: number): number {
@@ -41,33 +39,56 @@ export interface Move {
 
 const STILL: Move = { z: 1, dx: 0, dy: 0 };
 
-/** The move of block key fx at full amount amt (moves ignore the edge ramp), lt into a block of dur. */
-export function lookMove(fx: string, amt: number, lt: number, dur: number, W: number, H: number): Move {
-  if (fx === 'shake') {
+/** The camera move of a block at full amount amt, lt into a block of dur, on a W×H frame. */
+type MoveFn = (amt: number, lt: number, dur: number, W: number, H: number) => Move;
+
+/** The panzoom and scale moves share their pace: eased progress through the block. */
+function paced(lt: number, dur: number): number {
+  const pr = clamp(lt / Math.max(0.1, dur), 0, 1);
+  return 0.6 * smooth(pr) + 0.4 * pr;
+}
+
+/** The camera moves, one per key whose catalogue row lists `move`. */
+const MOVES: Record<FxKeyWith<'move'>, MoveFn> = {
+  shake: (amt, lt, _dur, W, H) => {
     // The frame jumps 24 times a second, enlarged so that its edges stay out of sight.
     const r = rnd(Math.floor(24 * lt) * 7919 + 13);
     return { z: 1 + 0.045 * amt, dx: (r() - 0.5) * W * 0.04 * amt, dy: (r() - 0.5) * H * 0.04 * amt };
-  }
-  if (fx === 'pulse') return { z: 1 + 0.08 * amt * (0.5 + 0.5 * Math.sin(2.4 * Math.PI * lt)), dx: 0, dy: 0 };
-  if (fx === 'panzoom' || fx === 'scale') {
-    const pr = clamp(lt / Math.max(0.1, dur), 0, 1);
-    const ee = 0.6 * smooth(pr) + 0.4 * pr;
-    if (fx === 'scale') return { z: 1 + 0.32 * amt * (1 - ee), dx: 0, dy: 0 };
+  },
+  pulse: (amt, lt) => ({ z: 1 + 0.08 * amt * (0.5 + 0.5 * Math.sin(2.4 * Math.PI * lt)), dx: 0, dy: 0 }),
+  panzoom: (amt, lt, dur, W, H) => {
+    const ee = paced(lt, dur);
     return {
       z: 1 + 0.24 * amt * ee + 0.04 * amt,
       dx: (ee - 0.5) * W * 0.06 * amt,
       dy: (0.5 - ee) * H * 0.035 * amt,
     };
-  }
-  return STILL;
+  },
+  scale: (amt, lt, dur) => ({ z: 1 + 0.32 * amt * (1 - paced(lt, dur)), dx: 0, dy: 0 }),
+};
+
+/** The move names of the table, in its order. */
+export const MOVE_FX = Object.keys(MOVES) as readonly FxKeyWith<'move'>[];
+
+/** The move of block key fx at full amount amt (moves ignore the edge ramp), lt into a block of dur. */
+export function lookMove(fx: string, amt: number, lt: number, dur: number, W: number, H: number): Move {
+  return fxHas(fx, 'move') ? MOVES[fx as FxKeyWith<'move'>](amt, lt, dur, W, H) : STILL;
 }
+
+/**
+ * The filters that stand in for the blur, sepia and diffuse programs where there is no GPU
+ * pipeline at all, at amount a on a frame W wide; one per key whose row lists `filter`. Items
+ * and Effects lane blocks use the same filters.
+ */
+export const FX_FILTERS: Record<FxKeyWith<'filter'>, (a: number, W: number) => string> = {
+  blur: (a, W) => `blur(${(a * 16 * W) / 1280}px)`,
+  diffuse: (a, W) => `blur(${(a * 3 * W) / 1280}px)`,
+  sepia: (a) => `sepia(${a})`,
+};
 
 /** The filter standing in for a block's blur, sepia or diffuse program, at ramped amount a. */
 function lookFilter(fx: string, a: number, W: number): string {
-  if (fx === 'blur') return `blur(${(a * 16 * W) / 1280}px)`;
-  if (fx === 'diffuse') return `blur(${(a * 3 * W) / 1280}px)`;
-  if (fx === 'sepia') return `sepia(${a})`;
-  return 'none';
+  return fxHas(fx, 'filter') ? FX_FILTERS[fx as FxKeyWith<'filter'>](a, W) : 'none';
 }
 
 let lookCv: Surface | null = null;
@@ -108,10 +129,15 @@ export function applyLook(b: Look, W: number, H: number): void {
   const a = lookAmount(b, lt);
   const before = compares(b) ? keepBefore(s, W, H) : null;
 
-  if (MOVES.has(fx)) redraw(g, s, 'none', lookMove(fx, amt, lt, b.dur, W, H), W, H);
-  else if (FILTERS.has(fx) && !GLX) redraw(g, s, lookFilter(fx, a, W), STILL, W, H);
+  if (fxHas(fx, 'move')) redraw(g, s, 'none', lookMove(fx, amt, lt, b.dur, W, H), W, H);
+  else if (fxHas(fx, 'filter') && !GLX) redraw(g, s, lookFilter(fx, a, W), STILL, W, H);
   else {
-    const onGpu = !!GLX && a > 0 && GLX.has(`e_${fx}`) && GLX.effect(fx, s, W, H, a, lookTime(b, lt), g);
+    const onGpu =
+      !!GLX &&
+      a > 0 &&
+      fxHas(fx, 'gpu') &&
+      GLX.has(`e_${fx}`) &&
+      GLX.effect(fx, s, W, H, a, lookTime(b, lt), g);
     if (!onGpu) postFx(g, fx, a, lt, 0, 0, W, H, -1);
   }
 

@@ -2,30 +2,16 @@
 // surface's own operations (gradients, copies, blend modes, patterns), never a pixel read-back,
 // and reseed their generators on every call, so an effect at a given time always looks the same.
 import { GLX } from '../gpu/glx';
+import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { GRAIN_PX, grain } from './grain';
 import { drawBalloons, drawDust } from './overlays';
 import { rnd } from './rnd';
 import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
 
-/** The effects with a 2D form, in table order. */
-export const POST_FX = [
-  'vignette',
-  'grain',
-  'pixelate',
-  'mirror',
-  'glitch',
-  'vhs',
-  'dust',
-  'balloons',
-  'border',
-  'wrap',
-  'amber',
-  'aqua',
-] as const;
+/** The effects that have a 2D post effect: the keys whose catalogue row lists `post`. */
+export type PostFxKey = FxKeyWith<'post'>;
 
-export type PostFxKey = (typeof POST_FX)[number];
-
-const isPostFx = (fx: string): fx is PostFxKey => (POST_FX as readonly string[]).includes(fx);
+const isPostFx = (fx: string): fx is PostFxKey => fxHas(fx, 'post');
 
 const posMod = (a: number, m: number): number => ((a % m) + m) % m;
 
@@ -188,6 +174,7 @@ function tint(g: Ctx, colour: string, amt: number, [x, y, w, h]: Box): void {
 
 type Recipe = (g: Ctx, amt: number, lt: number, box: Box) => void;
 
+/** The 2D post effects, one recipe per key whose row lists `post`. */
 const RECIPES: Record<PostFxKey, Recipe> = {
   vignette: (g, amt, _lt, box) => vignette(g, amt, box),
   grain: grainFx,
@@ -207,6 +194,9 @@ const RECIPES: Record<PostFxKey, Recipe> = {
     if (!GLX) tint(g, '#3fd6d0', amt, box);
   },
 };
+
+/** The effects with a 2D post effect, in the order of their recipes. */
+export const POST_FX = Object.keys(RECIPES) as readonly PostFxKey[];
 
 /**
  * Draws the 2D form of effect fx at amount amt (0..1), lt seconds into its item or block, onto g

@@ -1,84 +1,13 @@
-// Drawing a transition: the GPU program when the engine has one and it runs, else the type's
-// own 2D form, else one of the basic forms here (a crossfade for every type without a form).
+// Drawing a transition: the GPU program when the key has one and it runs, else the key's 2D
+// form, else a crossfade (every key without a 2D form, and keys outside the catalogue).
 import { GLX } from '../gpu/glx';
+import { transHas } from '../model/catalogue';
 import { layA, layB } from './layers';
 import { pctx } from './preview';
 import type { Ctx } from './surface';
-import { trans2D } from './trans2d';
+import { crossfade, trans2D } from './trans2d';
 
 type Pic = CanvasImageSource;
-
-/** Draws pic scaled by z about the frame's centre. */
-function scaled(g: Ctx, pic: Pic, z: number, W: number, H: number): void {
-  g.save();
-  g.translate(W / 2, H / 2);
-  g.scale(z, z);
-  g.drawImage(pic, -W / 2, -H / 2, W, H);
-  g.restore();
-}
-
-function over(g: Ctx, pic: Pic, alpha: number, W: number, H: number): void {
-  g.save();
-  g.globalAlpha *= alpha;
-  g.drawImage(pic, 0, 0, W, H);
-  g.restore();
-}
-
-function basic(type: string, p: number, W: number, H: number, g: Ctx, A: Pic, B: Pic): void {
-  switch (type) {
-    case 'none':
-      g.drawImage(p < 0.5 ? A : B, 0, 0, W, H);
-      return;
-    case 'black':
-    case 'white':
-      g.drawImage(p < 0.5 ? A : B, 0, 0, W, H);
-      g.save();
-      g.globalAlpha *= p < 0.5 ? 2 * p : 2 * (1 - p);
-      g.fillStyle = type === 'black' ? '#000000' : '#ffffff';
-      g.fillRect(0, 0, W, H);
-      g.restore();
-      return;
-    case 'wipe':
-      g.drawImage(A, 0, 0, W, H);
-      g.save();
-      g.beginPath();
-      g.rect(0, 0, W * p, H);
-      g.clip();
-      g.drawImage(B, 0, 0, W, H);
-      g.restore();
-      return;
-    case 'slide':
-      g.drawImage(A, -W * p, 0, W, H);
-      g.drawImage(B, W * (1 - p), 0, W, H);
-      return;
-    case 'zoom':
-      scaled(g, A, 1 + 0.35 * p, W, H);
-      g.save();
-      g.globalAlpha *= p;
-      scaled(g, B, 1.2 - 0.2 * p, W, H);
-      g.restore();
-      return;
-    case 'blur':
-      g.save();
-      g.filter = `blur(${(Math.sin(Math.PI * p) * W) / 90}px)`;
-      g.drawImage(A, 0, 0, W, H);
-      over(g, B, p, W, H);
-      g.restore();
-      return;
-    case 'circle':
-      g.drawImage(A, 0, 0, W, H);
-      g.save();
-      g.beginPath();
-      g.arc(W / 2, H / 2, (p * Math.hypot(W, H)) / 2, 0, 2 * Math.PI);
-      g.clip();
-      g.drawImage(B, 0, 0, W, H);
-      g.restore();
-      return;
-    default:
-      g.drawImage(A, 0, 0, W, H);
-      over(g, B, p, W, H);
-  }
-}
 
 /**
  * Draws the transition `type` from A to B at eased progress p (0..1) onto g, W×H, over what g
@@ -94,10 +23,10 @@ export function composeTrans(
   A: Pic = layA,
   B: Pic = layB,
 ): void {
-  if (GLX && type !== 'none' && GLX.has(`t_${type}`) && GLX.trans(type, A, B, W, H, p, g)) return;
+  if (GLX && transHas(type, 'gpu') && GLX.has(`t_${type}`) && GLX.trans(type, A, B, W, H, p, g)) return;
   g.save();
   try {
-    if (!trans2D(type, p, W, H, g, A, B)) basic(type, p, W, H, g, A, B);
+    if (!trans2D(type, p, W, H, g, A, B)) crossfade(p, W, H, g, A, B);
   } finally {
     g.restore();
   }

@@ -2,7 +2,7 @@
 // upload and copy-back, writing back inside a box, surface growth and a lost context. The
 // programs run here are tiny test bodies added to GL_SHADERS inside the page.
 import { expect, type Page, test } from '@playwright/test';
-import { FX, TRANS } from '../../app/model/catalogue';
+import { fxWith, transWith } from '../../app/model/catalogue';
 import { DEV, openBlank } from './dev';
 
 type RGBA = [number, number, number, number];
@@ -514,15 +514,10 @@ test('the shared prelude computes what its functions promise', async ({ page }) 
 
 // ---- every program in the shipped table ----
 
-/** Effect keys drawn in 2D only; every other key but `none` is a program. */
-const FX_2D = ['none', 'dust', 'balloons', 'border', 'panzoom', 'scale', 'wrap', 'shake', 'pulse'];
+/** Every key whose catalogue row lists a GPU program, and the colour-key tool. */
 const EXPECTED = [
-  ...Object.keys(TRANS)
-    .filter((k) => k !== 'none')
-    .map((k) => `t_${k}`),
-  ...Object.keys(FX)
-    .filter((k) => !FX_2D.includes(k))
-    .map((k) => `e_${k}`),
+  ...transWith('gpu').map((k) => `t_${k}`),
+  ...fxWith('gpu').map((k) => `e_${k}`),
   'k_chroma',
 ];
 

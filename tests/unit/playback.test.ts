@@ -30,7 +30,6 @@ import { srcOf } from '../../app/media/source.ts';
 import {
   audioGain,
   masterGain,
-  masterGainAt,
   needGain,
   setDuckAt,
   steer,
@@ -92,19 +91,6 @@ beforeEach(() => {
 });
 
 describe('whole-mix fade', () => {
-  test.each([
-    // time, end, fade in, fade out, factor
-    [0.5, 10, 2, 0, 0.25],
-    [9, 10, 0, 2, 0.5],
-    [5, 10, 0, 0, 1],
-    [0, 10, 1, 0, 0],
-    [1, 10, 2, 2, 0.5],
-    [10.5, 10, 0, 2, 0],
-    [5, 10, 2, 2, 1],
-  ])('at %d s of %d s with fades %d/%d the factor is %d', (time, end, fi, fo, want) => {
-    expect(masterGainAt(time, end, fi, fo)).toBeCloseTo(want, 9);
-  });
-
   test('masterGain reads the record and the playhead', () => {
     useProject({ clips: [card('c', 10)], mFadeIn: 2 });
     layout();

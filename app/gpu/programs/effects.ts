@@ -1,5 +1,6 @@
-// Effect programs, keyed `e_` + effect key, and the colour-key tool `k_chroma`: fragment bodies
-// written against GL_HEAD. The effects live in one file per gallery group.
+// Effect programs, keyed `e_` + effect key, one for every key whose catalogue row lists `gpu`,
+// and the colour-key tool `k_chroma`: fragment bodies written against GL_HEAD. The effects live
+// in one file per gallery group.
 import { FX_COLOR } from './fx-color';
 import { FX_CREATIVE } from './fx-creative';
 import { FX_LENS } from './fx-lens';

@@ -1,5 +1,5 @@
-// Transition programs, keyed `t_` + transition key: fragment bodies written against GL_HEAD, one
-// file per family.
+// Transition programs, keyed `t_` + transition key, one for every key whose catalogue row lists
+// `gpu`: fragment bodies written against GL_HEAD, one file per family.
 import { TRANS_BASIC } from './trans-basic';
 import { TRANS_FAN } from './trans-fan';
 import { TRANS_LIGHT } from './trans-light';

@@ -2,7 +2,7 @@
 // click changes. Where a dragged tile lands and how a block is placed are the model's
 // (droptarget.ts, looks.ts).
 import { GLX } from '../../gpu/glx';
-import { FX_GROUPS, TRANS_GROUPS } from '../../model/catalogue';
+import { FX_GROUPS, fxWith, TRANS_GROUPS, transWith } from '../../model/catalogue';
 import { find } from '../../model/document';
 import type { PickMode } from '../../model/droptarget';
 import { activeClip, layout } from '../../model/layout';
@@ -11,50 +11,10 @@ import { nearestCut } from '../../model/trans';
 import type { Clip, Look, Overlay } from '../../model/types';
 
 /** Transitions that have a 2D form, offered (with `none`) when there is no GPU pipeline. */
-export const TRANS_2D: readonly string[] = [
-  'fade',
-  'black',
-  'white',
-  'wipe',
-  'slide',
-  'zoom',
-  'blur',
-  'circle',
-  'diamond',
-  'heart',
-  'star',
-  'splitOn',
-  'splitOff',
-  'revealUp',
-  'revealRight',
-  'squares',
-  'tetromino',
-  'fanUp',
-  'fanDown',
-];
+export const TRANS_2D: readonly string[] = transWith('2d').filter((k) => k !== 'none');
 
-/** Effects that have a 2D form, offered (with `none`) when there is no GPU pipeline. */
-export const FX_2D: readonly string[] = [
-  'vignette',
-  'grain',
-  'blur',
-  'sepia',
-  'pixelate',
-  'glitch',
-  'vhs',
-  'shake',
-  'pulse',
-  'mirror',
-  'dust',
-  'balloons',
-  'border',
-  'wrap',
-  'amber',
-  'aqua',
-  'diffuse',
-  'panzoom',
-  'scale',
-];
+/** Effects drawn in 2D (a post effect, camera move or filter), offered (with `none`) without a GPU pipeline. */
+export const FX_2D: readonly string[] = fxWith('post', 'move', 'filter');
 
 /** Whether a gallery offers the key: every key with a GPU pipeline, else only those drawn in 2D. */
 export function usable(mode: PickMode, key: string): boolean {
