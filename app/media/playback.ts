@@ -6,10 +6,13 @@ import { audEnv, FR, fadeEnv, layout, spd } from '../model/layout';
 import { onRefresh } from '../model/refresh';
 import { exporting, P, playing, setPlaying, setT, sources, t } from '../model/session';
 import type { AudioItem, MediaClip } from '../model/types';
-import { draw, type Need, resolve } from '../render/compositor';
-import { onRedraw } from '../render/hooks';
+import { drawFrame, playersReady } from '../render/compositor';
+import { drawn, onRedraw, onRedrawBusy } from '../render/hooks';
+import { type Need, resolveAt } from '../render/resolve';
+import { ctx2d, type Surface } from '../render/surface';
 import { icon } from '../ui/icons';
 import { ensureAC, muted, ownMute, setGain, setMute } from './audiograph';
+import { previewEnv, previewOrNull } from './preview';
 import { type Source, srcOf } from './source';
 
 export { AC, ensureAC, master, muted, recDest, route, setGain, setMute, spk } from './audiograph';
@@ -53,6 +56,8 @@ export interface LiveExport {
   finish: () => void;
   /** The fraction done, after every frame. */
   prog?: (f: number) => void;
+  /** The surface of the export size that the loop draws into while it records. */
+  surface?: Surface;
 }
 let live: LiveExport | null = null;
 
@@ -201,7 +206,7 @@ export function steer(
 
 /** Steers every source's player to what the playhead needs this frame. */
 export function sync(): void {
-  const { needs } = resolve();
+  const { needs } = resolveAt(P, sources, t);
   const wishes = wishesFor(needs, P.audio, t, masterGain(), srcOf);
   for (const s of sources.values() as Iterable<Source>) {
     const el = s.el;
@@ -222,6 +227,38 @@ export function sync(): void {
     // A refusal leaves it paused; the next sync finds it so and tries again.
     if (d.play) el.play().catch(() => {});
   }
+}
+
+// ——— drawing ———
+
+/**
+ * Draws the frame at the playhead: into the preview, or while a real-time export records into
+ * its surface, which the preview then shows scaled. Declines, leaving the previous picture and
+ * boxes, while a video that owns its player cannot paint yet; the player's finished seek draws
+ * again. The one place that draws the session's frame.
+ */
+export function draw(): void {
+  const pv = previewOrNull();
+  if (!pv) return;
+  const spec = resolveAt(P, sources, t);
+  const env = previewEnv();
+  if (!playersReady(spec, env.EXF)) return;
+  const rec = live?.surface;
+  const hits = drawFrame(spec, rec ?? pv, env);
+  if (rec) copyInto(pv, rec);
+  drawn(hits);
+}
+
+/** The recorded picture scaled onto the preview, so the user sees what is being recorded. */
+function copyInto(pv: Surface, from: Surface): void {
+  const g = ctx2d(pv);
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalAlpha = 1;
+  g.globalCompositeOperation = 'copy';
+  g.filter = 'none';
+  g.drawImage(from, 0, 0, pv.width, pv.height);
+  g.restore();
 }
 
 // ——— transport ———
@@ -349,6 +386,7 @@ export function installTransport(): void {
   window.addEventListener('pointerdown', () => ensureAC(), { capture: true, once: true });
   // Late arrivals (a finished seek, loaded fonts) redraw a stopped preview.
   onRedraw(draw);
+  onRedrawBusy(() => playing || exporting);
   // refreshAll's promise to every edit: a stopped preview shows the changed record at once.
   onRefresh(() => {
     if (!playing) {

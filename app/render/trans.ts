@@ -1,8 +1,6 @@
 // Drawing a transition: the GPU program when the engine has one and it runs, else the type's
 // own 2D form, else one of the basic forms here (a crossfade for every type without a form).
-import { GLX } from '../gpu/glx';
-import { layA, layB } from './layers';
-import { pctx } from './preview';
+import type { Glx } from '../gpu/glx';
 import type { Ctx } from './surface';
 import { trans2D } from './trans2d';
 
@@ -82,19 +80,20 @@ function basic(type: string, p: number, W: number, H: number, g: Ctx, A: Pic, B:
 
 /**
  * Draws the transition `type` from A to B at eased progress p (0..1) onto g, W×H, over what g
- * holds and with g's current transform, opacity and blending. A and B are W×H pictures; by
- * default the compositor's two Video 1 layers drawn onto the preview.
+ * holds and with g's current transform, opacity and blending. A and B are W×H pictures (the
+ * compositor hands its two Video 1 layers); `glx` is the GPU engine to try first, or null.
  */
 export function composeTrans(
   type: string,
   p: number,
   W: number,
   H: number,
-  g: Ctx = pctx(),
-  A: Pic = layA,
-  B: Pic = layB,
+  g: Ctx,
+  A: Pic,
+  B: Pic,
+  glx: Glx | null,
 ): void {
-  if (GLX && type !== 'none' && GLX.has(`t_${type}`) && GLX.trans(type, A, B, W, H, p, g)) return;
+  if (glx && type !== 'none' && glx.has(`t_${type}`) && glx.trans(type, A, B, W, H, p, g)) return;
   g.save();
   try {
     if (!trans2D(type, p, W, H, g, A, B)) basic(type, p, W, H, g, A, B);

@@ -1,9 +1,8 @@
 // Whole-window states: the media panel, the inspector and the timeline shown or hidden, the big
 // preview, full screen, and the two workspaces.
 
-import { pause } from '../media/playback';
+import { draw, pause } from '../media/playback';
 import { playing } from '../model/session';
-import { draw } from '../render/compositor';
 import { commands } from './commands';
 import { byId } from './dom';
 import { icon } from './icons';

@@ -1,6 +1,7 @@
 // The preview surface: its drawing size follows the frame size, its shown size fits the stage.
+
+import { onPreviewSize, setPreviewSize } from '../media/preview';
 import { resFor } from '../model/layout';
-import { onPreviewSize, setPreviewSize } from '../render/preview';
 
 let pv: HTMLCanvasElement | null = null;
 let stage: HTMLElement | null = null;
@@ -13,7 +14,7 @@ let stage: HTMLElement | null = null;
 export function attachStage(canvas: HTMLCanvasElement, stageEl: HTMLElement, afterFit = () => {}): void {
   pv = canvas;
   stage = stageEl;
-  // An export resizes the surface through the render layer; the shown size follows here.
+  // A new drawing size (the frame shape changed) is fitted to the stage here.
   onPreviewSize(fitCanvas);
   new ResizeObserver(() => {
     fitCanvas();

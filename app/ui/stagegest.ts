@@ -2,7 +2,8 @@
 // picture-in-picture box, click to play or pause, double-click for the big preview. Also the
 // dashed selection box that follows the selected item's drawn box.
 
-import { pause, toggle } from '../media/playback';
+import { draw, pause, toggle } from '../media/playback';
+import { keyPick, preview, setKeyPick } from '../media/preview';
 import { find } from '../model/document';
 import { commit } from '../model/history';
 import { type Animatable, kv, setAnimProp } from '../model/keyframes';
@@ -11,11 +12,8 @@ import { refreshAll } from '../model/refresh';
 import { onSelect, select } from '../model/selection';
 import { exporting, playing, sel, t } from '../model/session';
 import type { MediaClip, Overlay, Sel, TextItem } from '../model/types';
-import { draw } from '../render/compositor';
-import { HIT, type HitEntry } from '../render/hit';
+import type { HitEntry } from '../render/hit';
 import { onDrawn } from '../render/hooks';
-import { keyPick, setKeyPick } from '../render/matte';
-import { preview } from '../render/preview';
 import { byId } from './dom';
 import { DRAG_PX, dragTo, hitAt, pickPixel } from './hittest';
 import { refreshMotion } from './inspector/index';
@@ -33,6 +31,13 @@ interface Press {
 }
 
 let pvDrag: Press | null = null;
+/** The draggable boxes of the latest preview frame (`HIT`), kept for the hit tests. */
+let HIT: readonly HitEntry[] = [];
+
+/** The boxes the preview's latest frame drew, topmost last. */
+export function stageHits(): readonly HitEntry[] {
+  return HIT;
+}
 
 function canvas(): HTMLCanvasElement {
   return preview() as HTMLCanvasElement;
@@ -164,7 +169,10 @@ export function installStageGestures(): void {
     pvDrag = null;
   });
   stage.addEventListener('dblclick', () => setBig(!isBig()));
-  onDrawn(updSelBox);
+  onDrawn((hits) => {
+    HIT = hits;
+    updSelBox();
+  });
   onSelect(updSelBox);
   window.addEventListener('resize', updSelBox);
 }

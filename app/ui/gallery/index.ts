@@ -2,7 +2,7 @@
 // tiles ride on the playback loop's ticks while it is open.
 import './gallery.css';
 import { onPaused, onTick } from '../../media/playback';
-import { setGalleryFx } from '../../render/compare';
+import { setGalleryFx } from '../../media/preview';
 import { redrawIfIdle } from '../../render/hooks';
 import { commands } from '../commands';
 import { byId } from '../dom';

@@ -1,10 +1,10 @@
 // The gallery's content: title, the Length or Amount control, the tiles group by group, the
 // actions, and the target box that says what a click will change.
+import { fxCompare, setFxCompare } from '../../media/preview';
 import { fxLabel, transShort } from '../../model/catalogue';
 import { commit } from '../../model/history';
 import { P } from '../../model/session';
 import { dfmt } from '../../model/time';
-import { fxCompare, setFxCompare } from '../../render/compare';
 import { redrawIfIdle } from '../../render/hooks';
 import { h } from '../dom';
 import { drawIdle, liveRefresh } from '../inspector/live';

@@ -2,7 +2,7 @@
 // live, and the release makes a gesture that moved one undo step. Boxes are rebuilt on every
 // move, so the gesture finds its item by kind and id, never by element.
 
-import { ensureAC, pause, seek, sync } from '../../media/playback';
+import { draw, ensureAC, pause, seek, sync } from '../../media/playback';
 import { del } from '../../model/commands';
 import { clone, find } from '../../model/document';
 import { commit } from '../../model/history';
@@ -12,7 +12,6 @@ import { refreshAll } from '../../model/refresh';
 import { select } from '../../model/selection';
 import { exporting, P, playing, sel, setSel } from '../../model/session';
 import type { AudioItem, Clip, Item, ItemKind, Kind } from '../../model/types';
-import { draw } from '../../render/compositor';
 import { edit as act } from '../edit';
 import { toast } from '../toast';
 import { type Drag, type DragMode, drag, setDrag } from './drag';
