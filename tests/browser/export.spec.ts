@@ -705,6 +705,46 @@ test.describe('the real-time recording', () => {
       expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
     });
 
+  test('the export state holds from the press on, and a cancel while the audio context is awaited starts nothing', async ({
+    page,
+  }) => {
+    await page.addInitScript(spyRecorders);
+    // An audio context that never starts keeps the export waiting its full second for it.
+    await page.addInitScript(() => {
+      AudioContext.prototype.resume = () => new Promise<void>(() => {});
+    });
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ card: 2 }] });
+    await menu(page, 'Export video…');
+    await page.locator('#exHow').selectOption('rt');
+    const seen = await page.evaluate(async () => {
+      (document.getElementById('exStart') as HTMLButtonElement).click();
+      const t0 = performance.now();
+      const cancel = () =>
+        [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find(
+          (b) => b.textContent === 'Cancel export',
+        );
+      // Well inside the second the export waits for the audio context.
+      for (let i = 0; i < 60 && !cancel(); i++) await new Promise((r) => setTimeout(r, 5));
+      const { exporting } = await import('/model/playhead.ts');
+      const at = { exporting, cancel: !!cancel(), ms: performance.now() - t0 };
+      cancel()?.click();
+      return at;
+    });
+    expect(seen.cancel, 'a Cancel export button during the wait').toBe(true);
+    expect(seen.exporting, 'edits refused during the wait').toBe(true);
+    expect(seen.ms).toBeLessThan(700);
+    await expect(page.locator('#toast')).toHaveText('Export cancelled');
+    // Past the wait, the settling pause and the start of recording in the faulty order.
+    await page.waitForTimeout(2500);
+    const recs = await page.evaluate(
+      () => (window as unknown as { recs: { opts: MediaRecorderOptions; starts: number }[] }).recs,
+    );
+    expect(recs).toEqual([]);
+    expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
+    await expect(page.locator('#modalBack')).toBeHidden();
+  });
+
   for (const [name, fault, message] of [
     ['the preview surface cannot be captured', 'capture', /captureStream/],
     ['the recorder refuses to start', 'start', /^The recorder would not start$/],
