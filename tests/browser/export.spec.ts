@@ -680,14 +680,16 @@ test.describe('the real-time recording', () => {
       await menu(page, 'Export video…');
       await page.locator('#exHow').selectOption('rt');
       await page.locator('#exRes').selectOption(res);
-      // Start and cancel from inside the page, well within the pause before recording begins.
+      // Start and cancel from inside the page, once the recorder is made and well within the
+      // pause before recording begins.
       const status = await page.evaluate(async () => {
         (document.getElementById('exStart') as HTMLButtonElement).click();
         const cancel = () =>
           [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find(
             (b) => b.textContent === 'Cancel export',
           );
-        for (let i = 0; i < 200 && !cancel(); i++) await new Promise((r) => setTimeout(r, 5));
+        const made = () => (window as unknown as { recs: unknown[] }).recs.length > 0;
+        for (let i = 0; i < 400 && !(cancel() && made()); i++) await new Promise((r) => setTimeout(r, 5));
         const shown = document.getElementById('exStatus')?.textContent;
         cancel()?.click();
         return shown;

@@ -60,12 +60,15 @@ test('the frame at 7.25 s drawn onto a surface of its own leaves the preview, th
   expect(after.size).toEqual(before.size);
   expect(after.history).toBe(before.history);
   expect(after.px === before.px, 'the preview kept its pixels').toBe(true);
-  // The sample's closing text is on at 7.25 s: the drawn frame answers its box.
-  expect(drawn.hits.length).toBeGreaterThan(0);
 
   await seekTo(page, 7.25);
   const shown = await looks(page);
   expect(shown.t).toBe(7.25);
+  // The boxes it answered are the ones the stage now holds for the preview's frame.
+  const staged = await page.evaluate(async () =>
+    (await import('/ui/stagegest.ts')).stageHits().map((h) => h.id),
+  );
+  expect(drawn.hits).toEqual(staged);
   const want = shown.px.split(',').map(Number);
   expect(want).toHaveLength(drawn.px.length);
   let off = 0;
