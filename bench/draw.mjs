@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Prints the mean time of one `draw` of the frame compositor, in the machine's Chromium:
+// Prints the mean time of one `drawFrame` of the frame compositor, in the machine's Chromium:
 // the sample project, and a 1080p video on Video 1 with a picture-in-picture photo and a title,
 // each at the 720-line preview size and at 1080 lines.
 //
@@ -19,10 +19,8 @@ await bench(async ({ blank }) => {
     async ({ frames, video, photo }) => {
       const doc = await import('/model/document.ts');
       const { layout } = await import('/model/layout.ts');
-      const { setT } = await import('/model/playhead.ts');
       const { sources } = await import('/model/sources.ts');
-      const { setPreview } = await import('/render/preview.ts');
-      const { draw } = await import('/render/compositor.ts');
+      const { drawFrame, frameEnv, playersReady, resolveAt } = await import('/render/compositor.ts');
       const { loadFonts } = await import('/render/fonts.ts');
       await loadFonts(document.fonts);
 
@@ -56,20 +54,19 @@ await bench(async ({ blank }) => {
 
       const canvas = document.createElement('canvas');
       document.body.append(canvas);
-      setPreview(canvas);
+      const env = frameEnv();
+      // As the preview draws: declined while the player cannot paint.
+      const drawAt = (time) => {
+        const spec = resolveAt(doc.P, sources, time);
+        if (playersReady(spec, env.EXF)) drawFrame(spec, canvas, env);
+      };
 
       function measure(w, h, times) {
         canvas.width = w;
         canvas.height = h;
-        for (let i = 0; i < 10; i++) {
-          setT(times[i % times.length]);
-          draw();
-        }
+        for (let i = 0; i < 10; i++) drawAt(times[i % times.length]);
         const t0 = performance.now();
-        for (let i = 0; i < frames; i++) {
-          setT(times[i % times.length]);
-          draw();
-        }
+        for (let i = 0; i < frames; i++) drawAt(times[i % times.length]);
         // Make sure the drawing really happened before the clock stops.
         canvas.getContext('2d').getImageData(0, 0, 1, 1);
         return (performance.now() - t0) / frames;
@@ -106,7 +103,7 @@ await bench(async ({ blank }) => {
     },
     { frames: FRAMES, video: b64('clip-1080p.mp4'), photo: b64('photo.jpg') },
   );
-  console.log(`draw() mean over ${FRAMES} frames (ms)`);
+  console.log(`drawFrame() mean over ${FRAMES} frames (ms)`);
   console.log('scene'.padEnd(36), '720p'.padStart(8), '1080p'.padStart(8));
   for (const [name, [a, b]] of Object.entries(results)) {
     console.log(name.padEnd(36), a.toFixed(2).padStart(8), b.toFixed(2).padStart(8));

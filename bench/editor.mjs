@@ -14,7 +14,6 @@ await bench(async ({ browser, origin }) => {
   const playing = await page.evaluate(async () => {
     const pb = await import('/media/playback.ts');
     const { setT, t } = await import('/model/playhead.ts');
-    const { draw } = await import('/render/compositor.ts');
     const { updatePlayhead } = await import('/ui/timeline/playhead.ts');
     // The work of one frame while playing, without the display's pacing: advance, steer the
     // players, draw, move the playhead. (Calling frame() itself would queue extra frame loops.)
@@ -25,7 +24,7 @@ await bench(async ({ browser, origin }) => {
     for (let i = 0; i < n; i++) {
       setT((t + 1 / 60) % 7.5);
       pb.sync();
-      draw();
+      pb.draw();
       updatePlayhead(true);
     }
     const work = (performance.now() - t0) / n;

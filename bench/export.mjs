@@ -49,7 +49,6 @@ await bench(async ({ origin, blank }) => {
       const { layout } = await import('/model/layout.ts');
       const { makeSource } = await import('/media/import.ts');
       const { putSource } = await import('/media/source.ts');
-      const { setPreview, setPreviewSize } = await import('/render/preview.ts');
       const { loadFonts } = await import('/render/fonts.ts');
       const { pickEncoders } = await import('/export/encoders.ts');
       await loadFonts(document.fonts);
@@ -94,10 +93,7 @@ await bench(async ({ origin, blank }) => {
       P.looks = [];
       layout();
 
-      const canvas = document.createElement('canvas');
-      document.body.append(canvas);
-      setPreview(canvas);
-      setPreviewSize(w, h);
+      // The export draws onto a surface of its own at the encoders' size.
       const choice = await pickEncoders(w, h, fps);
       globalThis.__bench = { choice };
       return {
@@ -140,13 +136,12 @@ await bench(async ({ origin, blank }) => {
     async ({ fps }) => {
       const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
       const { closeReaders } = await import('/export/prep.ts');
-      const { setEx } = await import('/export/state.ts');
+      const { setRunningExport } = await import('/export/state.ts');
       const playhead = await import('/model/playhead.ts');
-      const { EXF } = await import('/render/exf.ts');
-      const st = { fast: true, cancelled: false, readers: new Map() };
+      const st = { fast: true, cancelled: false, readers: new Map(), exf: new Map() };
       const times = emptyTimes();
       // Marks the editor as exporting (edits and late redraws are held off), as the dialog does.
-      setEx(st);
+      setRunningExport(st);
       if (!playhead.exporting) throw new Error('the editor did not enter its exporting state');
       const t0 = performance.now();
       let blob;
@@ -154,8 +149,8 @@ await bench(async ({ origin, blank }) => {
         blob = await encodeEdit(st, globalThis.__bench.choice, fps, null, times);
       } finally {
         closeReaders(st.readers);
-        EXF.clear();
-        setEx(null);
+        st.exf.clear();
+        setRunningExport(null);
       }
       const wall = performance.now() - t0;
       globalThis.__bench.blob = blob;

@@ -1,14 +1,18 @@
-// The frame-accurate export: every output frame is prepared, drawn at the export size and
-// encoded in order, without playing; the sound is mixed offline first and encoded after the
-// pictures. It never drops a frame and does not need the window to be visible.
+// The frame-accurate export: every output frame is resolved at its own time, prepared, drawn
+// onto the export's own surface of the export size and encoded in order, without playing; the
+// sound is mixed offline first and encoded after the pictures. It never drops a frame, does not
+// need the window to be visible, and leaves the preview and the playhead alone.
+import { GLX } from '../gpu/glx';
 import { ensureAC } from '../media/audiograph';
 import { pause, sync, updTransport } from '../media/playback';
+import { draw } from '../media/preview';
 import { srcOf } from '../media/source';
 import { layout, resFor } from '../model/layout';
-import { P, playing, setT, t } from '../model/session';
-import { draw, drawAnyway } from '../render/compositor';
-import { EXF } from '../render/exf';
-import { pctx, preview, setPreviewSize } from '../render/preview';
+import { P, playing, sources } from '../model/session';
+import { drawFrame } from '../render/compositor';
+import { frameEnv } from '../render/env';
+import { resolveAt } from '../render/resolve';
+import { ctx2d, makeSurface } from '../render/surface';
 import { countUntouched, untouchedFrame } from '../render/untouched';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
@@ -23,7 +27,7 @@ import { closeReaders, prepFrame, READABLE, type Readers } from './prep';
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
-import { type FastState, setEx } from './state';
+import { type FastState, setRunningExport } from './state';
 
 /** Frames allowed to wait in the video encoder. */
 const MAX_ENCODE_QUEUE = 8;
@@ -58,9 +62,10 @@ export class Cancelled extends Error {
 }
 
 /**
- * Encodes the whole edit into a file with encoders already chosen and the preview surface
- * already at their size. Throws `Cancelled` when the state's flag is seen, and the first
- * encoder or preparation error otherwise.
+ * Encodes the whole edit into a file with encoders already chosen, drawing every frame that
+ * needs drawing onto a surface of the encoders' size made for this export. Throws `Cancelled`
+ * when the state's flag is seen, and the first encoder or preparation error otherwise. The
+ * decoded frames go through the state's frame map, which is left empty.
  */
 export async function encodeEdit(
   st: FastState,
@@ -83,13 +88,16 @@ export async function encodeEdit(
   const end = P._end ?? 0;
   const N = frameCount(end, fps);
   times.frames = N;
-  const surface = preview() as HTMLCanvasElement | OffscreenCanvas;
-  const W = surface.width;
-  const H = surface.height;
+  const W = choice.cfg.width;
+  const H = choice.cfg.height;
+  const surface = makeSurface(W, H);
+  const g = ctx2d(surface);
+  const EXF = st.exf;
+  const env = frameEnv({ GLX, EXF });
   // Drawn frames cost a pixel read more in that form, which pays when at least half the
   // frames need no drawing at all.
   const at = Array.from({ length: N }, (_, i) => frameTime(i, fps, end));
-  const videoForm = countUntouched(W, H, at) * 2 >= N;
+  const videoForm = countUntouched(P, sources, W, H, at) * 2 >= N;
   let failure: unknown = null;
   const fail = (e: unknown) => {
     failure ??= e;
@@ -130,23 +138,24 @@ export async function encodeEdit(
   async function encodeFrame(lane: Lane, i: number): Promise<void> {
     if (st.cancelled) throw new Cancelled();
     if (failure) throw failure;
-    setT(frameTime(i, fps, end));
+    const spec = resolveAt(P, sources, frameTime(i, fps, end));
     let a = performance.now();
-    await prepFrame(lane.readers);
+    await prepFrame(spec, lane.readers, EXF);
     let b = performance.now();
     times.decode += b - a;
     const stamp = frameStamp(i, fps);
     // A decoded frame that the compositor would only copy goes to the encoder without drawing.
-    const found = videoForm ? untouchedFrame(W, H) : null;
+    const found = videoForm ? untouchedFrame(spec, W, H, EXF) : null;
     const same = found instanceof VideoFrame && inVideoForm(found) ? found : null;
-    if (!same) drawAnyway();
+    // The players have been waited for (with time limits): a frame still not ready is drawn as it is.
+    if (!same) drawFrame(spec, surface, env);
     a = performance.now();
     times.draw += a - b;
     let vf: VideoFrame;
     if (same) {
       vf = new VideoFrame(same, stamp);
       times.untouched++;
-    } else if (videoForm) vf = drawnInVideoForm(pctx(), W, H, stamp);
+    } else if (videoForm) vf = drawnInVideoForm(g, W, H, stamp);
     else vf = new VideoFrame(surface, stamp);
     try {
       lane.enc.encode(vf, { keyFrame: isKeyFrame(i, fps) });
@@ -216,6 +225,7 @@ export async function encodeEdit(
       if (lane.readers !== st.readers) closeReaders(lane.readers);
     }
     for (const r of spare) closeReaders(r);
+    EXF.clear();
   }
 }
 
@@ -265,17 +275,13 @@ export async function fastExport(q: number, fps: number): Promise<void> {
   ensureAC();
   if (playing) pause();
   layout();
-  const s = preview();
-  const prev: [number, number] = [s.width, s.height];
   const [W, H] = resFor(q);
-  setPreviewSize(W, H);
-  const st: FastState = { fast: true, cancelled: false, readers: new Map() };
+  const st: FastState = { fast: true, cancelled: false, readers: new Map(), exf: new Map() };
   // Edits, drops and closing the dialog are refused from here on, also while encoders are asked.
-  setEx(st);
+  setRunningExport(st);
   const choice = await pickEncoders(W, H, fps);
   if (!choice) {
-    setEx(null);
-    setPreviewSize(prev[0], prev[1]);
+    setRunningExport(null);
     toast('Fast export isn’t available here; using real-time export');
     await startExport(Math.min(q, 1080), fps, pickMime());
     return;
@@ -288,7 +294,6 @@ export async function fastExport(q: number, fps: number): Promise<void> {
       st.cancelled = true;
     },
   );
-  const t0 = t;
   let file: Blob | null = null;
   let failure: unknown = null;
   try {
@@ -297,10 +302,9 @@ export async function fastExport(q: number, fps: number): Promise<void> {
     failure = e;
   }
   closeReaders(st.readers);
-  EXF.clear();
-  setEx(null);
-  setPreviewSize(prev[0], prev[1]);
-  setT(t0);
+  st.exf.clear();
+  setRunningExport(null);
+  // The export steered the players to its own frames; they go back to the playhead.
   sync();
   draw();
   updTransport();

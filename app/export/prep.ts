@@ -1,9 +1,10 @@
-// Getting every video that shows at the playhead ready for the export's next frame: MP4 clips
-// from their own frame readers into `EXF`, everything else by steering its media player there.
+// Getting every video that shows in an output frame ready for drawing it: MP4 clips from their
+// own frame readers into the export's frame map `EXF`, everything else by steering its media
+// player there.
 import { seekTo, waitPicture } from '../media/players';
-import { srcOf } from '../media/source';
-import { EXF } from '../render/exf';
-import { type Need, resolve } from '../render/resolve';
+import type { Source } from '../media/source';
+import type { ExFrame } from '../render/exf';
+import type { FrameSpec, Need } from '../render/resolve';
 import { canPaint } from '../render/source';
 import { FrameReader } from './framereader';
 
@@ -14,8 +15,8 @@ export type Readers = Map<string, FrameReader | null>;
 export const READABLE = /\.(mp4|m4v|mov)$/i;
 
 /** A reader for the entry's file, or null when the file is not one or the reader cannot start. */
-async function openReader(n: Need): Promise<FrameReader | null> {
-  const s = srcOf((n.s as NonNullable<Need['s']>).id);
+async function openReader(n: Need, spec: FrameSpec): Promise<FrameReader | null> {
+  const s = spec.sources.get((n.s as NonNullable<Need['s']>).id) as Source | undefined;
   const name = s?.file || s?.name || '';
   if (!s || !READABLE.test(s.file || '')) return null;
   let r: FrameReader | null = null;
@@ -44,9 +45,9 @@ async function preparePlayer(n: Need): Promise<void> {
   if (!canPaint(el)) await waitPicture(el);
 }
 
-async function prepareOne(n: Need, readers: Readers): Promise<void> {
+async function prepareOne(n: Need, spec: FrameSpec, readers: Readers, EXF: Map<string, ExFrame>) {
   const id = n.o.id;
-  if (!readers.has(id)) readers.set(id, await openReader(n));
+  if (!readers.has(id)) readers.set(id, await openReader(n, spec));
   const r = readers.get(id) ?? null;
   if (r && n.time != null) {
     try {
@@ -67,14 +68,13 @@ async function prepareOne(n: Need, readers: Readers): Promise<void> {
 }
 
 /**
- * Prepares `EXF` and the media players for the frame at the playhead. A player's error
- * rejects with "load"; a slow player does not hold the frame up past its time limits.
+ * Prepares the frame map EXF and the media players for the resolved output frame. A player's
+ * error rejects with "load"; a slow player does not hold the frame up past its time limits.
  */
-export async function prepFrame(readers: Readers): Promise<void> {
-  const { needs } = resolve();
+export async function prepFrame(spec: FrameSpec, readers: Readers, EXF: Map<string, ExFrame>): Promise<void> {
   EXF.clear();
   const jobs: Promise<void>[] = [];
-  for (const n of needs) if (n.s) jobs.push(prepareOne(n, readers));
+  for (const n of spec.needs) if (n.s) jobs.push(prepareOne(n, spec, readers, EXF));
   await Promise.all(jobs);
 }
 

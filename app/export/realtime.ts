@@ -1,20 +1,20 @@
-// The real-time export: the edit plays once while the preview surface (at the export size) and
-// the recording tap of the sound are recorded together. The playback loop drives it; it ends
-// in `finishExport` when the playhead reaches the end.
+// The real-time export: the edit plays once while a surface of the export size of its own
+// (which the frame loop draws into meanwhile, the preview showing it scaled) and the recording
+// tap of the sound are recorded together. The playback loop drives it; it ends in
+// `finishExport` when the playhead reaches the end.
 import { audioGraph, ensureAC } from '../media/audiograph';
 import { setLiveExport } from '../media/frameloop';
 import { pause, play, sync, updTransport } from '../media/playback';
+import { draw } from '../media/preview';
 import { resFor } from '../model/layout';
 import { P, setPlaying, setT, t } from '../model/session';
 import { tc } from '../model/time';
-import { draw } from '../render/compositor';
-import { preview, setPreviewSize } from '../render/preview';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress } from '../ui/progress';
 import { toast } from '../ui/toast';
 import { recordBitRate, recordedAs, sleep } from './plan';
 import { showResult } from './result';
-import { ex, type LiveState, setEx } from './state';
+import { type LiveState, runningExport, setRunningExport } from './state';
 
 /** Pause before recording starts, so the players have settled on the first frame, ms. */
 const SETTLE_MS = 600;
@@ -26,11 +26,43 @@ const RESUME_MS = 1000;
 const AUDIO_BPS = 192_000;
 
 function live(): LiveState | null {
-  return ex && !ex.fast ? ex : null;
+  const x = runningExport;
+  return x && !x.fast ? x : null;
+}
+
+/** The surface the recording is made of, W×H; a page canvas, since only those can be captured. */
+function recordingSurface(W: number, H: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = W;
+  c.height = H;
+  return c;
 }
 
 export async function startExport(q: number, fps: number, mime: string | null): Promise<void> {
   ensureAC();
+  const ui = openProgress(
+    'Exporting…',
+    'Recording your edit in real time. Keep this tab visible.',
+    'Preparing…',
+    cancelExport,
+  );
+  const st: LiveState = {
+    fast: false,
+    rec: null,
+    chunks: [],
+    mime,
+    surface: null,
+    vs: null,
+    done: false,
+    cancelled: false,
+    prog: (f) => {
+      ui.bar(f);
+      ui.status(`${tc(t)} of ${tc(P._end ?? 0)}`);
+    },
+  };
+  // Edits are refused, and a cancel is heard, from the press on: also while the audio context
+  // is given its chance to start.
+  setRunningExport(st);
   // Speech search for ducking belongs to the audio tools; without them nothing is lowered.
   // A context the platform will not start yet must not keep the export from starting.
   await Promise.race([
@@ -39,22 +71,15 @@ export async function startExport(q: number, fps: number, mime: string | null): 
       .catch(() => {}),
     sleep(RESUME_MS),
   ]);
-  const ui = openProgress(
-    'Exporting…',
-    'Recording your edit in real time. Keep this tab visible.',
-    'Preparing…',
-    cancelExport,
-  );
-  const s = preview() as HTMLCanvasElement;
-  const prevRes: [number, number] = [s.width, s.height];
+  if (st.cancelled) return;
   const [W, H] = resFor(q);
-  setPreviewSize(W, H);
+  const surface = recordingSurface(W, H);
   let vs: MediaStream | null = null;
   let rec: MediaRecorder;
   try {
     // The hand-over from the frame-accurate export arrives here without the dialog's check
-    // that the surface can be captured at all.
-    vs = s.captureStream(fps);
+    // that a surface can be captured at all.
+    vs = surface.captureStream(fps);
     const tracks = [...vs.getVideoTracks(), ...(audioGraph()?.recDest?.stream.getAudioTracks() ?? [])];
     rec = new MediaRecorder(new MediaStream(tracks), {
       ...(mime ? { mimeType: mime } : {}),
@@ -62,40 +87,29 @@ export async function startExport(q: number, fps: number, mime: string | null): 
       audioBitsPerSecond: AUDIO_BPS,
     });
   } catch (e) {
-    setPreviewSize(prevRes[0], prevRes[1]);
     for (const tr of vs?.getTracks() ?? []) tr.stop();
+    setRunningExport(null);
     couldNotStart(e);
     return;
   }
-  const st: LiveState = {
-    fast: false,
-    rec,
-    chunks: [],
-    mime: mime ?? rec.mimeType,
-    prevRes,
-    vs,
-    done: false,
-    cancelled: false,
-    prog: (f) => {
-      ui.bar(f);
-      ui.status(`${tc(t)} of ${tc(P._end ?? 0)}`);
-    },
-  };
+  st.rec = rec;
+  st.mime = mime ?? rec.mimeType;
+  st.surface = surface;
+  st.vs = vs;
   rec.ondataavailable = (e) => {
     if (e.data.size > 0) st.chunks.push(e.data);
   };
-  setEx(st);
-  setLiveExport({ finish: finishExport, prog: st.prog });
+  setLiveExport({ finish: finishExport, prog: st.prog, surface });
   setT(0);
   sync();
-  draw();
+  draw(surface);
   await sleep(SETTLE_MS);
-  draw();
   if (st.cancelled) return;
+  draw(surface);
   try {
     rec.start(SLICE_MS);
   } catch (e) {
-    setEx(null);
+    setRunningExport(null);
     setLiveExport(null);
     cleanupExport(st);
     couldNotStart(e);
@@ -115,21 +129,21 @@ function couldNotStart(e: unknown): void {
 
 export function finishExport(): void {
   const st = live();
-  if (!st || st.done) return;
+  if (!st || st.done || !st.rec) return;
+  const rec = st.rec;
   st.done = true;
   setPlaying(false);
   sync();
-  draw();
+  draw(st.surface);
   setTimeout(() => {
     // Cancelled during the pause: the recording has been let go already.
     if (st.cancelled) return;
-    const rec = st.rec;
     const handler = () => {
       rec.onstop = null;
-      setEx(null);
+      setRunningExport(null);
       setLiveExport(null);
       cleanupExport(st);
-      const { type, ext } = recordedAs(st.mime);
+      const { type, ext } = recordedAs(st.mime ?? '');
       showResult(new Blob(st.chunks, { type }), ext);
     };
     // A recorder that stopped by itself (an encoding failure) ignores a second stop without
@@ -147,8 +161,7 @@ export function finishExport(): void {
 /** Puts the editor back after a recording; the playhead stays where the recording left it. */
 export function cleanupExport(st: LiveState): void {
   pause();
-  for (const tr of st.vs.getTracks()) tr.stop();
-  setPreviewSize(st.prevRes[0], st.prevRes[1]);
+  for (const tr of st.vs?.getTracks() ?? []) tr.stop();
   draw();
   updTransport();
 }
@@ -157,13 +170,16 @@ export function cancelExport(): void {
   const st = live();
   if (!st) return;
   st.cancelled = true;
-  setEx(null);
+  setRunningExport(null);
   setLiveExport(null);
-  st.rec.onstop = null;
-  try {
-    if (st.rec.state !== 'inactive') st.rec.stop();
-  } catch {
-    // A recorder that will not stop is dropped all the same.
+  const rec = st.rec;
+  if (rec) {
+    rec.onstop = null;
+    try {
+      if (rec.state !== 'inactive') rec.stop();
+    } catch {
+      // A recorder that will not stop is dropped all the same.
+    }
   }
   cleanupExport(st);
   closeModal();

@@ -2,6 +2,7 @@
 // gestures (they read `exporting`), and the export's dialog cannot be dismissed.
 
 import { setExporting } from '../model/session';
+import type { ExFrame } from '../render/exf';
 import type { FrameReader } from './framereader';
 
 export interface FastState {
@@ -10,23 +11,29 @@ export interface FastState {
   cancelled: boolean;
   /** Clip id → its frame reader, or null once it is read through its player. */
   readers: Map<string, FrameReader | null>;
+  /** The export's frame map `EXF`: the decoded frames of the output frame being drawn, by item id. */
+  exf: Map<string, ExFrame>;
 }
 
 export interface LiveState {
   fast: false;
-  rec: MediaRecorder;
+  /** The recorder, once the audio context has had its chance to start; null until then. */
+  rec: MediaRecorder | null;
   chunks: Blob[];
-  mime: string;
-  prevRes: [number, number];
-  vs: MediaStream;
+  mime: string | null;
+  /** The surface of the export size that is recorded; null until the recorder is made. */
+  surface: HTMLCanvasElement | null;
+  /** The stream captured from `surface`. */
+  vs: MediaStream | null;
   done: boolean;
   cancelled: boolean;
   prog: (f: number) => void;
 }
 
-export let ex: FastState | LiveState | null = null;
+/** The export that runs now, or null: a resource of the page, set from the press to the end. */
+export let runningExport: FastState | LiveState | null = null;
 
-export function setEx(x: FastState | LiveState | null): void {
-  ex = x;
+export function setRunningExport(x: FastState | LiveState | null): void {
+  runningExport = x;
   setExporting(x !== null);
 }

@@ -57,20 +57,25 @@ export interface GlxEngine extends Glx {
   readonly surface: OffscreenCanvas;
 }
 
-/** The engine, or null without a GPU. Only `setGLX` reassigns it. */
+/**
+ * The page's engine, a made-once resource (null without a GPU). Drawing never reads it here:
+ * whoever draws a frame hands it in with the frame's environment. Only `setGLX` reassigns it.
+ */
 export let GLX: Glx | null = null;
 
+/** Tests and benchmarks put a stand-in (or none) in the engine's place. */
 export function setGLX(x: Glx | null): void {
   GLX = x;
 }
 
-let tried = false;
+/** The engine `initGLX` made: undefined until its first call, then the engine or null for good. */
+let engineRes: GlxEngine | null | undefined;
 
 /** Makes the engine once at start-up; without WebGL2 `GLX` stays null for good. */
 export function initGLX(): Glx | null {
-  if (!tried) {
-    tried = true;
-    setGLX(makeGLX());
+  if (engineRes === undefined) {
+    engineRes = makeGLX();
+    setGLX(engineRes);
   }
   return GLX;
 }

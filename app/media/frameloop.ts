@@ -2,8 +2,9 @@
 // then the hidden players are steered to what that time needs, then the compositor draws.
 import { hookList } from '../model/hooks';
 import { exporting, playing, setT, t } from '../model/session';
-import { draw } from '../render/compositor';
+import type { Surface } from '../render/surface';
 import { end, pause, sync, transportRes } from './playback';
+import { draw } from './preview';
 
 /** A real-time display frame may move the playhead at most this far, seconds. */
 const MAX_STEP = 0.25;
@@ -24,6 +25,8 @@ export interface LiveExport {
   finish: () => void;
   /** The fraction done, after every frame. */
   prog?: (f: number) => void;
+  /** The surface of the export size that the loop draws into while it records. */
+  surface?: Surface;
 }
 
 /**
@@ -72,7 +75,7 @@ function playFrame(dt: number): void {
     else pause();
   } else {
     sync();
-    draw();
+    draw(loopRes.live?.surface);
   }
   frameHooks.each();
   if (exporting && loopRes.live?.prog) loopRes.live.prog(e > 0 ? t / e : 1);

@@ -3,11 +3,12 @@
 // the frame loop (frameloop.ts) advances it while playing.
 import { hookList } from '../model/hooks';
 import { FR, layout } from '../model/layout';
-import { onRefresh } from '../model/refresh';
-import { P, playing, setPlaying, setT, sources, t } from '../model/session';
-import { draw, resolve } from '../render/compositor';
-import { onRedraw } from '../render/hooks';
+import { onChange } from '../model/refresh';
+import { exporting, P, playing, setPlaying, setT, sources, t } from '../model/session';
+import { onRedraw, onRedrawBusy } from '../render/hooks';
+import { resolveAt } from '../render/resolve';
 import { ensureAC, ownMute, setGain, setMute } from './audiograph';
+import { draw } from './preview';
 import { type Source, srcOf } from './source';
 import { masterGain, steer, wishesFor } from './steer';
 
@@ -41,7 +42,7 @@ export function stepTarget(time: number, n: number): number {
 
 /** Steers every source's player to what the playhead needs this frame. */
 export function sync(): void {
-  const { needs } = resolve();
+  const { needs } = resolveAt(P, sources, t);
   const wishes = wishesFor(needs, P.audio, t, masterGain(), srcOf);
   for (const s of sources.values() as Iterable<Source>) {
     const el = s.el;
@@ -139,10 +140,11 @@ export function startPlayback(win: Window = window): () => void {
   const firstPress = () => ensureAC();
   win.addEventListener('pointerdown', firstPress, { capture: true, once: true });
   // Late arrivals (a finished seek, loaded fonts) redraw a stopped preview.
-  const offRedraw = onRedraw(draw);
-  // refreshAll's promise to every edit: a stopped preview shows the changed record at once.
-  const offRefresh = onRefresh(() => {
-    if (!playing) {
+  const offRedraw = onRedraw(() => draw());
+  const offBusy = onRedrawBusy(() => playing || exporting);
+  // An edit that touched the picture shows at once in a stopped preview.
+  const offRefresh = onChange((scope) => {
+    if (scope.has('preview') && !playing) {
       sync();
       draw();
     }
@@ -152,6 +154,7 @@ export function startPlayback(win: Window = window): () => void {
   return () => {
     win.removeEventListener('pointerdown', firstPress, { capture: true });
     offRedraw();
+    offBusy();
     offRefresh();
   };
 }

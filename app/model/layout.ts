@@ -1,5 +1,19 @@
 import { P, sources } from './session.ts';
-import type { AudioItem, Clip, Item, Kind, Look, MediaClip, Overlay, TextItem } from './types.ts';
+import type {
+  AudioItem,
+  Clip,
+  Item,
+  Kind,
+  Look,
+  MediaClip,
+  Overlay,
+  Project,
+  SourceBase,
+  TextItem,
+} from './types.ts';
+
+/** Media sources by id, as the arithmetic reads them: only their kinds. */
+export type SourceMap = ReadonlyMap<string, Pick<SourceBase, 'kind'>>;
 
 /** Shortest length of any item or source stretch, in seconds. */
 export const MIN = 0.1;
@@ -19,9 +33,9 @@ export function spd(c: { speed?: unknown }): number {
   return Math.min(8, Math.max(0.1, v));
 }
 
-/** A media item whose source is a video. */
-export function isVid(c: Item): boolean {
-  return 'type' in c && c.type === 'media' && sources.get(c.src)?.kind === 'video';
+/** A media item whose source (in `srcs`, by default the session's) is a video. */
+export function isVid(c: Item, srcs: SourceMap = sources): boolean {
+  return 'type' in c && c.type === 'media' && srcs.get(c.src)?.kind === 'video';
 }
 
 function stretch(c: MediaClip): number {
@@ -29,8 +43,8 @@ function stretch(c: MediaClip): number {
 }
 
 /** Length on the timeline of a Video 1 or Video 2 item. */
-export function clipLen(c: Clip): number {
-  if (isVid(c)) return stretch(c as MediaClip);
+export function clipLen(c: Clip, srcs: SourceMap = sources): number {
+  if (isVid(c, srcs)) return stretch(c as MediaClip);
   if (typeof c.dur === 'number') return c.dur;
   // A video clip whose source is not in the map at all has no `dur`; keep its
   // stretch so that the clips after it do not all become NaN.
@@ -42,14 +56,15 @@ const NONE: readonly never[] = [];
 
 /**
  * Writes the derived times: `_s`, `_l`, `_td` on every Video 1 clip, `_vEnd` and
- * `_end` on the record. Runs once per drawn frame, so it allocates nothing.
+ * `_end` on the record (by default the session's, with its sources). Runs once per drawn
+ * frame, so it allocates nothing.
  */
-export function layout(): void {
-  const clips = P.clips ?? NONE;
+export function layout(p: Project = P, srcs: SourceMap = sources): void {
+  const clips = p.clips ?? NONE;
   let a = 0;
   for (let i = 0; i < clips.length; i++) {
     const c = clips[i];
-    const l = clipLen(c);
+    const l = clipLen(c, srcs);
     c._s = a;
     c._l = l;
     a += l;
@@ -62,20 +77,20 @@ export function layout(): void {
         ? Math.min(tr.dur || 1, clips[i - 1]._l as number, c._l as number)
         : 0;
   }
-  P._vEnd = a;
+  p._vEnd = a;
   // Transitions overlap the cut, so they never shorten the edit; effect blocks never extend it.
   let end = a;
-  const texts = P.texts ?? NONE;
+  const texts = p.texts ?? NONE;
   for (let i = 0; i < texts.length; i++) end = Math.max(end, texts[i].start + texts[i].dur);
-  const audio = P.audio ?? NONE;
+  const audio = p.audio ?? NONE;
   for (let i = 0; i < audio.length; i++) end = Math.max(end, audio[i].start + audio[i].out - audio[i].in);
-  const ovs = P.overlays ?? NONE;
-  for (let i = 0; i < ovs.length; i++) end = Math.max(end, ovs[i].start + clipLen(ovs[i]));
-  P._end = end;
+  const ovs = p.overlays ?? NONE;
+  for (let i = 0; i < ovs.length; i++) end = Math.max(end, ovs[i].start + clipLen(ovs[i], srcs));
+  p._end = end;
 }
 
 /** [start, length] of an item on the timeline; a "tr" is addressed by the clip it leads into. */
-export function span(kind: Kind, o: Item): [number, number] {
+export function span(kind: Kind, o: Item, srcs: SourceMap = sources): [number, number] {
   switch (kind) {
     case 'clip': {
       const c = o as Clip;
@@ -88,7 +103,7 @@ export function span(kind: Kind, o: Item): [number, number] {
     }
     case 'ov': {
       const v = o as Overlay;
-      return [v.start, clipLen(v)];
+      return [v.start, clipLen(v, srcs)];
     }
     case 'audio': {
       const a = o as AudioItem;
@@ -101,9 +116,9 @@ export function span(kind: Kind, o: Item): [number, number] {
   }
 }
 
-/** The Video 1 clip playing at a time, if any. */
-export function activeClip(time: number): Clip | undefined {
-  const clips = P.clips;
+/** The Video 1 clip playing at a time in the record (by default the session's), if any. */
+export function activeClip(time: number, p: Project = P): Clip | undefined {
+  const clips = p.clips;
   for (let i = 0; i < clips.length; i++) {
     const c = clips[i];
     const s = c._s as number;
@@ -129,10 +144,13 @@ export function audEnv(x: { aFadeIn?: number; aFadeOut?: number }, lt: number, l
   return ramp(x.aFadeIn, x.aFadeOut, lt, len);
 }
 
-/** [width, height] of a frame of quality `q` (the shorter side) for the record's aspect, both even. */
-export function resFor(q: number): [number, number] {
-  const [a, b] = Object.hasOwn(ASPECTS, P.aspect)
-    ? ASPECTS[P.aspect as keyof typeof ASPECTS]
+/**
+ * [width, height] of a frame of quality `q` (the shorter side) for the record's aspect (by
+ * default the session's), both even.
+ */
+export function resFor(q: number, p: Pick<Project, 'aspect'> = P): [number, number] {
+  const [a, b] = Object.hasOwn(ASPECTS, p.aspect)
+    ? ASPECTS[p.aspect as keyof typeof ASPECTS]
     : ASPECTS['16:9'];
   let w: number;
   let h: number;

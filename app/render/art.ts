@@ -9,30 +9,32 @@ interface ArtEntry {
   loaded: boolean;
 }
 
-const store = new Map<string, string>();
-const cache = new Map<string, ArtEntry>();
+/** The project's SVG texts by art id, as open and the scene tools leave them. */
+const artStore = new Map<string, string>();
+/** The pictures decoded from them, made on first request. */
+const artCache = new Map<string, ArtEntry>();
 
 /** The stored SVG text of an art id. */
 export function artText(id: string): string | undefined {
-  return store.get(id);
+  return artStore.get(id);
 }
 
 /** Stores (or replaces) one background; a replaced picture is decoded afresh. */
 export function putArt(id: string, svg: string): void {
-  store.set(id, svg);
+  artStore.set(id, svg);
   forget(id);
 }
 
 /** Empties the store and its pictures and fills the store from `arts` (values taken as text). */
 export function setArts(arts: Record<string, unknown>): void {
-  store.clear();
-  for (const id of [...cache.keys()]) forget(id);
-  for (const [id, svg] of Object.entries(arts)) store.set(id, String(svg));
+  artStore.clear();
+  for (const id of [...artCache.keys()]) forget(id);
+  for (const [id, svg] of Object.entries(arts)) artStore.set(id, String(svg));
 }
 
 function forget(id: string): void {
-  cache.get(id)?.pic?.close();
-  cache.delete(id);
+  artCache.get(id)?.pic?.close();
+  artCache.delete(id);
 }
 
 /**
@@ -41,16 +43,16 @@ function forget(id: string): void {
  */
 export function artImg(id: string | null | undefined): ImageBitmap | undefined {
   if (!id) return undefined;
-  const svg = store.get(id);
+  const svg = artStore.get(id);
   if (svg === undefined) return undefined;
-  let e = cache.get(id);
+  let e = artCache.get(id);
   if (!e) {
     const entry: ArtEntry = { pic: null, loaded: false };
-    cache.set(id, entry);
+    artCache.set(id, entry);
     decodeSvg(svg).then(
       (pic) => {
         // The store was refilled or the text replaced while decoding: this picture is nobody's.
-        if (cache.get(id) !== entry) {
+        if (artCache.get(id) !== entry) {
           pic.close();
           return;
         }

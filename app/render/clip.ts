@@ -2,22 +2,21 @@
 // content (card, scene, picture or video frame), then key, background removal, effect, mask
 // and fade, in that order, so each stage sees the result of the one before.
 
-import { GLX } from '../gpu/glx';
 import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
-import { P } from '../model/session';
 import type { ColorClip, GenClip, MediaClip, Overlay } from '../model/types';
 import { drawCard } from './card';
-import { EXF, type ExFrame } from './exf';
+import type { FrameEnv } from './env';
+import type { ExFrame } from './exf';
 import { boxOf, drawSrc } from './fit';
 import { drawGen } from './gen';
 import { FX_FILTERS, postFx } from './looks';
-import { applyKey, applyMask, applySeg, keyPick } from './matte';
-import type { Need } from './resolve';
+import { applyKey, applyMask, applySeg } from './matte';
+import type { FrameSpec, Need } from './resolve';
 import { rnd } from './rnd';
 import { snaps, storeSnap } from './snaps';
-import { type Source, srcOf, srcSize } from './source';
+import { type Source, srcIn, srcSize } from './source';
 import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
 
 const clamp = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
@@ -61,12 +60,12 @@ function motion(g: Ctx, fx: string, amt: number, lt: number, len: number, bw: nu
 }
 
 /** Brightness, contrast, saturation, and without a GPU the three effects that are plain filters. */
-function filterOf(o: Partial<MediaClip>, fx: string, amt: number, W: number): string {
+function filterOf(o: Partial<MediaClip>, fx: string, amt: number, W: number, gpu: boolean): string {
   const f: string[] = [];
   if (o.bri != null && o.bri !== 1) f.push(`brightness(${o.bri})`);
   if (o.con != null && o.con !== 1) f.push(`contrast(${o.con})`);
   if (o.sat != null && o.sat !== 1) f.push(`saturate(${o.sat})`);
-  if (!GLX && amt > 0 && fxHas(fx, 'filter')) f.push(FX_FILTERS[fx as FxKeyWith<'filter'>](amt, W));
+  if (!gpu && amt > 0 && fxHas(fx, 'filter')) f.push(FX_FILTERS[fx as FxKeyWith<'filter'>](amt, W));
   return f.length ? f.join(' ') : 'none';
 }
 
@@ -84,7 +83,8 @@ function offline(g: Ctx, s: Source | undefined, fallback: string, bw: number, bh
   g.fillText('Use Relink in the Media panel to find this file', bw / 2, bh / 2 + 0.03 * bh);
 }
 
-let spare: Surface | null = null;
+/** The turned export frame, made on first use and kept while the editor runs. */
+let spareSurface: Surface | null = null;
 
 /** An export frame turned upright by its rotation onto the spare surface (sides swap for 90 and 270). */
 function turned(x: ExFrame): [CanvasImageSource, number, number] {
@@ -92,20 +92,20 @@ function turned(x: ExFrame): [CanvasImageSource, number, number] {
   if (!q) return [x.fr, x.w, x.h];
   const sw = q % 2 ? x.h : x.w;
   const sh = q % 2 ? x.w : x.h;
-  spare ??= makeSurface(sw, sh);
-  fitSurface(spare, sw, sh);
-  const g = ctx2d(spare);
+  spareSurface ??= makeSurface(sw, sh);
+  fitSurface(spareSurface, sw, sh);
+  const g = ctx2d(spareSurface);
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, sw, sh);
   g.translate(sw / 2, sh / 2);
   g.rotate((q * Math.PI) / 2);
   g.drawImage(x.fr, -x.w / 2, -x.h / 2, x.w, x.h);
   g.setTransform(1, 0, 0, 1, 0, 0);
-  return [spare, sw, sh];
+  return [spareSurface, sw, sh];
 }
 
-function video(g: Ctx, n: Need, o: MediaClip, s: Source, bw: number, bh: number): void {
-  const x = EXF.get(o.id);
+function video(g: Ctx, n: Need, o: MediaClip, s: Source, bw: number, bh: number, env: FrameEnv): void {
+  const x = env.EXF.get(o.id);
   if (x) {
     const [img, w, h] = turned(x);
     drawSrc(img, w, h, o, 1, g, bw, bh);
@@ -121,13 +121,24 @@ function video(g: Ctx, n: Need, o: MediaClip, s: Source, bw: number, bh: number)
   }
 }
 
-function content(g: Ctx, n: Need, o: MediaClip | ColorClip | GenClip, lt: number, bw: number, bh: number) {
+type Inputs = Pick<FrameSpec, 'record' | 'sources'>;
+
+function content(
+  g: Ctx,
+  n: Need,
+  o: MediaClip | ColorClip | GenClip,
+  lt: number,
+  bw: number,
+  bh: number,
+  fr: Inputs,
+  env: FrameEnv,
+) {
   if (o.type === 'color') drawCard(o, lt, g, bw, bh);
   else if (o.type === 'gen') drawGen(o, lt, g, bw, bh);
   else {
-    const s = srcOf(o.src);
+    const s = srcIn(fr.sources, o.src);
     if (!s || s.missing) offline(g, s, o.src, bw, bh);
-    else if (s.kind === 'video') video(g, n, o, s, bw, bh);
+    else if (s.kind === 'video') video(g, n, o, s, bw, bh, env);
     else if (s.img) {
       const [w, h] = srcSize(s);
       drawSrc(s.img, w, h, o, o.kb && n.len > 0 ? 1 + (0.09 * lt) / n.len : 1, g, bw, bh);
@@ -135,8 +146,12 @@ function content(g: Ctx, n: Need, o: MediaClip | ColorClip | GenClip, lt: number
   }
 }
 
-/** Renders the need's item into g, which becomes a complete W×H layer. */
-export function renderClip(g: Ctx, n: Need, W: number, H: number): void {
+/**
+ * Renders the need's item into g, which becomes a complete W×H layer. `fr` gives the frame's
+ * record (its letterbox colour) and sources; `env` its GPU engine, export frames and key pick.
+ */
+export function renderClip(g: Ctx, n: Need, W: number, H: number, fr: Inputs, env: FrameEnv): void {
+  const gl = env.GLX;
   const lt = clamp(n.lt, 0, n.len);
   const ov = !!n.ov;
   const o = anim(n.o, ov ? 'ov' : 'clip', lt) as MediaClip | ColorClip | GenClip;
@@ -152,7 +167,7 @@ export function renderClip(g: Ctx, n: Need, W: number, H: number): void {
   else {
     // A colour the surface refuses would leave the previous fill style; black is the default.
     g.fillStyle = '#000000';
-    g.fillStyle = P.bg;
+    g.fillStyle = fr.record.bg;
     g.fillRect(0, 0, W, H);
   }
   g.save();
@@ -166,18 +181,19 @@ export function renderClip(g: Ctx, n: Need, W: number, H: number): void {
   g.translate(bx, by);
   if (!ov) camera(g, o, bw, bh);
   motion(g, fx, amt, lt, n.len, bw, bh);
-  g.filter = filterOf(o as Partial<MediaClip>, fx, amt, W);
-  content(g, n, o, lt, bw, bh);
+  g.filter = filterOf(o as Partial<MediaClip>, fx, amt, W, gl !== null);
+  content(g, n, o, lt, bw, bh, fr, env);
   g.restore();
   g.filter = 'none';
 
-  const picked = keyPick && keyPick.id === o.id && keyPick.kind === (ov ? 'ov' : 'clip');
+  const pick = env.keyPick;
+  const picked = pick && pick.id === o.id && pick.kind === (ov ? 'ov' : 'clip');
   if (!picked) applyKey(g, o, bx, by, bw, bh, W, H, rad);
   applySeg(g, o, bx, by, bw, bh, W, H, ov);
   let onGpu = false;
-  if (GLX && amt > 0 && fxHas(fx, 'gpu') && GLX.has(`e_${fx}`)) {
+  if (gl && amt > 0 && fxHas(fx, 'gpu') && gl.has(`e_${fx}`)) {
     const seed = (o as Partial<GenClip>).seed ?? 0;
-    onGpu = GLX.effect(
+    onGpu = gl.effect(
       fx,
       g.canvas,
       W,
@@ -188,7 +204,7 @@ export function renderClip(g: Ctx, n: Need, W: number, H: number): void {
       rad >= 0 ? [bx, by, bw, bh, rad] : undefined,
     );
   }
-  if (!onGpu) postFx(g, fx, amt, lt, bx, by, bw, bh, rad);
+  if (!onGpu) postFx(g, fx, amt, lt, bx, by, bw, bh, rad, gl);
   applyMask(g, o, bx, by, bw, bh, W, H, ov);
 
   if (!ov) {

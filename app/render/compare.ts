@@ -1,42 +1,29 @@
 // The effects gallery's before/after view: the frame without the selected Effects lane block on
-// the left half, with it on the right. The gallery owns the switch and tells us when it is open;
-// the frame never shows the split while an export draws.
+// the left half, with it on the right. Whoever draws the frame says in its environment whether
+// the split is wanted (the preview while the gallery is open, never an export) and for which block.
 
-import { exporting, sel } from '../model/session';
 import type { Look } from '../model/types';
+import type { FrameEnv } from './env';
 import { faceFont } from './fonts';
 import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
 
-/** The gallery's "Before / after" switch; on when the editor starts. */
-export let fxCompare = true;
-
-export function setFxCompare(on: boolean): void {
-  fxCompare = on;
+/** Whether block b is drawn split into before and after in a frame drawn with env. */
+export function compares(b: Look, env: FrameEnv): boolean {
+  return env.compare && env.look === b.id;
 }
 
-let galleryFx = false;
-
-/** The effects gallery tells the frame whether it is open. */
-export function setGalleryFx(open: boolean): void {
-  galleryFx = open;
-}
-
-/** Whether block b is drawn split into before and after in this frame. */
-export function compares(b: Look): boolean {
-  return fxCompare && galleryFx && !exporting && sel?.kind === 'look' && sel.id === b.id;
-}
-
-let cmpCv: Surface | null = null;
+/** The "before" copy, made on first use and kept while the editor runs. */
+let beforeSurface: Surface | null = null;
 
 /** Keeps a copy of what src holds now (W×H) as the "before" picture, and returns it. */
 export function keepBefore(src: CanvasImageSource, W: number, H: number): Surface {
-  cmpCv ??= makeSurface(W, H);
-  fitSurface(cmpCv, W, H);
-  const g = ctx2d(cmpCv);
+  beforeSurface ??= makeSurface(W, H);
+  fitSurface(beforeSurface, W, H);
+  const g = ctx2d(beforeSurface);
   g.globalCompositeOperation = 'copy';
   g.drawImage(src, 0, 0, W, H);
   g.globalCompositeOperation = 'source-over';
-  return cmpCv;
+  return beforeSurface;
 }
 
 function label(g: Ctx, text: string, x: number, fs: number, right: boolean): void {

@@ -1,44 +1,48 @@
 // The frame: letterbox, Video 1 (or its transition), the Video 2 overlays, the Effects lane
-// blocks and the texts, in that order, drawn at the playhead into the preview surface. Export
-// draws through here too, after giving the preview surface the export size.
+// blocks and the texts, in that order, drawn from a resolved frame onto the surface it is handed.
+// The preview and the exports each hand their own surface; nothing here knows which it is.
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
-import { P, t } from '../model/session';
 import type { Overlay } from '../model/types';
 import { renderClip } from './clip';
 import { easeIO } from './ease';
-import { EXF } from './exf';
+import type { FrameEnv } from './env';
 import { boxOf } from './fit';
-import { HIT } from './hit';
-import { drawn } from './hooks';
-import { lay, layA, layB, layO } from './layers';
+import type { HitEntry } from './hit';
+import { lay, layers } from './layers';
 import { applyLook } from './looks';
-import { pctx, preview } from './preview';
-import { type Need, resolve, type V1Pos } from './resolve';
+import type { FrameSpec, Need } from './resolve';
 import { canPaint } from './source';
-import { type Ctx, ctx2d } from './surface';
+import { type Ctx, ctx2d, type Surface } from './surface';
 import { drawText } from './text';
 import { composeTrans } from './trans';
 
 export { renderClip } from './clip';
 export { easeIO } from './ease';
+export { type FrameEnv, frameEnv } from './env';
 export { boxOf, drawSrc } from './fit';
-export { layA, layB, layO } from './layers';
-export { type Need, resolve, type V1Pos, v1At } from './resolve';
+export { layers } from './layers';
+export { type FrameSpec, type Need, resolveAt, type V1Pos, v1At } from './resolve';
 export { snaps, storeSnap } from './snaps';
 
 const clamp = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 
-/** A player asked to show a frame it has not decoded yet would paint nothing (or a stale frame). */
-function waiting(needs: Need[]): boolean {
-  for (const n of needs) {
-    if (n.useEl && n.s?.el && !EXF.has(n.o.id) && !canPaint(n.s.el)) return true;
+/**
+ * Whether every video of the frame that owns its player (and has no export frame in EXF) can
+ * paint now. A player asked to show a frame it has not decoded yet would paint nothing (or a
+ * stale frame), so the preview keeps its previous picture until this holds; the player's
+ * finished seek draws again.
+ */
+export function playersReady(spec: FrameSpec, EXF: FrameEnv['EXF']): boolean {
+  for (const n of spec.needs) {
+    if (n.useEl && n.s?.el && !EXF.has(n.o.id) && !canPaint(n.s.el)) return false;
   }
-  return false;
+  return true;
 }
 
-function overlay(pg: Ctx, n: Need, W: number, H: number): void {
-  renderClip(ctx2d(lay(layO, W, H)), n, W, H);
+function overlay(pg: Ctx, n: Need, W: number, H: number, spec: FrameSpec, env: FrameEnv, hits: HitEntry[]) {
+  const { layO } = layers();
+  renderClip(ctx2d(lay(layO, W, H)), n, W, H, spec, env);
   const lt = clamp(n.lt, 0, n.len);
   const a = anim(n.o as Overlay, 'ov', lt);
   const [bx, by, bw, bh] = boxOf(n, W, H, a);
@@ -63,61 +67,52 @@ function overlay(pg: Ctx, n: Need, W: number, H: number): void {
   pg.shadowBlur = 0;
   pg.shadowOffsetY = 0;
   pg.globalAlpha = 1;
-  if (pip) HIT.push({ kind: 'ov', id: n.o.id, cx: bx + bw / 2, cy: by + bh / 2, w: bw, h: bh, rot });
+  if (pip) hits.push({ kind: 'ov', id: n.o.id, cx: bx + bw / 2, cy: by + bh / 2, w: bw, h: bh, rot });
 }
 
 /**
- * Draws the frame at the playhead into the preview surface. Declines, leaving the previous
- * picture and `HIT` as they were, while a video that owns its player cannot paint yet; the
- * player's finished seek draws again.
+ * Draws the resolved frame onto the whole of `target` (its size is the frame size) with what
+ * `env` hands in, whatever the players show, and answers the frame's draggable boxes (`HIT`)
+ * in drawing order. Reads nothing but its arguments.
  */
-export function draw(): void {
-  const { L, needs } = resolve();
-  if (waiting(needs)) return;
-  paint(L, needs);
-}
-
-/**
- * Draws the frame at the playhead whatever the players show. The export has already waited
- * for every player (with time limits), so a frame that is still not ready is drawn as it is.
- */
-export function drawAnyway(): void {
-  const { L, needs } = resolve();
-  paint(L, needs);
-}
-
-function paint(L: V1Pos | null, needs: Need[]): void {
-  const s = preview();
-  const W = s.width;
-  const H = s.height;
-  const pg = pctx();
+export function drawFrame(spec: FrameSpec, target: Surface, env: FrameEnv): HitEntry[] {
+  const { record, time, L, needs } = spec;
+  const W = target.width;
+  const H = target.height;
+  const pg = ctx2d(target);
+  const hits: HitEntry[] = [];
   pg.save();
-  pg.setTransform(1, 0, 0, 1, 0, 0);
-  pg.filter = 'none';
-  pg.globalAlpha = 1;
-  pg.globalCompositeOperation = 'source-over';
-  // A colour the surface refuses would leave the previous fill style; black is the default.
-  pg.fillStyle = '#000000';
-  pg.fillStyle = P.bg;
-  pg.fillRect(0, 0, W, H);
+  try {
+    pg.setTransform(1, 0, 0, 1, 0, 0);
+    pg.filter = 'none';
+    pg.globalAlpha = 1;
+    pg.globalCompositeOperation = 'source-over';
+    // A colour the surface refuses would leave the previous fill style; black is the default.
+    pg.fillStyle = '#000000';
+    pg.fillStyle = record.bg;
+    pg.fillRect(0, 0, W, H);
 
-  if (L) {
-    renderClip(ctx2d(lay(layA, W, H)), needs[0], W, H);
-    if (L.B) {
-      renderClip(ctx2d(lay(layB, W, H)), needs[1], W, H);
-      composeTrans(L.type ?? 'fade', easeIO(L.p), W, H);
-    } else pg.drawImage(layA, 0, 0);
+    if (L) {
+      const { layA, layB } = layers();
+      renderClip(ctx2d(lay(layA, W, H)), needs[0], W, H, spec, env);
+      if (L.B) {
+        renderClip(ctx2d(lay(layB, W, H)), needs[1], W, H, spec, env);
+        composeTrans(L.type ?? 'fade', easeIO(L.p), W, H, pg, layA, layB, env.GLX);
+      } else pg.drawImage(layA, 0, 0);
+    }
+
+    for (const n of needs) if (n.ov) overlay(pg, n, W, H, spec, env, hits);
+
+    for (const b of record.looks) {
+      if (b.fx && b.fx !== 'none' && b.start <= time && time < b.start + b.dur)
+        applyLook(pg, b, time - b.start, W, H, record.bg, env);
+    }
+    // Texts come after every effect block, so they never take an effect.
+    for (const x of record.texts) {
+      if (x.start <= time && time < x.start + x.dur) hits.push(drawText(pg, x, time - x.start, W, H));
+    }
+  } finally {
+    pg.restore();
   }
-
-  HIT.length = 0;
-  for (const n of needs) if (n.ov) overlay(pg, n, W, H);
-
-  for (const b of P.looks) {
-    if (b.fx && b.fx !== 'none' && b.start <= t && t < b.start + b.dur) applyLook(b, W, H);
-  }
-  // Texts come after every effect block, so they never take an effect.
-  for (const x of P.texts) if (x.start <= t && t < x.start + x.dur) drawText(x, t - x.start);
-
-  pg.restore();
-  drawn();
+  return hits;
 }

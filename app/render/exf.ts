@@ -1,5 +1,6 @@
-// Decoded frames that an export prepares for the current output frame, by item id. The
-// compositor draws an item from here instead of from its media player when an entry exists.
+// A decoded frame that an export prepares for the current output frame. The export keeps them
+// by item id in its frame map `EXF` (handed to drawing in the frame's environment); the
+// compositor draws an item from there instead of from its media player when an entry exists.
 
 export interface ExFrame {
   /** The decoded picture, stored upright as coded. */
@@ -10,6 +11,3 @@ export interface ExFrame {
   /** Clockwise turn to show it at, degrees: 0, 90, 180 or 270. */
   rot: number;
 }
-
-/** Filled and emptied by the export for every output frame; empty otherwise. */
-export const EXF = new Map<string, ExFrame>();

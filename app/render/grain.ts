@@ -4,11 +4,12 @@ import { ctx2d, makeSurface } from './surface';
 
 export const GRAIN_PX = 200;
 
-let tile: OffscreenCanvas | null = null;
+/** Made on first use and kept while the editor runs. */
+let grainTile: OffscreenCanvas | null = null;
 
 /** The 200×200 opaque grey-noise tile, made on first use. */
 export function grain(): OffscreenCanvas {
-  if (tile) return tile;
+  if (grainTile) return grainTile;
   const s = makeSurface(GRAIN_PX, GRAIN_PX);
   const g = ctx2d(s);
   const img = g.createImageData(GRAIN_PX, GRAIN_PX);
@@ -21,6 +22,6 @@ export function grain(): OffscreenCanvas {
     d[i + 3] = 255;
   }
   g.putImageData(img, 0, 0);
-  tile = s;
+  grainTile = s;
   return s;
 }

@@ -1,4 +1,5 @@
-// The draggable boxes of the last drawn frame, in drawing order (later entries lie on top).
+// The draggable boxes of a drawn frame, in drawing order (later entries lie on top). A drawn
+// frame returns its list (`HIT`); the stage keeps the latest preview frame's for its gestures.
 
 export interface HitEntry {
   kind: 'ov' | 'text';
@@ -10,5 +11,3 @@ export interface HitEntry {
   /** Degrees, clockwise. */
   rot: number;
 }
-
-export const HIT: HitEntry[] = [];

@@ -1,22 +1,39 @@
-// What the compositor tells the layers above it: a frame was drawn (the stage places its
-// selection box), and something that arrived late wants the picture drawn again.
+// What drawing tells the layers above it: the preview drew a frame (the stage places its
+// selection box from the frame's boxes), and something that arrived late wants the picture
+// drawn again.
 import { hookList } from '../model/hooks';
-import { exporting, playing } from '../model/session';
+import type { HitEntry } from './hit';
 
-const drawnHooks = hookList<() => void>();
+const drawnHooks = hookList<(hits: readonly HitEntry[]) => void>();
 const redrawHooks = hookList<() => void>();
+/** Registered questions "does the frame loop draw by itself now?" (while playing or exporting). */
+const busyHooks = new Set<() => boolean>();
 
-/** Runs after every completed frame; returns its disposer. */
+/** Runs after every completed preview frame with its draggable boxes; returns its disposer. */
 export const onDrawn = drawnHooks.add;
-export const drawn = (): void => drawnHooks.each();
+/** The frame loop calls this after it drew the preview. */
+export const drawn = (hits: readonly HitEntry[]): void => drawnHooks.each(hits);
 
 /** The view that owns the frame loop registers how to redraw; returns its disposer. */
 export const onRedraw = redrawHooks.add;
+
+/**
+ * The frame loop registers when late redraws are not wanted (it draws every frame itself while
+ * playing, and an export draws its own frames); returns the disposer.
+ */
+export function onRedrawBusy(busy: () => boolean): () => void {
+  const fn = () => busy();
+  busyHooks.add(fn);
+  return () => {
+    busyHooks.delete(fn);
+  };
+}
 
 /**
  * Late results (a finished seek, a decoded picture, loaded fonts) call this: while playing the
  * next frame shows them anyway, and an export draws its own frames.
  */
 export function redrawIfIdle(): void {
-  if (!playing && !exporting) redrawHooks.each();
+  for (const busy of busyHooks) if (busy()) return;
+  redrawHooks.each();
 }

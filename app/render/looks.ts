@@ -1,13 +1,11 @@
-// Effects lane blocks, applied at the playhead to everything drawn so far on Video 1 and Video 2:
-// the camera moves and (without a GPU) the filters redraw the frame; every other effect runs its
+// Effects lane blocks, applied to everything drawn so far on Video 1 and Video 2 of a frame: the
+// camera moves and (without a GPU) the filters redraw the frame; every other effect runs its
 // GPU program or its 2D form over the whole frame. Texts come later and never take an effect.
-import { GLX } from '../gpu/glx';
 import { type FxKeyWith, fxHas } from '../model/catalogue';
-import { P, t } from '../model/session';
 import type { Look } from '../model/types';
 import { compares, drawCompare, keepBefore } from './compare';
+import type { FrameEnv } from './env';
 import { postFx } from './postfx';
-import { pctx, preview } from './preview';
 import { rnd } from './rnd';
 import { type Ctx, ctx2d, fitSurface, makeSurface, type Surface } from './surface';
 
@@ -91,15 +89,16 @@ function lookFilter(fx: string, a: number, W: number): string {
   return fxHas(fx, 'filter') ? FX_FILTERS[fx as FxKeyWith<'filter'>](a, W) : 'none';
 }
 
-let lookCv: Surface | null = null;
+/** The copy a redraw draws from, made on first use and kept while the editor runs. */
+let lookSurface: Surface | null = null;
 
-/** Redraws the frame from a copy, through the filter, moved and zoomed; letterbox where it uncovers. */
-function redraw(g: Ctx, src: Surface, filter: string, m: Move, W: number, H: number): void {
-  lookCv ??= makeSurface(W, H);
-  fitSurface(lookCv, W, H);
-  const c = ctx2d(lookCv);
+/** Redraws the frame from a copy, through the filter, moved and zoomed; letterbox bg where it uncovers. */
+function redraw(g: Ctx, filter: string, m: Move, W: number, H: number, bg: string): void {
+  lookSurface ??= makeSurface(W, H);
+  fitSurface(lookSurface, W, H);
+  const c = ctx2d(lookSurface);
   c.globalCompositeOperation = 'copy';
-  c.drawImage(src, 0, 0, W, H);
+  c.drawImage(g.canvas, 0, 0, W, H);
   c.globalCompositeOperation = 'source-over';
   g.save();
   try {
@@ -108,37 +107,43 @@ function redraw(g: Ctx, src: Surface, filter: string, m: Move, W: number, H: num
     g.globalCompositeOperation = 'source-over';
     // A colour the surface refuses would leave the previous fill style; black is the default.
     g.fillStyle = '#000000';
-    g.fillStyle = P.bg;
+    g.fillStyle = bg;
     g.fillRect(0, 0, W, H);
     g.filter = filter;
     g.translate(W / 2 + m.dx, H / 2 + m.dy);
     g.scale(m.z, m.z);
-    g.drawImage(lookCv, -W / 2, -H / 2, W, H);
+    g.drawImage(lookSurface, -W / 2, -H / 2, W, H);
   } finally {
     g.restore();
   }
 }
 
-/** Applies Effects lane block b to everything on the preview surface (W×H) at the playhead. */
-export function applyLook(b: Look, W: number, H: number): void {
-  const s = preview();
-  const g = pctx();
+/**
+ * Applies Effects lane block b, lt seconds into it, to everything on g (a W×H frame whose
+ * letterbox colour is bg), with the frame's GPU engine and before/after split from env.
+ */
+export function applyLook(
+  g: Ctx,
+  b: Look,
+  lt: number,
+  W: number,
+  H: number,
+  bg: string,
+  env: FrameEnv,
+): void {
+  const s = g.canvas;
+  const gl = env.GLX;
   const fx = b.fx;
-  const lt = t - b.start;
   const amt = b.fxAmt ?? 0.9;
   const a = lookAmount(b, lt);
-  const before = compares(b) ? keepBefore(s, W, H) : null;
+  const before = compares(b, env) ? keepBefore(s, W, H) : null;
 
-  if (fxHas(fx, 'move')) redraw(g, s, 'none', lookMove(fx, amt, lt, b.dur, W, H), W, H);
-  else if (fxHas(fx, 'filter') && !GLX) redraw(g, s, lookFilter(fx, a, W), STILL, W, H);
+  if (fxHas(fx, 'move')) redraw(g, 'none', lookMove(fx, amt, lt, b.dur, W, H), W, H, bg);
+  else if (fxHas(fx, 'filter') && !gl) redraw(g, lookFilter(fx, a, W), STILL, W, H, bg);
   else {
     const onGpu =
-      !!GLX &&
-      a > 0 &&
-      fxHas(fx, 'gpu') &&
-      GLX.has(`e_${fx}`) &&
-      GLX.effect(fx, s, W, H, a, lookTime(b, lt), g);
-    if (!onGpu) postFx(g, fx, a, lt, 0, 0, W, H, -1);
+      !!gl && a > 0 && fxHas(fx, 'gpu') && gl.has(`e_${fx}`) && gl.effect(fx, s, W, H, a, lookTime(b, lt), g);
+    if (!onGpu) postFx(g, fx, a, lt, 0, 0, W, H, -1, gl);
   }
 
   if (before) drawCompare(g, W, H, before);

@@ -1,14 +1,7 @@
 // Colour key, background removal and shape masks on one item's layer. They arrive in a later
 // change; until then every layer passes through untouched.
-import type { Clip, Overlay, Sel } from '../model/types';
+import type { Clip, Overlay } from '../model/types';
 import type { Ctx } from './surface';
-
-/** The item whose key colour is being picked: it is drawn without its key meanwhile. */
-export let keyPick: Sel | null = null;
-
-export function setKeyPick(s: Sel | null): void {
-  keyPick = s;
-}
 
 /** Removes the key colour inside the box (rad −1: no box). */
 export function applyKey(

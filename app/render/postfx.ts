@@ -1,7 +1,7 @@
 // The effects that have a 2D form drawn on the picture itself, each inside its box. They use the
 // surface's own operations (gradients, copies, blend modes, patterns), never a pixel read-back,
 // and reseed their generators on every call, so an effect at a given time always looks the same.
-import { GLX } from '../gpu/glx';
+import type { Glx } from '../gpu/glx';
 import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { GRAIN_PX, grain } from './grain';
 import { drawBalloons, drawDust } from './overlays';
@@ -18,8 +18,9 @@ const posMod = (a: number, m: number): number => ((a % m) + m) % m;
 /** A box on the target: x, y, width, height (pixels). */
 type Box = readonly [number, number, number, number];
 
-let copyCv: Surface | null = null;
-let pixCv: Surface | null = null;
+// Working surfaces, made on first use and kept while the editor runs.
+let copySurface: Surface | null = null;
+let pixSurface: Surface | null = null;
 
 /** The working surface at w×h, made on first use and resized (so cleared) only on a new size. */
 function working(s: Surface | null, w: number, h: number): Surface {
@@ -32,12 +33,12 @@ function working(s: Surface | null, w: number, h: number): Surface {
 function copyOfBox(g: Ctx, [x, y, w, h]: Box): Surface {
   const cw = Math.max(1, Math.round(w));
   const ch = Math.max(1, Math.round(h));
-  copyCv = working(copyCv, cw, ch);
-  const c = ctx2d(copyCv);
+  copySurface = working(copySurface, cw, ch);
+  const c = ctx2d(copySurface);
   c.globalCompositeOperation = 'copy';
   c.drawImage(g.canvas, x, y, w, h, 0, 0, cw, ch);
   c.globalCompositeOperation = 'source-over';
-  return copyCv;
+  return copySurface;
 }
 
 /** Pixelate's grid: blocks k = 5 + 35·amt pixels wide, at least 4 × 3 of them over the box. */
@@ -73,8 +74,8 @@ function grainFx(g: Ctx, amt: number, lt: number, [x, y, w, h]: Box): void {
 
 function pixelate(g: Ctx, amt: number, [x, y, w, h]: Box): void {
   const [pw, ph] = pixelGrid(w, h, amt);
-  pixCv = working(pixCv, pw, ph);
-  const c = ctx2d(pixCv);
+  pixSurface = working(pixSurface, pw, ph);
+  const c = ctx2d(pixSurface);
   c.imageSmoothingEnabled = true;
   c.globalCompositeOperation = 'copy';
   c.drawImage(g.canvas, x, y, w, h, 0, 0, pw, ph);
@@ -82,7 +83,7 @@ function pixelate(g: Ctx, amt: number, [x, y, w, h]: Box): void {
   // The blocks replace the box rather than cover it, so transparent parts stay blocky too.
   g.clearRect(x, y, w, h);
   g.imageSmoothingEnabled = false;
-  g.drawImage(pixCv, 0, 0, pw, ph, x, y, w, h);
+  g.drawImage(pixSurface, 0, 0, pw, ph, x, y, w, h);
 }
 
 function mirror(g: Ctx, [x, y, w, h]: Box): void {
@@ -172,7 +173,8 @@ function tint(g: Ctx, colour: string, amt: number, [x, y, w, h]: Box): void {
   g.fillRect(x, y, w, h);
 }
 
-type Recipe = (g: Ctx, amt: number, lt: number, box: Box) => void;
+/** `gpu`: a GPU engine drew or could draw the frame's programs. */
+type Recipe = (g: Ctx, amt: number, lt: number, box: Box, gpu: boolean) => void;
 
 /** The 2D post effects, one recipe per key whose row lists `post`. */
 const RECIPES: Record<PostFxKey, Recipe> = {
@@ -187,11 +189,11 @@ const RECIPES: Record<PostFxKey, Recipe> = {
   border: (g, amt, _lt, box) => border(g, amt, box),
   wrap,
   // The tints stand in for their programs only where there is no GPU at all.
-  amber: (g, amt, _lt, box) => {
-    if (!GLX) tint(g, '#ffb347', amt, box);
+  amber: (g, amt, _lt, box, gpu) => {
+    if (!gpu) tint(g, '#ffb347', amt, box);
   },
-  aqua: (g, amt, _lt, box) => {
-    if (!GLX) tint(g, '#3fd6d0', amt, box);
+  aqua: (g, amt, _lt, box, gpu) => {
+    if (!gpu) tint(g, '#3fd6d0', amt, box);
   },
 };
 
@@ -201,7 +203,8 @@ export const POST_FX = Object.keys(RECIPES) as readonly PostFxKey[];
 /**
  * Draws the 2D form of effect fx at amount amt (0..1), lt seconds into its item or block, onto g
  * inside the box (x, y, w, h): inside the rounded box of corner radius rad when rad ≥ 0, over the
- * whole box otherwise. Keys without a 2D form and amounts of 0 or less draw nothing.
+ * whole box otherwise. Keys without a 2D form and amounts of 0 or less draw nothing. `glx` is the
+ * frame's GPU engine: the tints stand in for their programs only without one.
  */
 export function postFx(
   g: Ctx,
@@ -213,6 +216,7 @@ export function postFx(
   w: number,
   h: number,
   rad: number,
+  glx: Glx | null,
 ): void {
   if (!(amt > 0) || !isPostFx(fx) || !(w > 0 && h > 0)) return;
   g.save();
@@ -224,7 +228,7 @@ export function postFx(
     if (rad >= 0) g.roundRect(x, y, w, h, rad);
     else g.rect(x, y, w, h);
     g.clip();
-    RECIPES[fx](g, amt, lt, [x, y, w, h]);
+    RECIPES[fx](g, amt, lt, [x, y, w, h], glx !== null);
   } finally {
     g.restore();
   }

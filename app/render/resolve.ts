@@ -1,10 +1,9 @@
-// Which items are visible at the playhead, which source frame each shows, and which of them
-// may steer a source's one media player. Pure arithmetic on the record and the source map, so
-// the playback engine and export use it as well as the compositor.
+// Which items are visible at a time, which source frame each shows, and which of them may steer
+// a source's one media player. Pure arithmetic on the record and the source map it is handed,
+// so the playback engine and export use it as well as the compositor.
 import { clipLen, isVid, layout, spd } from '../model/layout';
-import { P, t } from '../model/session';
-import type { Clip, MediaClip, Overlay } from '../model/types';
-import { type Source, srcOf } from './source';
+import type { Clip, MediaClip, Overlay, Project, SourceBase } from '../model/types';
+import type { Source } from './source';
 
 /** Where a time falls on Video 1: one clip, or the two clips of a transition. */
 export interface V1Pos {
@@ -45,6 +44,24 @@ export interface Need {
   useEl?: boolean;
 }
 
+/** Media sources by id, as a frame reads them. */
+export type Sources = ReadonlyMap<string, SourceBase>;
+
+/**
+ * A resolved frame: the inputs it was made from (the record, with its derived times written,
+ * the sources and the time) and what they show then.
+ */
+export interface FrameSpec {
+  record: Project;
+  sources: Sources;
+  /** Seconds on the timeline. */
+  time: number;
+  /** The Video 1 position at `time`, or null past the end of Video 1. */
+  L: V1Pos | null;
+  /** One entry per visible item, Video 1 first (outgoing, then incoming), then the overlays. */
+  needs: Need[];
+}
+
 /** Frames closer than this to the source's end may never arrive from the player, seconds. */
 const END_MARGIN = 0.05;
 /** How far (seconds) the wanted time may lie outside the source before the frame counts as held. */
@@ -57,9 +74,9 @@ function pair(a: Clip, b: Clip, time: number): V1Pos {
   return { A: a, ltA: time - (a._s as number), B: b, ltB: time - bs, p, type: b.trIn?.type };
 }
 
-/** The Video 1 position at `time` (derived times must be current), or null past the end. */
-export function v1At(time: number): V1Pos | null {
-  const clips = P.clips;
+/** The Video 1 position in `record` at `time` (derived times must be current), or null past the end. */
+export function v1At(record: Pick<Project, 'clips'>, time: number): V1Pos | null {
+  const clips = record.clips;
   for (let i = 0; i < clips.length; i++) {
     const c = clips[i];
     const s = c._s as number;
@@ -74,9 +91,9 @@ export function v1At(time: number): V1Pos | null {
   return null;
 }
 
-function claim(n: Need, taken: Set<string>): void {
+function claim(n: Need, taken: Set<string>, sources: Sources): void {
   const o = n.o as MediaClip;
-  const s = srcOf(o.src);
+  const s = sources.get(o.src) as Source | undefined;
   if (!s || s.missing || !s.el) return;
   const raw = (o.in ?? 0) + n.lt * spd(o);
   const time = Math.min(Math.max(raw, 0), Math.max(0, s.dur - END_MARGIN));
@@ -88,20 +105,22 @@ function claim(n: Need, taken: Set<string>): void {
 }
 
 /**
- * What is visible at the playhead: the Video 1 position and one need per visible item, Video 1
- * first (outgoing, then incoming), then the overlays in list order. Players go to primaries first.
+ * What `record` shows at `time` with these sources: the Video 1 position and one need per
+ * visible item, Video 1 first (outgoing, then incoming), then the overlays in list order.
+ * Players go to primaries first. Writes the record's derived times and reads nothing else.
  */
-export function resolve(): { L: V1Pos | null; needs: Need[] } {
-  layout();
-  const L = v1At(t);
+export function resolveAt(record: Project, sources: Sources, time: number): FrameSpec {
+  layout(record, sources);
+  const t = time;
+  const L = v1At(record, t);
   const needs: Need[] = [];
   if (L) {
     const { A, B, p } = L;
     needs.push({ o: A, lt: L.ltA, len: A._l as number, g: B ? 1 - p : 1, prim: !B || p < 0.5, ov: false });
     if (B) needs.push({ o: B, lt: L.ltB as number, len: B._l as number, g: p, prim: p >= 0.5, ov: false });
   }
-  for (const o of P.overlays) {
-    const len = clipLen(o);
+  for (const o of record.overlays) {
+    const len = clipLen(o, sources);
     if (o.start <= t && t < o.start + len)
       needs.push({ o, lt: t - o.start, len, g: 1, prim: true, ov: true });
   }
@@ -110,7 +129,7 @@ export function resolve(): { L: V1Pos | null; needs: Need[] } {
   const order = needs.slice().sort((a, b) => Number(b.prim) - Number(a.prim));
   for (const n of order) {
     n.useEl = false;
-    if (isVid(n.o)) claim(n, taken);
+    if (isVid(n.o, sources)) claim(n, taken, sources);
   }
-  return { L, needs };
+  return { record, sources, time, L, needs };
 }

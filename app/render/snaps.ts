@@ -3,7 +3,7 @@
 import { canPaint } from './source';
 import { ctx2d, fitSurface, makeSurface, type Surface } from './surface';
 
-/** Snapshot surfaces by item id, at most 640 px wide. Entries are never removed. */
+/** The snapshot cache: surfaces by item id, at most 640 px wide, each made on first use. Only a relink empties it. */
 export const snaps = new Map<string, Surface>();
 
 const SNAP_W = 640;

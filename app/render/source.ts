@@ -1,7 +1,6 @@
 // What drawing reads of a media source. The media layer's records carry more (poster, sound
 // nodes, address); the compositor only needs the player and the decoded picture.
 
-import { sources } from '../model/session';
 import type { SourceBase } from '../model/types';
 
 export type Source = SourceBase & {
@@ -11,7 +10,8 @@ export type Source = SourceBase & {
   img?: CanvasImageSource;
 };
 
-export function srcOf(id: string): Source | undefined {
+/** The source of an id in a frame's source map, as drawing sees it. */
+export function srcIn(sources: ReadonlyMap<string, SourceBase>, id: string): Source | undefined {
   return sources.get(id) as Source | undefined;
 }
 

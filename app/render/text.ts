@@ -1,21 +1,18 @@
-// Texts of the Text track, drawn straight onto the preview after everything else.
+// Texts of the Text track, drawn straight onto the frame's target after everything else.
 import { anim } from '../model/keyframes';
 import type { TextItem } from '../model/types';
 import { fontFor } from './fonts';
-import { HIT } from './hit';
-import { pctx, preview } from './preview';
+import type { HitEntry } from './hit';
+import type { Ctx } from './surface';
 import { placeText, textPx, widest, wrapWith } from './textmath';
 
-/** Lines of `text` no wider than maxW where words allow, measured in the preview's current font. */
-export function wrapLines(text: string, maxW: number): string[] {
-  const g = pctx();
+/** Lines of `text` no wider than maxW where words allow, measured in g's current font. */
+export function wrapLines(g: Ctx, text: string, maxW: number): string[] {
   return wrapWith(text, maxW, (s) => g.measureText(s).width);
 }
 
-/** Draws one text item at local time lt onto the preview and appends its draggable box to `HIT`. */
-export function drawText(x: TextItem, lt: number): void {
-  const g = pctx();
-  const { width: W, height: H } = preview();
+/** Draws one text item at local time lt onto g (a W×H frame) and answers its draggable box. */
+export function drawText(g: Ctx, x: TextItem, lt: number, W: number, H: number): HitEntry {
   const v = anim(x, 'text', lt);
   const { px, lh } = textPx(v.size ?? 7, H);
   let place: ReturnType<typeof placeText>;
@@ -23,7 +20,7 @@ export function drawText(x: TextItem, lt: number): void {
   try {
     // A record read from a file may lack its font or words; draw it rather than fail the frame.
     g.font = fontFor(v.font || 'IBM Plex Sans', px);
-    const lines = wrapLines(String(v.text ?? ''), 0.86 * W);
+    const lines = wrapLines(g, String(v.text ?? ''), 0.86 * W);
     place = placeText(
       v,
       lt,
@@ -66,5 +63,5 @@ export function drawText(x: TextItem, lt: number): void {
   } finally {
     g.restore();
   }
-  HIT.push({ kind: 'text', id: x.id, cx: place.cx, cy: place.cy, w: place.w, h: place.h, rot: place.rot });
+  return { kind: 'text', id: x.id, cx: place.cx, cy: place.cy, w: place.w, h: place.h, rot: place.rot };
 }

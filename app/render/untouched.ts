@@ -4,10 +4,9 @@
 // machine without a GPU.
 import { anim } from '../model/keyframes';
 import { fadeEnv } from '../model/layout';
-import { P, setT, t } from '../model/session';
-import type { MediaClip } from '../model/types';
-import { EXF } from './exf';
-import { type Need, resolve } from './resolve';
+import type { MediaClip, Project } from '../model/types';
+import type { ExFrame } from './exf';
+import { type FrameSpec, type Need, resolveAt, type Sources } from './resolve';
 
 const clamp = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 const unset = (v: number | undefined, identity: number) => v == null || v === identity;
@@ -37,38 +36,48 @@ export function isUntouched(o: MediaClip, lt: number, len: number): boolean {
   );
 }
 
-/** The one visible item at the playhead when nothing else shows or changes it, or null. */
-function lonelyClip(): Need | null {
-  const { L, needs } = resolve();
+/** The one visible item of the frame when nothing else shows or changes it, or null. */
+function lonelyClip({ record, time: t, L, needs }: FrameSpec): Need | null {
   if (!L || L.B || needs.length !== 1 || needs[0].ov) return null;
   const n = needs[0];
   if (n.o.type !== 'media') return null;
-  for (const tx of P.texts) if (tx.start <= t && t < tx.start + tx.dur) return null;
-  for (const b of P.looks) if (b.fx && b.fx !== 'none' && b.start <= t && t < b.start + b.dur) return null;
+  for (const tx of record.texts) if (tx.start <= t && t < tx.start + tx.dur) return null;
+  for (const b of record.looks)
+    if (b.fx && b.fx !== 'none' && b.start <= t && t < b.start + b.dur) return null;
   const lt = clamp(n.lt, 0, n.len);
   return isUntouched(anim(n.o as MediaClip, 'clip', lt), lt, n.len) ? n : null;
 }
 
 /**
- * The prepared export frame that is the whole picture at the playhead for a W×H frame, or null
- * when anything else shows or changes it.
+ * The prepared export frame (from the export's frame map EXF) that is the whole picture of the
+ * resolved frame at W×H, or null when anything else shows or changes it.
  */
-export function untouchedFrame(W: number, H: number): CanvasImageSource | null {
-  const n = lonelyClip();
+export function untouchedFrame(
+  spec: FrameSpec,
+  W: number,
+  H: number,
+  EXF: ReadonlyMap<string, ExFrame>,
+): CanvasImageSource | null {
+  const n = lonelyClip(spec);
   const x = n && EXF.get(n.o.id);
   if (!x || x.rot % 360 !== 0 || x.w !== W || x.h !== H) return null;
   return x.fr;
 }
 
 /**
- * How many of the frames at `times` would likely be untouched W×H video frames, judged by the
- * sources' sizes before anything is decoded. Moves the playhead; the caller puts it back.
+ * How many of the record's frames at `times` would likely be untouched W×H video frames, judged
+ * by the sources' sizes before anything is decoded.
  */
-export function countUntouched(W: number, H: number, times: Iterable<number>): number {
+export function countUntouched(
+  record: Project,
+  sources: Sources,
+  W: number,
+  H: number,
+  times: Iterable<number>,
+): number {
   let k = 0;
   for (const x of times) {
-    setT(x);
-    const n = lonelyClip();
+    const n = lonelyClip(resolveAt(record, sources, x));
     const s = n?.s;
     if (s && s.kind === 'video' && s.w === W && s.h === H) k++;
   }

@@ -2,8 +2,8 @@
 // preview, full screen, and the two workspaces.
 
 import { pause } from '../media/playback';
+import { draw } from '../media/preview';
 import { playing } from '../model/session';
-import { draw } from '../render/compositor';
 import { byId } from './dom';
 import { icon } from './icons';
 import { refitAll } from './refit';

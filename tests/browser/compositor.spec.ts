@@ -1,6 +1,7 @@
 // The frame compositor's pixels, drawn by the real modules in an empty page from the dev server.
 import { expect, type Page, test } from '@playwright/test';
 import type { SourceBase } from '../../app/model/types';
+import type { HitEntry } from '../../app/render/hit';
 import { mediaBytes, openBlank } from './dev';
 
 type RGBA = [number, number, number, number];
@@ -9,17 +10,19 @@ type Kit = {
   m: {
     doc: typeof import('../../app/model/document');
     srcs: typeof import('../../app/model/sources');
-    hit: typeof import('../../app/render/hit');
-    exf: typeof import('../../app/render/exf');
     comp: typeof import('../../app/render/compositor');
   };
-  /** Makes the preview surface W×H and an empty record with these parts. */
+  /** The export frames the frames are drawn with (the frame environment's `EXF`). */
+  EXF: Map<string, import('../../app/render/exf').ExFrame>;
+  /** The draggable boxes of the last frame drawn. */
+  HIT: HitEntry[];
+  /** Makes the test's own W×H surface and an empty record with these parts. */
   setup(W: number, H: number, parts: Record<string, unknown>): void;
   /** Decodes a picture into a source record. */
   image(id: string, b64: string, file: string): Promise<void>;
   /** Opens a video player on the bytes, parked at `at` seconds, as a source record. */
   video(id: string, b64: string, file: string, at?: number): Promise<void>;
-  /** Draws the frame at `time`. */
+  /** Draws the frame at `time` onto the surface, unless a player that owns its source cannot paint. */
   at(time: number): void;
   px(x: number, y: number): RGBA;
 };
@@ -44,11 +47,7 @@ async function open(page: Page): Promise<void> {
     const load = (p: string) => import(/* @vite-ignore */ p);
     const doc: typeof import('../../app/model/document') = await load('/model/document.ts');
     const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-    const head: typeof import('../../app/model/playhead') = await load('/model/playhead.ts');
-    const pv: typeof import('../../app/render/preview') = await load('/render/preview.ts');
     const comp: typeof import('../../app/render/compositor') = await load('/render/compositor.ts');
-    const hit: typeof import('../../app/render/hit') = await load('/render/hit.ts');
-    const exf: typeof import('../../app/render/exf') = await load('/render/exf.ts');
     const bytes = (b64: string) => Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
     let canvas: HTMLCanvasElement | null = null;
     const base = (id: string, file: string, kind: 'video' | 'image') => ({
@@ -61,14 +60,15 @@ async function open(page: Page): Promise<void> {
       path: null,
     });
     window.kit = {
-      m: { doc, srcs, hit, exf, comp },
+      m: { doc, srcs, comp },
+      EXF: new Map(),
+      HIT: [],
       setup(W, H, parts) {
         canvas?.remove();
         canvas = document.createElement('canvas');
         canvas.width = W;
         canvas.height = H;
         document.body.append(canvas);
-        pv.setPreview(canvas);
         srcs.sources.clear();
         doc.setProject({
           name: 'Test',
@@ -118,11 +118,15 @@ async function open(page: Page): Promise<void> {
         } as never);
       },
       at(time) {
-        head.setT(time);
-        comp.draw();
+        if (!canvas) throw new Error('no surface yet');
+        const spec = comp.resolveAt(doc.P, srcs.sources, time);
+        const { EXF } = window.kit;
+        if (comp.playersReady(spec, EXF))
+          window.kit.HIT = comp.drawFrame(spec, canvas, comp.frameEnv({ EXF }));
       },
       px(x, y) {
-        const d = pv.pctx().getImageData(x, y, 1, 1).data;
+        if (!canvas) throw new Error('no surface yet');
+        const d = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data;
         return [d[0], d[1], d[2], d[3]];
       },
     };
@@ -308,7 +312,7 @@ test.describe('frame compositor', () => {
     const [corner, inCorner, left, leftOut, right, rightOut, top, topOut, bottom, bottomOut, brCorner] = px;
     for (const p of [inCorner, left, right, top, bottom]) near(p, [255, 255, 255, 255]);
     for (const p of [corner, leftOut, rightOut, topOut, bottomOut, brCorner]) expect(p[0]).toBeLessThan(60);
-    const hit = await page.evaluate(() => window.kit.m.hit.HIT);
+    const hit = await page.evaluate(() => window.kit.HIT);
     expect(hit).toHaveLength(1);
     expect(hit[0]).toMatchObject({ kind: 'ov', id: 'o', rot: 0 });
     for (const [k, v] of Object.entries({ cx: 947.2, cy: 201.6, w: 486.4, h: 273.6 })) {
@@ -749,7 +753,7 @@ test.describe('frame compositor', () => {
     // but left of the turned one, where only the full-frame overlay lies.
     expectEach(got.slice(0, 5), [R, G, Y, B, R]);
     near(got[5], [...cardAt([51, 51, 51], [51, 51, 51], 1, 1280, 720, 760, 201), 255]);
-    const hit = await page.evaluate(() => window.kit.m.hit.HIT);
+    const hit = await page.evaluate(() => window.kit.HIT);
     expect(hit.map((h) => h.id)).toEqual(['pip']);
     expect(hit[0].rot).toBe(90);
   });
@@ -769,7 +773,6 @@ test.describe('frame compositor', () => {
     const declined = await page.evaluate(async () => {
       const { P } = window.kit.m.doc;
       const { sources } = window.kit.m.srcs;
-      const { HIT } = window.kit.m.hit;
       const el = document.createElement('video');
       sources.set('v', {
         id: 'v',
@@ -787,19 +790,18 @@ test.describe('frame compositor', () => {
       P.clips = [{ id: 'vc', type: 'media', src: 'v', in: 0, out: 2 }];
       P.overlays = [];
       window.kit.at(1);
-      return { px: window.kit.px(1279, 719), hits: HIT.length };
+      return { px: window.kit.px(1279, 719), hits: window.kit.HIT.length };
     });
     near(declined.px, [...R, 255]);
     expect(declined.hits).toBe(1);
     const shown = await page.evaluate(async (blue) => {
       const { P } = window.kit.m.doc;
-      const { HIT } = window.kit.m.hit;
       const { snaps } = window.kit.m.comp;
       await window.kit.video('v', blue, 'blue-2s.mp4', 1);
       P.clips = [{ id: 'vc', type: 'media', src: 'v', in: 0, out: 2 }];
       window.kit.at(1);
       const s = snaps.get('vc');
-      return { px: window.kit.px(640, 360), hits: HIT.length, snap: s && [s.width, s.height] };
+      return { px: window.kit.px(640, 360), hits: window.kit.HIT.length, snap: s && [s.width, s.height] };
     }, blue);
     near(shown.px, [0, 0, 255, 255], 8);
     expect(shown.hits).toBe(0);
@@ -878,7 +880,7 @@ test.describe('frame compositor', () => {
     const png = b64('quadrants.png');
     const got = await page.evaluate(async (png) => {
       const { sources } = window.kit.m.srcs;
-      const { EXF } = window.kit.m.exf;
+      const { EXF } = window.kit;
       window.kit.setup(1280, 720, { clips: [{ id: 'c', type: 'media', src: 'v', in: 0, out: 2 }] });
       const el = document.createElement('video');
       sources.set('v', {

@@ -205,26 +205,31 @@ function decodedFrame(path: string, n: number, W: number, H: number): number[] {
   return blocks(raw, W, H);
 }
 
-/** The editor's own picture at `time`, once every player has settled there. */
+/**
+ * The editor's own picture at `time`, once every player has settled there: the preview, or
+ * the same frame drawn with the preview's environment onto a surface of `size`.
+ */
 async function editorFrame(page: Page, time: number, size?: [number, number]): Promise<number[]> {
   const px = await page.evaluate(
     async ([x, size]) => {
       const { seek } = await import('/media/playback.ts');
-      const { draw } = await import('/render/compositor.ts');
-      const { preview, setPreviewSize } = await import('/render/preview.ts');
+      const { drawFrame, resolveAt } = await import('/render/compositor.ts');
+      const { draw, preview, previewEnv } = await import('/media/preview.ts');
+      const session = await import('/model/session.ts');
       seek(x);
       const settled = () =>
         [...document.querySelectorAll('video')].every((v) => !v.seeking && v.readyState >= 2);
       for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const s = preview() as HTMLCanvasElement;
-      const was = [s.width, s.height];
-      if (size) setPreviewSize(size[0], size[1]);
-      draw();
+      let s = preview() as HTMLCanvasElement;
+      if (size) {
+        s = document.createElement('canvas');
+        s.width = size[0];
+        s.height = size[1];
+        drawFrame(resolveAt(session.P, session.sources, session.t), s, previewEnv());
+      } else draw();
       const g = s.getContext('2d') as CanvasRenderingContext2D;
-      const out = { w: s.width, h: s.height, d: Array.from(g.getImageData(0, 0, s.width, s.height).data) };
-      setPreviewSize(was[0], was[1]);
-      return out;
+      return { w: s.width, h: s.height, d: Array.from(g.getImageData(0, 0, s.width, s.height).data) };
     },
     [time, size] as const,
   );
@@ -290,7 +295,7 @@ test('a 10 s edit exports frame-perfect: 300 H.264 High frames, key frames every
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
   await page.locator('#modal').getByRole('button', { name: 'Close' }).click();
   const size = await page.evaluate(async () => {
-    const { preview } = await import('/render/preview.ts');
+    const { preview } = await import('/media/preview.ts');
     return [preview().width, preview().height];
   });
   expect(size).toEqual([1280, 720]);
@@ -458,14 +463,20 @@ test.describe('when the export does not go to plan', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(page.locator('#modal h2')).toHaveText('Exporting…');
+    // The export's own frame map, kept to look at once it has stopped.
+    await page.evaluate(async () => {
+      const { runningExport } = await import('/export/state.ts');
+      if (!runningExport?.fast) throw new Error('no frame-accurate export runs');
+      (window as unknown as { exf: Map<string, unknown> }).exf = runningExport.exf;
+    });
     await page.getByRole('button', { name: 'Cancel export' }).click();
     await expect(page.locator('#toast')).toHaveText('Export cancelled');
     await expect(page.locator('#modalBack')).toBeHidden();
     await expect(page.locator('#tcNow')).toHaveText('00:01:18');
     const state = await page.evaluate(async () => {
       const { exporting } = await import('/model/playhead.ts');
-      const { preview } = await import('/render/preview.ts');
-      const { EXF } = await import('/render/exf.ts');
+      const { preview } = await import('/media/preview.ts');
+      const EXF = (window as unknown as { exf: Map<string, unknown> }).exf;
       return { exporting, w: preview().width, exf: EXF.size };
     });
     expect(state).toEqual({ exporting: false, w: 1280, exf: 0 });
@@ -527,12 +538,20 @@ test.describe('when the export does not go to plan', () => {
     await expect(page.locator('#modal')).toContainText(
       'Recording your edit in real time. Keep this tab visible.',
     );
-    const w = await page.evaluate(async () => (await import('/render/preview.ts')).preview().width);
-    expect(w).toBe(1920);
+    // It records a surface of its own at 1920 wide; the preview keeps its size.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { runningExport } = await import('/export/state.ts');
+          return runningExport && !runningExport.fast ? runningExport.surface?.width : null;
+        }),
+      )
+      .toBe(1920);
+    expect(await page.evaluate(async () => (await import('/media/preview.ts')).preview().width)).toBe(1280);
     // Cancelling while it prepares never starts the recorder and puts the preview size back.
     await page.getByRole('button', { name: 'Cancel export' }).click();
     await expect(page.locator('#toast')).toHaveText('Export cancelled');
-    const after = await page.evaluate(async () => (await import('/render/preview.ts')).preview().width);
+    const after = await page.evaluate(async () => (await import('/media/preview.ts')).preview().width);
     expect(after).toBe(1280);
   });
 
@@ -644,7 +663,7 @@ test.describe('the real-time recording', () => {
   const editorState = (page: Page) =>
     page.evaluate(async () => {
       const { exporting, playing } = await import('/model/playhead.ts');
-      const { preview } = await import('/render/preview.ts');
+      const { preview } = await import('/media/preview.ts');
       return { exporting, playing, w: preview().width };
     });
 
@@ -661,14 +680,16 @@ test.describe('the real-time recording', () => {
       await menu(page, 'Export video…');
       await page.locator('#exHow').selectOption('rt');
       await page.locator('#exRes').selectOption(res);
-      // Start and cancel from inside the page, well within the pause before recording begins.
+      // Start and cancel from inside the page, once the recorder is made and well within the
+      // pause before recording begins.
       const status = await page.evaluate(async () => {
         (document.getElementById('exStart') as HTMLButtonElement).click();
         const cancel = () =>
           [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find(
             (b) => b.textContent === 'Cancel export',
           );
-        for (let i = 0; i < 200 && !cancel(); i++) await new Promise((r) => setTimeout(r, 5));
+        const made = () => (window as unknown as { recs: unknown[] }).recs.length > 0;
+        for (let i = 0; i < 400 && !(cancel() && made()); i++) await new Promise((r) => setTimeout(r, 5));
         const shown = document.getElementById('exStatus')?.textContent;
         cancel()?.click();
         return shown;
@@ -685,6 +706,46 @@ test.describe('the real-time recording', () => {
       ]);
       expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
     });
+
+  test('the export state holds from the press on, and a cancel while the audio context is awaited starts nothing', async ({
+    page,
+  }) => {
+    await page.addInitScript(spyRecorders);
+    // An audio context that never starts keeps the export waiting its full second for it.
+    await page.addInitScript(() => {
+      AudioContext.prototype.resume = () => new Promise<void>(() => {});
+    });
+    await openEditor(page);
+    await makeEdit(page, { clips: [{ card: 2 }] });
+    await menu(page, 'Export video…');
+    await page.locator('#exHow').selectOption('rt');
+    const seen = await page.evaluate(async () => {
+      (document.getElementById('exStart') as HTMLButtonElement).click();
+      const t0 = performance.now();
+      const cancel = () =>
+        [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find(
+          (b) => b.textContent === 'Cancel export',
+        );
+      // Well inside the second the export waits for the audio context.
+      for (let i = 0; i < 60 && !cancel(); i++) await new Promise((r) => setTimeout(r, 5));
+      const { exporting } = await import('/model/playhead.ts');
+      const at = { exporting, cancel: !!cancel(), ms: performance.now() - t0 };
+      cancel()?.click();
+      return at;
+    });
+    expect(seen.cancel, 'a Cancel export button during the wait').toBe(true);
+    expect(seen.exporting, 'edits refused during the wait').toBe(true);
+    expect(seen.ms).toBeLessThan(700);
+    await expect(page.locator('#toast')).toHaveText('Export cancelled');
+    // Past the wait, the settling pause and the start of recording in the faulty order.
+    await page.waitForTimeout(2500);
+    const recs = await page.evaluate(
+      () => (window as unknown as { recs: { opts: MediaRecorderOptions; starts: number }[] }).recs,
+    );
+    expect(recs).toEqual([]);
+    expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
+    await expect(page.locator('#modalBack')).toBeHidden();
+  });
 
   for (const [name, fault, message] of [
     ['the preview surface cannot be captured', 'capture', /captureStream/],
@@ -724,7 +785,7 @@ test.describe('the real-time recording', () => {
     await expect
       .poll(() =>
         page.evaluate(async () => {
-          const { ex } = await import('/export/state.ts');
+          const { runningExport: ex } = await import('/export/state.ts');
           return ex && !ex.fast ? ex.rec?.state : null;
         }),
       )
@@ -736,7 +797,7 @@ test.describe('the real-time recording', () => {
   }) => {
     await recording(page);
     await page.evaluate(async () => {
-      const { ex } = await import('/export/state.ts');
+      const { runningExport: ex } = await import('/export/state.ts');
       if (ex && !ex.fast) ex.rec?.stop();
     });
     await expect(page.locator('#modal h2')).toHaveText('Your video is ready', { timeout: 15_000 });
@@ -763,21 +824,17 @@ function encodeInPage(page: Page): Promise<{ untouched: number; frames: number; 
     const { pickEncoders } = await import('/export/encoders.ts');
     const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
     const { closeReaders } = await import('/export/prep.ts');
-    const { setEx } = await import('/export/state.ts');
-    const { setPreviewSize } = await import('/render/preview.ts');
-    const { EXF } = await import('/render/exf.ts');
-    setPreviewSize(1920, 1080);
+    const { setRunningExport } = await import('/export/state.ts');
     const choice = await pickEncoders(1920, 1080, 30);
-    const st = { fast: true as const, cancelled: false, readers: new Map() };
-    setEx(st);
+    const st = { fast: true as const, cancelled: false, readers: new Map(), exf: new Map() };
+    setRunningExport(st);
     const times = emptyTimes();
     try {
       await encodeEdit(st, choice!, 30, null, times);
     } finally {
       closeReaders(st.readers);
-      EXF.clear();
-      setEx(null);
-      setPreviewSize(1280, 720);
+      st.exf.clear();
+      setRunningExport(null);
     }
     return { untouched: times.untouched, frames: times.frames, parts: times.parts };
   });

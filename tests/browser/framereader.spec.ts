@@ -424,14 +424,14 @@ interface PrepKit {
   setup(parts: Record<string, unknown>): void;
   /** A video source from a served file, with its player loaded, under the file name `file`. */
   video(id: string, name: string, file?: string): Promise<void>;
-  /** Sets the playhead and prepares the frame; answers what is ready. */
+  /** Resolves the frame at `t` and prepares it; answers what is ready. */
   prep(t: number): Promise<Prepared>;
   /** The readers map itself, kept across frames as an export keeps it. */
   readers: Map<string, Reader | null>;
   closeReaders(): void;
   /** Whether the frame of an `EXF` entry is still open. */
   exfOpen(id: string): boolean;
-  /** Draws at the playhead through the players (the preview) or as the export does. */
+  /** Draws the prepared frame through the players (as the preview does) or as the export does. */
   draw(how: 'preview' | 'export'): void;
   px(pts: [number, number][]): RGB[];
   /** Every pixel of the preview surface. */
@@ -450,17 +450,17 @@ async function openPrepKit(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const doc = await import('/model/document.ts');
     const srcs = await import('/model/sources.ts');
-    const head = await import('/model/playhead.ts');
-    const pv = await import('/render/preview.ts');
     const comp = await import('/render/compositor.ts');
-    const exf = await import('/render/exf.ts');
     const prep = await import('/export/prep.ts');
     const readers = new Map<string, Reader | null>();
+    // The export's frame map, and the time of the frame last prepared.
+    const EXF = new Map<string, import('../../app/render/exf').ExFrame>();
+    let at = 0;
     const canvas = document.createElement('canvas');
     canvas.width = 1280;
     canvas.height = 720;
     document.body.append(canvas);
-    pv.setPreview(canvas);
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
     window.pk = {
       readers,
       clip: (id, src, inS, outS) => ({ id, type: 'media', src, in: inS, out: outS }),
@@ -511,10 +511,10 @@ async function openPrepKit(page: Page): Promise<void> {
         } as never);
       },
       async prep(t) {
-        head.setT(t);
-        await prep.prepFrame(readers);
+        at = t;
+        await prep.prepFrame(comp.resolveAt(doc.P, srcs.sources, t), readers, EXF);
         const out: Prepared = { exf: {}, readers: {}, players: {} };
-        for (const [id, x] of exf.EXF) {
+        for (const [id, x] of EXF) {
           const f = x.fr as VideoFrame;
           out.exf[id] = { ts: f.timestamp, w: x.w, h: x.h, rot: x.rot };
         }
@@ -526,14 +526,15 @@ async function openPrepKit(page: Page): Promise<void> {
         return out;
       },
       closeReaders: () => prep.closeReaders(readers),
-      exfOpen: (id) => (exf.EXF.get(id)?.fr as VideoFrame | undefined)?.format != null,
+      exfOpen: (id) => (EXF.get(id)?.fr as VideoFrame | undefined)?.format != null,
       draw(how) {
-        if (how === 'preview') {
-          exf.EXF.clear();
-          comp.draw();
-        } else comp.drawAnyway();
+        if (how === 'preview') EXF.clear();
+        const spec = comp.resolveAt(doc.P, srcs.sources, at);
+        // The preview declines while a player cannot paint; the export has waited and draws anyway.
+        if (how === 'export' || comp.playersReady(spec, EXF))
+          comp.drawFrame(spec, canvas, comp.frameEnv({ EXF }));
       },
-      all: () => pv.pctx().getImageData(0, 0, 1280, 720).data,
+      all: () => g.getImageData(0, 0, 1280, 720).data,
       async seekPlayer(id, t) {
         const el = (srcs.sources.get(id) as unknown as { el: HTMLVideoElement }).el;
         // 'seeked' can come before the new picture is what drawing gets; the frame callback cannot.
@@ -546,7 +547,6 @@ async function openPrepKit(page: Page): Promise<void> {
         await Promise.race([painted, new Promise((ok) => setTimeout(ok, 1000))]);
       },
       px(pts) {
-        const g = pv.pctx();
         return pts.map(([x, y]) => {
           const d = g.getImageData(x, y, 1, 1).data;
           return [d[0], d[1], d[2]] as RGB;

@@ -19,7 +19,8 @@ type FxKit = {
     doc: typeof import('../../app/model/document');
     head: typeof import('../../app/model/playhead');
     selection: typeof import('../../app/model/selection');
-    preview: typeof import('../../app/render/preview');
+    preview: typeof import('../../app/media/preview');
+    srcs: typeof import('../../app/model/sources');
     clip: typeof import('../../app/render/clip');
     comp: typeof import('../../app/render/compositor');
   };
@@ -30,8 +31,12 @@ type FxKit = {
   gpu(mode: 'none' | 'real' | string[]): boolean;
   /** What the recording stand-in was asked, in order. */
   calls: Call[];
-  /** An empty record with these parts, and a preview surface W×H holding the picture. */
+  /** An empty record with these parts, and a W×H surface of the test's own holding the picture. */
   setup(W: number, H: number, parts: Record<string, unknown>, kind?: string): OffscreenCanvas;
+  /** What the preview would draw with now: the engine `gpu` chose and the views' switches. */
+  env(): import('../../app/render/env').FrameEnv;
+  /** Applies Effects lane block `look` at timeline time t to everything on c. */
+  applyAt(c: OffscreenCanvas, look: object, t: number): void;
 };
 declare global {
   interface Window {
@@ -57,7 +62,8 @@ async function open(page: Page): Promise<void> {
       doc: await load('/model/document.ts'),
       head: await load('/model/playhead.ts'),
       selection: await load('/model/selection.ts'),
-      preview: await load('/render/preview.ts'),
+      preview: await load('/media/preview.ts'),
+      srcs: await load('/model/sources.ts'),
       clip: await load('/render/clip.ts'),
       comp: await load('/render/compositor.ts'),
     } as FxKit['m'];
@@ -156,9 +162,13 @@ async function open(page: Page): Promise<void> {
           lanes: [],
           ...parts,
         } as never);
-        const c = pic(kind, w, h);
-        m.preview.setPreview(c);
-        return c;
+        return pic(kind, w, h);
+      },
+      env: () => m.preview.previewEnv(),
+      applyAt(c, look, t) {
+        const b = look as import('../../app/model/types').Look;
+        const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        m.looks.applyLook(g, b, t - b.start, c.width, c.height, m.doc.P.bg, m.preview.previewEnv());
       },
     };
   });
@@ -235,7 +245,7 @@ async function transFrame(page: Page, type: string, p: number, gpu: 'none' | 're
       const A = k.pic('grad', W, H);
       const B = k.pic('check', W, H);
       const out = new OffscreenCanvas(W, H);
-      k.m.trans.composeTrans(type, p, W, H, out.getContext('2d')!, A, B);
+      k.m.trans.composeTrans(type, p, W, H, out.getContext('2d')!, A, B, k.m.glx.GLX);
       return { got: k.read(out), a: k.read(A), b: k.read(B), calls: k.calls.slice() };
     },
     { type, p, gpu, W, H },
@@ -435,7 +445,7 @@ test.describe('2D transitions', () => {
         const B = k.pic('#0000ff', W, H);
         return ['zoom', 'blur'].map((type) => {
           const out = new OffscreenCanvas(W, H);
-          k.m.trans.composeTrans(type, 0.25, W, H, out.getContext('2d')!, A, B);
+          k.m.trans.composeTrans(type, 0.25, W, H, out.getContext('2d')!, A, B, k.m.glx.GLX);
           return Array.from(out.getContext('2d')!.getImageData(W / 2, H / 2, 1, 1).data);
         });
       },
@@ -456,7 +466,7 @@ test.describe('transition dispatch', () => {
         const A = k.pic('grad', W, H);
         const B = k.pic('check', W, H);
         const viaCompose = new OffscreenCanvas(W, H);
-        k.m.trans.composeTrans('whip', 0.4, W, H, viaCompose.getContext('2d')!, A, B);
+        k.m.trans.composeTrans('whip', 0.4, W, H, viaCompose.getContext('2d')!, A, B, k.m.glx.GLX);
         const direct = new OffscreenCanvas(W, H);
         k.m.glx.GLX!.trans('whip', A, B, W, H, 0.4, direct.getContext('2d')!);
         return { compose: k.read(viaCompose), direct: k.read(direct) };
@@ -523,7 +533,7 @@ async function fxFrame(page: Page, run: FxRun) {
       const c = k.pic(run.kind ?? 'grad', W, H);
       const before = k.read(c);
       const [x, y, w, h, rad] = run.box ?? [0, 0, W, H, -1];
-      k.m.postfx.postFx(c.getContext('2d')!, run.key, run.amt, run.lt, x, y, w, h, rad);
+      k.m.postfx.postFx(c.getContext('2d')!, run.key, run.amt, run.lt, x, y, w, h, rad, k.m.glx.GLX);
       return { before, got: k.read(c), calls: k.calls.slice() };
     },
     { run, W, H },
@@ -855,7 +865,7 @@ test.describe('2D effects', () => {
 
 type LookRun = { look: Record<string, unknown>; t: number; gpu?: 'none' | 'real' | string[]; kind?: string };
 
-/** One Effects lane block applied to a preview surface holding the picture, at playhead t. */
+/** One Effects lane block applied to a surface of the test's own holding the picture, at timeline time t. */
 async function lookFrame(page: Page, run: LookRun) {
   return page.evaluate(
     ({ run, W, H }) => {
@@ -863,8 +873,7 @@ async function lookFrame(page: Page, run: LookRun) {
       k.gpu(run.gpu ?? 'none');
       const c = k.setup(W, H, { looks: [run.look] }, run.kind);
       const before = k.read(c);
-      k.m.head.setT(run.t);
-      k.m.looks.applyLook(run.look as never, W, H);
+      k.applyAt(c, run.look, run.t);
       return { before, got: k.read(c), calls: k.calls.slice() };
     },
     { run, W, H },
@@ -980,8 +989,7 @@ test.describe('Effects lane', () => {
       return ['diffuse', 'blur'].map((fx) => {
         const look = { id: 'l1', fx, start: 1, dur: 2, fxAmt: 0.9 };
         const c = k.setup(1280, 720, { looks: [look] }, 'halves');
-        k.m.head.setT(2);
-        k.m.looks.applyLook(look as never, 1280, 720);
+        k.applyAt(c, look, 2);
         const g = c.getContext('2d')!;
         return [636, 620].map((x) => g.getImageData(x, 360, 1, 1).data[0]);
       });
@@ -1001,13 +1009,12 @@ test.describe('Effects lane', () => {
         if (!k.gpu('real')) return null;
         const look = { id: 'l7', fx: 'amber', start: 0, dur: 4, fxAmt: 0.8 };
         const c = k.setup(W, H, { looks: [look] }, 'grad');
-        k.m.head.setT(1);
-        k.m.looks.applyLook(look as never, W, H);
+        k.applyAt(c, look, 1);
         const direct = k.pic('grad', W, H);
         k.m.glx.GLX!.effect('amber', direct, W, H, 0.8, 1 + 7, direct.getContext('2d')!);
         const flat = k.pic('grad', W, H);
         k.gpu('none');
-        k.m.postfx.postFx(flat.getContext('2d')!, 'amber', 0.8, 1, 0, 0, W, H, -1);
+        k.m.postfx.postFx(flat.getContext('2d')!, 'amber', 0.8, 1, 0, 0, W, H, -1, k.m.glx.GLX);
         return { got: k.read(c), direct: k.read(direct), tint2d: k.read(flat) };
       },
       { W, H },
@@ -1098,21 +1105,20 @@ test.describe('before / after', () => {
           const clips = [{ id: 'c', type: 'color', c1: '#3060a0', c2: '#3060a0', dur: 4 }];
           const frame = (looks: object[]) => {
             const c = k.setup(W, H, { clips, looks });
-            k.m.head.setT(1);
-            k.m.comp.draw();
+            k.m.comp.drawFrame(k.m.comp.resolveAt(k.m.doc.P, k.m.srcs.sources, 1), c, k.env());
             return k.read(c);
           };
-          k.m.compare.setGalleryFx(false);
+          k.m.preview.setGalleryFx(false);
           const before = frame([l1]);
           const after = frame([l1, l2]);
-          k.m.compare.setGalleryFx(s.gallery);
-          k.m.compare.setFxCompare(s.on);
+          k.m.preview.setGalleryFx(s.gallery);
+          k.m.preview.setFxCompare(s.on);
           k.m.head.setExporting(s.exporting);
           k.m.selection.setSel(s.sel === 'c' ? { kind: 'clip', id: 'c' } : { kind: 'look', id: s.sel });
           const got = frame([l1, l2]);
           k.m.head.setExporting(false);
-          k.m.compare.setFxCompare(true);
-          k.m.compare.setGalleryFx(false);
+          k.m.preview.setFxCompare(true);
+          k.m.preview.setGalleryFx(false);
           const n = { left: 0, right: 0, leftBefore: 0, leftAfter: 0, rightAfter: 0 };
           // Below the labels, away from the divider.
           for (let y = 20; y < H; y++)
@@ -1159,6 +1165,8 @@ async function clipLayer(page: Page, run: ClipRun) {
         { o: run.item as never, lt: run.lt, len: 4, g: 1, ov: run.ov, prim: true },
         W,
         H,
+        { record: k.m.doc.P, sources: k.m.srcs.sources },
+        k.env(),
       );
       return { got: k.read(layer), calls: k.calls.slice() };
     },

@@ -45,19 +45,22 @@ async function open(page: Page): Promise<void> {
     async ({ W, H }) => {
       const load = (p: string) => import(/* @vite-ignore */ p);
       const doc: typeof import('../../app/model/document') = await load('/model/document.ts');
-      const head: typeof import('../../app/model/playhead') = await load('/model/playhead.ts');
-      const pv: typeof import('../../app/render/preview') = await load('/render/preview.ts');
+      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
       const comp: typeof import('../../app/render/compositor') = await load('/render/compositor.ts');
       const fonts: typeof import('../../app/render/fonts') = await load('/render/fonts.ts');
-      const hit: typeof import('../../app/render/hit') = await load('/render/hit.ts');
       const card: typeof import('../../app/render/card') = await load('/render/card.ts');
       await fonts.loadFonts(document.fonts);
       const cv = document.createElement('canvas');
       cv.width = W;
       cv.height = H;
       document.body.append(cv);
-      pv.setPreview(cv);
-      const g = pv.pctx();
+      const g = cv.getContext('2d') as CanvasRenderingContext2D;
+      let hits: HitEntry[] = [];
+      let shownAt = 0;
+      const draw = () => {
+        const spec = comp.resolveAt(doc.P, srcs.sources, shownAt);
+        if (comp.playersReady(spec, new Map())) hits = comp.drawFrame(spec, cv, comp.frameEnv());
+      };
       let full = new Uint8ClampedArray(0);
       let bare = new Uint8ClampedArray(0);
       const grab = () => g.getImageData(0, 0, W, H).data;
@@ -83,17 +86,17 @@ async function open(page: Page): Promise<void> {
         frame(time, texts = true) {
           // A fresh sample every time: exactly what start-up makes, with its 1 s fade into c2.
           doc.startProject();
-          head.setT(time);
+          shownAt = time;
           // The same instant without texts first: what the texts add is the difference.
           doc.P.texts = [];
-          comp.draw();
+          draw();
           bare = grab();
           if (texts) {
             doc.startProject();
-            comp.draw();
+            draw();
           }
           full = grab();
-          return { hit: hit.HIT.map((h) => ({ ...h })), png: cv.toDataURL('image/png') };
+          return { hit: hits.map((h) => ({ ...h })), png: cv.toDataURL('image/png') };
         },
         px: (x, y, fromBare) => at(fromBare ? bare : full, x, y),
         card(id, lt, x, y) {

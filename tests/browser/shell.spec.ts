@@ -319,7 +319,7 @@ test.describe('preview gestures', () => {
     // Where the box belongs: the title's drawn box at the preview's shown scale.
     const placed = () =>
       page.evaluate(async () => {
-        const { HIT } = await import('/render/hit.ts');
+        const HIT = (await import('/ui/stage/hits.ts')).stageHits();
         const c = document.getElementById('pv') as HTMLCanvasElement;
         const e = HIT.find((x) => x.id === 't1');
         if (!e) throw new Error('no hit entry for t1');

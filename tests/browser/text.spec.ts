@@ -5,8 +5,7 @@ import { DEV, openBlank } from './dev';
 type Gen = typeof import('../../app/render/gen.ts');
 type Text = typeof import('../../app/render/text.ts');
 type Fonts = typeof import('../../app/render/fonts.ts');
-type Preview = typeof import('../../app/render/preview.ts');
-type Hit = typeof import('../../app/render/hit.ts');
+type HitEntry = import('../../app/render/hit.ts').HitEntry;
 type Hooks = typeof import('../../app/render/hooks.ts');
 type Art = typeof import('../../app/render/art.ts');
 type Grain = typeof import('../../app/render/grain.ts');
@@ -78,14 +77,19 @@ test.describe('texts and generated scenes', () => {
       const gen: Gen = await load('/render/gen.ts');
       const text: Text = await load('/render/text.ts');
       const fonts: Fonts = await load('/render/fonts.ts');
-      const pv: Preview = await load('/render/preview.ts');
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
-      pv.setPreview(cv);
+      const tg = cv.getContext('2d') as CanvasRenderingContext2D;
       const drawAll = () => {
         for (const f of fonts.FONTS) {
-          text.drawText({ id: 't1', text: 'Weekend in the Hills', font: f.family, start: 0, dur: 3 }, 1);
+          text.drawText(
+            tg,
+            { id: 't1', text: 'Weekend in the Hills', font: f.family, start: 0, dur: 3 },
+            1,
+            1280,
+            720,
+          );
         }
         const g = new OffscreenCanvas(640, 360).getContext('2d')!;
         for (const style of Object.keys(gen.GEN_STYLES)) {
@@ -129,16 +133,15 @@ test.describe('texts and generated scenes', () => {
       const load = (p: string) => import(p);
       const text: Text = await load('/render/text.ts');
       const fonts: Fonts = await load('/render/fonts.ts');
-      const pv: Preview = await load('/render/preview.ts');
       const hooks: Hooks = await load('/render/hooks.ts');
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
-      pv.setPreview(cv);
-      const g = pv.pctx();
+      const g = cv.getContext('2d') as CanvasRenderingContext2D;
       const shot = (font: string) => {
         g.clearRect(0, 0, 1280, 720);
         text.drawText(
+          g,
           {
             id: 't1',
             text: 'Weekend in the Hills',
@@ -150,6 +153,8 @@ test.describe('texts and generated scenes', () => {
             dur: 3,
           },
           1,
+          1280,
+          720,
         );
         return Array.from(g.getImageData(0, 0, 1280, 720).data).join();
       };
@@ -186,14 +191,12 @@ test.describe('texts and generated scenes', () => {
       const load = (p: string) => import(p);
       const text: Text = await load('/render/text.ts');
       const fonts: Fonts = await load('/render/fonts.ts');
-      const pv: Preview = await load('/render/preview.ts');
-      const hit: Hit = await load('/render/hit.ts');
       await fonts.loadFonts(document.fonts);
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
-      pv.setPreview(cv);
-      const g = pv.pctx();
+      const g = cv.getContext('2d') as CanvasRenderingContext2D;
+      const hits: HitEntry[] = [];
       const item = {
         id: 't9',
         text: 'Hello there\nworld',
@@ -206,9 +209,8 @@ test.describe('texts and generated scenes', () => {
         dur: 3,
         tx: 0.1,
       };
-      hit.HIT.length = 0;
-      text.drawText(item, 1);
-      const e = hit.HIT[0];
+      hits.push(text.drawText(g, item, 1, 1280, 720));
+      const e = hits[0];
       const alphaAt = (x: number, y: number) => g.getImageData(Math.round(x), Math.round(y), 1, 1).data[3];
       const edges = {
         insideLeft: alphaAt(e.cx - e.w / 2 + 3, e.cy),
@@ -216,11 +218,11 @@ test.describe('texts and generated scenes', () => {
         insideTop: alphaAt(e.cx, e.cy - e.h / 2 + 2),
         outsideTop: alphaAt(e.cx, e.cy - e.h / 2 - 3),
       };
-      text.drawText({ ...item, box: false, rot: 30 }, 1);
+      hits.push(text.drawText(g, { ...item, box: false, rot: 30 }, 1, 1280, 720));
       g.font = fonts.fontFor('IBM Plex Sans', 50.4);
       const mw = Math.max(g.measureText('Hello there').width, g.measureText('world').width);
       return {
-        hits: hit.HIT.map((h) => ({ ...h })),
+        hits: hits.map((h) => ({ ...h })),
         mw,
         ...edges,
       };
@@ -248,14 +250,12 @@ test.describe('texts and generated scenes', () => {
       const load = (p: string) => import(p);
       const text: Text = await load('/render/text.ts');
       const fonts: Fonts = await load('/render/fonts.ts');
-      const pv: Preview = await load('/render/preview.ts');
-      const hit: Hit = await load('/render/hit.ts');
       await fonts.loadFonts(document.fonts);
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
-      pv.setPreview(cv);
-      const g = pv.pctx();
+      const g = cv.getContext('2d') as CanvasRenderingContext2D;
+      const hits: HitEntry[] = [];
       const item = {
         id: 't1',
         text: 'Weekend in the Hills',
@@ -267,7 +267,7 @@ test.describe('texts and generated scenes', () => {
       };
       const at = (lt: number) => {
         g.clearRect(0, 0, 1280, 720);
-        text.drawText(item, lt);
+        hits.push(text.drawText(g, item, lt, 1280, 720));
         const d = g.getImageData(0, 0, 1280, 720).data;
         let sum = 0;
         let ySum = 0;
@@ -277,9 +277,8 @@ test.describe('texts and generated scenes', () => {
         }
         return { sum, cy: sum ? ySum / sum : -1 };
       };
-      hit.HIT.length = 0;
       const first = at(0);
-      return { first, hits: hit.HIT.length, half: at(0.2), placed: at(0.4) };
+      return { first, hits: hits.length, half: at(0.2), placed: at(0.4) };
     });
     expect(res.first.sum).toBe(0);
     expect(res.hits).toBe(1);

@@ -1,6 +1,6 @@
 // The catalogue: its labels and groups, and the forms each row claims against the tables that
 // hold the implementations (the GPU programs, the 2D transitions, post effects, moves, filters).
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 
 // The compositor's layers are surfaces made when their module loads; Node has no surfaces.
 vi.hoisted(() => {
@@ -15,7 +15,7 @@ vi.hoisted(() => {
     });
 });
 
-import { type Glx, setGLX } from '../../app/gpu/glx.ts';
+import type { Glx } from '../../app/gpu/glx.ts';
 import { EFFECT_PROGRAMS } from '../../app/gpu/programs/effects.ts';
 import { TRANS_PROGRAMS } from '../../app/gpu/programs/transitions.ts';
 import { GL_SHADERS } from '../../app/gpu/shaders.ts';
@@ -253,15 +253,13 @@ describe('the transition dispatch reads the rows', () => {
     crossfade(0.4, 320, 180, r.g, A, B);
     return r.log;
   })();
-  const composed = (type: string): unknown[][] => {
+  const composed = (type: string, glx: Glx | null = null): unknown[][] => {
     const r = recorder();
-    composeTrans(type, 0.4, 320, 180, r.g, A, B);
+    composeTrans(type, 0.4, 320, 180, r.g, A, B, glx);
     return r.log;
   };
   /** What composeTrans draws between its own save and restore. */
   const inner = (log: unknown[][]) => log.slice(1, -1);
-
-  afterEach(() => setGLX(null));
 
   test.each(Object.keys(TRANS))('%s without a GPU: its own 2D form, else the crossfade', (key) => {
     const r = recorder();
@@ -279,8 +277,7 @@ describe('the transition dispatch reads the rows', () => {
   test('the GPU is asked only for keys whose row lists a program', () => {
     const trans = vi.fn((_type: string) => true);
     const gpu: Glx = { has: () => true, trans, pass: () => true, effect: () => true };
-    setGLX(gpu);
-    for (const key of [...Object.keys(TRANS), 'mystery']) composed(key);
+    for (const key of [...Object.keys(TRANS), 'mystery']) composed(key, gpu);
     expect(trans.mock.calls.map((c) => c[0])).toEqual(transWith('gpu'));
   });
 });

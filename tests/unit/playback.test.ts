@@ -1,17 +1,15 @@
 // The transport's arithmetic and the player steering, in Node: the compositor's drawing is
-// replaced by a counter, its `resolve` is the real one, and players are small fakes.
+// replaced by a counter, `resolveAt` is the real one, and players are small fakes.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const drawn = vi.hoisted(() => ({ n: 0 }));
-vi.mock('../../app/render/compositor.ts', async () => {
-  const { resolve } = await import('../../app/render/resolve.ts');
-  return {
-    resolve,
-    draw: () => {
-      drawn.n++;
-    },
-  };
-});
+vi.mock('../../app/render/compositor.ts', () => ({
+  playersReady: () => true,
+  drawFrame: () => {
+    drawn.n++;
+    return [];
+  },
+}));
 
 import { duckAt } from '../../app/audio/duck.ts';
 import { setMute } from '../../app/media/audiograph.ts';
@@ -26,6 +24,7 @@ import {
   sync,
   transportRes,
 } from '../../app/media/playback.ts';
+import { setPreview } from '../../app/media/preview.ts';
 import { srcOf } from '../../app/media/source.ts';
 import {
   audioGain,
@@ -53,6 +52,8 @@ import {
 // The transport shows its state on buttons that do not exist here, and asks for display frames.
 vi.stubGlobal('document', { getElementById: () => null });
 vi.stubGlobal('requestAnimationFrame', () => 0);
+// The surface the frame loop draws into; its drawing is the counter above.
+setPreview({ width: 1280, height: 720 } as never);
 
 /** A hidden player as sync sees it. */
 class FakePlayer {

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { layout } from '../../app/model/layout.ts';
-import { setT } from '../../app/model/session.ts';
+import { P, setT, sources, t } from '../../app/model/session.ts';
 import type { Clip } from '../../app/model/types.ts';
 import { easeIO } from '../../app/render/ease.ts';
 import { boxOf } from '../../app/render/fit.ts';
-import { type Need, resolve, v1At } from '../../app/render/resolve.ts';
+import { type Need, resolveAt, v1At } from '../../app/render/resolve.ts';
 import {
   card,
   imageSource,
   overlay,
   picture,
+  project,
   resetModel,
   useProject,
   video,
@@ -22,8 +23,7 @@ function withPlayer(id: string, dur: number) {
 }
 
 function at(time: number) {
-  setT(time);
-  return resolve();
+  return resolveAt(P, sources, time);
 }
 
 const ids = (needs: Need[]) => needs.map((n) => n.o.id);
@@ -47,7 +47,7 @@ describe('v1At', () => {
     [4.5, 'b', 0.5, undefined, undefined, 0],
     [7.4, 'b', 3.4, undefined, undefined, 0],
   ])('at %d s shows %s (lt %d) and %s (lt %s) at p %d', (time, A, ltA, B, ltB, p) => {
-    const L = v1At(time);
+    const L = v1At(P, time);
     expect(L?.A.id).toBe(A);
     expect(L?.ltA).toBeCloseTo(ltA, 9);
     expect(L?.B?.id).toBe(B);
@@ -58,18 +58,18 @@ describe('v1At', () => {
   });
 
   test.each([-0.01, 7.5, 100])('at %d s there is no Video 1 clip', (time) => {
-    expect(v1At(time)).toBeNull();
+    expect(v1At(P, time)).toBeNull();
   });
 
   test('a transition cut short by a 0.6 s neighbour still runs centred on the cut', () => {
     useProject({ clips: [card('a', 0.6), card('b', 4, { trIn: { type: 'wipe', dur: 1 } })] });
     layout();
-    expect(v1At(0.29)?.B).toBeUndefined();
-    expect(v1At(0.3)?.p).toBeCloseTo(0, 9);
-    expect(v1At(0.6)?.p).toBeCloseTo(0.5, 9);
-    expect(v1At(0.89)?.p).toBeCloseTo(0.59 / 0.6, 9);
-    expect(v1At(0.9)?.B).toBeUndefined();
-    expect(v1At(0.9)?.A.id).toBe('b');
+    expect(v1At(P, 0.29)?.B).toBeUndefined();
+    expect(v1At(P, 0.3)?.p).toBeCloseTo(0, 9);
+    expect(v1At(P, 0.6)?.p).toBeCloseTo(0.5, 9);
+    expect(v1At(P, 0.89)?.p).toBeCloseTo(0.59 / 0.6, 9);
+    expect(v1At(P, 0.9)?.B).toBeUndefined();
+    expect(v1At(P, 0.9)?.A.id).toBe('b');
   });
 
   test('a cut with transition type "none", or a transition into the first clip, is a straight cut', () => {
@@ -80,9 +80,9 @@ describe('v1At', () => {
       ],
     });
     layout();
-    expect(v1At(0.1)).toMatchObject({ A: { id: 'a' }, p: 0 });
-    expect(v1At(1.9)?.B).toBeUndefined();
-    expect(v1At(2.1)).toMatchObject({ A: { id: 'b' }, p: 0 });
+    expect(v1At(P, 0.1)).toMatchObject({ A: { id: 'a' }, p: 0 });
+    expect(v1At(P, 1.9)?.B).toBeUndefined();
+    expect(v1At(P, 2.1)).toMatchObject({ A: { id: 'b' }, p: 0 });
   });
 
   test('a short middle clip can be inside its incoming and its outgoing transition', () => {
@@ -93,9 +93,9 @@ describe('v1At', () => {
     ];
     useProject({ clips });
     layout();
-    expect(v1At(4.2)).toMatchObject({ A: { id: 'a' }, B: { id: 'm' } });
-    expect(v1At(4.7)).toMatchObject({ A: { id: 'm' }, B: { id: 'c' } });
-    expect(v1At(4.7)?.p).toBeCloseTo(0.2, 9);
+    expect(v1At(P, 4.2)).toMatchObject({ A: { id: 'a' }, B: { id: 'm' } });
+    expect(v1At(P, 4.7)).toMatchObject({ A: { id: 'm' }, B: { id: 'c' } });
+    expect(v1At(P, 4.7)?.p).toBeCloseTo(0.2, 9);
   });
 });
 
@@ -186,6 +186,29 @@ describe('resolve', () => {
     const t42 = at(4.2).needs;
     expect(ids(t42)).toEqual(['a', 'b', 'o']);
     expect(t42.map((n) => n.useEl)).toEqual([false, true, true]);
+  });
+
+  test('a frame comes from its three inputs alone: another record, another source map, a time that is not the playhead', () => {
+    // The session shows something else entirely, at 1 s.
+    useProject({ clips: [card('live', 20)] });
+    setT(1);
+    const own = new Map([['s', { ...withPlayer('s', 6), dur: 6 }]]);
+    sources.clear();
+    const rec = project({
+      clips: [card('a', 2), video('b', 's', 1, 5, { trIn: { type: 'fade', dur: 1 } })],
+      overlays: [overlay(card('o', 1), 3)],
+    });
+    const f = resolveAt(rec, own, 3.25);
+    expect(f).toMatchObject({ record: rec, sources: own, time: 3.25, L: { A: { id: 'b' } } });
+    expect(ids(f.needs)).toEqual(['b', 'o']);
+    // b starts at 2 s and plays from 1 s in its source: 1.25 s later it shows source 2.25 s.
+    expect(f.needs[0]).toMatchObject({ s: own.get('s'), useEl: true, frozen: false });
+    expect(f.needs[0].time).toBeCloseTo(2.25, 9);
+    // The derived times went into the record handed in, and nothing of the session moved.
+    expect([rec._vEnd, rec._end]).toEqual([6, 6]);
+    expect(t).toBe(1);
+    expect(P.clips.map((c) => c.id)).toEqual(['live']);
+    expect(sources.size).toBe(0);
   });
 
   test('missing sources, sources without a player and pictures get no player', () => {

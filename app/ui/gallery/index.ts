@@ -4,9 +4,9 @@
 import './gallery.css';
 import { onTick } from '../../media/frameloop';
 import { onPaused } from '../../media/playback';
+import { setGalleryFx } from '../../media/preview';
 import { onChange } from '../../model/refresh';
 import { onSelect } from '../../model/selection';
-import { setGalleryFx } from '../../render/compare';
 import { redrawIfIdle } from '../../render/hooks';
 import { byId } from '../dom';
 import { carriesLook } from '../dragdata';

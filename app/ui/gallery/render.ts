@@ -1,12 +1,12 @@
 // The gallery's content: title, the Length or Amount control, the tiles group by group, the
 // actions, and the target box that says what a click will change.
+import { fxCompare, setFxCompare } from '../../media/preview';
 import { fxLabel, transShort } from '../../model/catalogue';
 import { setLookAmt } from '../../model/looks';
 import type { Scope } from '../../model/refresh';
 import { P } from '../../model/session';
 import { dfmt } from '../../model/time';
 import { setCutLength } from '../../model/trans';
-import { fxCompare, setFxCompare } from '../../render/compare';
 import { redrawIfIdle } from '../../render/hooks';
 import { h } from '../dom';
 import { liveEdit, settle } from '../edit';

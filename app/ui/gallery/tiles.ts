@@ -2,9 +2,11 @@
 // Transition tiles play from the night city to the sunset; effect tiles show the sunset with the
 // effect running (or, without a GPU pipeline, a sample scene clip carrying the effect).
 import { GLX } from '../../gpu/glx';
+import { P, sources } from '../../model/session';
 import type { GenClip } from '../../model/types';
 import { renderClip } from '../../render/clip';
 import { easeIO } from '../../render/ease';
+import { frameEnv } from '../../render/env';
 import { postFx } from '../../render/looks';
 import { rnd } from '../../render/rnd';
 import { sceneCity, sceneSunset } from '../../render/scenes';
@@ -100,7 +102,7 @@ function drawTrans(tile: Tile, A: Surface, B: Surface): void {
   reset(g);
   g.fillStyle = '#000000';
   g.fillRect(0, 0, TW, TH);
-  composeTrans(tile.key, easeIO(p), TW, TH, g, A, B);
+  composeTrans(tile.key, easeIO(p), TW, TH, g, A, B, GLX);
 }
 
 /** Zoom and shift of the sunset under an effect tile: a slow sway, or the key's own camera move. */
@@ -135,12 +137,13 @@ function drawFxGpu(tile: Tile, B: Surface): void {
   if (tile.key === 'none') return;
   const gl = GLX;
   const done = !!gl && gl.has(`e_${tile.key}`) && gl.effect(tile.key, g.canvas, TW, TH, galAmt, galT, g);
-  if (!done) postFx(g, tile.key, galAmt, galT, 0, 0, TW, TH, -1);
+  if (!done) postFx(g, tile.key, galAmt, galT, 0, 0, TW, TH, -1, gl);
 }
 
 function drawFx2D(tile: Tile): void {
   tile.sample.fxAmt = gv.galAmt;
-  renderClip(tile.g, { o: tile.sample, lt: gv.galT % FX_LOOP, len: FX_LOOP, g: 1 }, TW, TH);
+  const n = { o: tile.sample, lt: gv.galT % FX_LOOP, len: FX_LOOP, g: 1 };
+  renderClip(tile.g, n, TW, TH, { record: P, sources }, frameEnv({ GLX }));
 }
 
 function drawTile(tile: Tile): void {

@@ -2,14 +2,13 @@
 // change the selected item, record one undo step and bring every view up to date.
 
 import { pause } from '../../media/playback';
+import { draw, setKeyPick } from '../../media/preview';
 import { del, dup, moveToV1, moveToV2, split } from '../../model/commands';
 import { find } from '../../model/document';
 import { commit } from '../../model/history';
 import { refreshAll } from '../../model/refresh';
 import { P, playing, setSel } from '../../model/session';
 import type { AudioItem, GenClip, Item, Kind, MediaClip, Overlay, TextItem } from '../../model/types';
-import { draw } from '../../render/compositor';
-import { setKeyPick } from '../../render/matte';
 import { edit as act } from '../edit';
 import { notYet } from '../notyet';
 import { toast } from '../toast';

@@ -2,9 +2,9 @@
 // picture, without rebuilding the panel (which would take the control from under the pointer).
 
 import { sync } from '../../media/playback';
+import { draw } from '../../media/preview';
 import { layout } from '../../model/layout';
 import { P, playing, setT, t } from '../../model/session';
-import { draw } from '../../render/compositor';
 import { renderTimeline } from '../timeline/view';
 
 /** Repositions the players and draws the frame, unless playback draws the next one anyway. */

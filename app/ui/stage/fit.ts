@@ -1,7 +1,8 @@
 // The preview surface's place on the stage: its drawing size follows the frame size, its shown
 // size fits the stage.
+
+import { setPreviewSize } from '../../media/preview';
 import { resFor } from '../../model/layout';
-import { setPreviewSize } from '../../render/preview';
 
 /** Shows the surface as large as the stage allows, keeping its shape, centred, with a 16 px margin. */
 export function fitCanvas(pv: HTMLCanvasElement, stage: HTMLElement): void {

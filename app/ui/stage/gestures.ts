@@ -2,6 +2,7 @@
 // picture-in-picture box, click to play or pause, double-click for the big preview. Record
 // changes are model commands; a drag changes the record live and settles once on release.
 import { pause, toggle } from '../../media/playback';
+import { keyPick, setKeyPick } from '../../media/preview';
 import { find } from '../../model/document';
 import { type Animatable, kv } from '../../model/keyframes';
 import { clipLen, layout } from '../../model/layout';
@@ -10,9 +11,9 @@ import { select } from '../../model/selection';
 import { exporting, playing, sel, t } from '../../model/session';
 import { moveOnStage, pickKey } from '../../model/stage';
 import type { Overlay, Sel, TextItem } from '../../model/types';
-import { HIT, type HitEntry } from '../../render/hit';
-import { keyPick, setKeyPick } from '../../render/matte';
+import type { HitEntry } from '../../render/hit';
 import { edit, liveEdit, settle } from '../edit';
+import { stageHits } from './hits';
 import { DRAG_PX, hitAt, pickPixel } from './hittest';
 
 /** A moving item: the stopped preview and the inspector's position fields follow. */
@@ -79,7 +80,7 @@ export function installStageGestures(
       return;
     }
     const p = toCanvas(e);
-    const hit = hitAt(HIT, p.x, p.y);
+    const hit = hitAt(stageHits(), p.x, p.y);
     press = { ...p, hit, moved: false, lt: 0, at: { x: 0, y: 0 } };
     if (!hit) return;
     if (playing) pause();
@@ -105,7 +106,7 @@ export function installStageGestures(
     stage.classList.toggle('picking', keyPick !== null);
     const p = toCanvas(e);
     if (!press) {
-      stage.classList.toggle('over-hit', hitAt(HIT, p.x, p.y) !== null);
+      stage.classList.toggle('over-hit', hitAt(stageHits(), p.x, p.y) !== null);
       return;
     }
     const d = press;

@@ -2,15 +2,17 @@
 // the preview's pointer gestures. The surface's drawing size follows the project's frame shape
 // whenever the record changes or a history step is restored. Only main.ts imports this (panels.ts
 // and the inspector still call the three stand-alone functions at the end until they subscribe).
+
+import { onPreviewSize, preview } from '../../media/preview';
 import { onRestore } from '../../model/history';
 import { onChange } from '../../model/refresh';
 import { onSelect } from '../../model/selection';
 import { exporting } from '../../model/session';
 import { onDrawn } from '../../render/hooks';
-import { onPreviewSize, preview } from '../../render/preview';
 import { byId } from '../dom';
 import { applyRes, fitCanvas as fitOn, resApplied } from './fit';
 import { installStageGestures, type StageGestureDeps } from './gestures';
+import { stageHitsRes } from './hits';
 import { placeSelBox } from './selbox';
 
 export type StageDeps = StageGestureDeps;
@@ -50,7 +52,10 @@ export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: Stag
     onPreviewSize(fitShown),
     onRestore(followShape),
     onChange(followShape),
-    onDrawn(place),
+    onDrawn((hits) => {
+      stageHitsRes.HIT = hits;
+      place();
+    }),
     onSelect(place),
     installStageGestures(stage, pv, deps, place),
   ];

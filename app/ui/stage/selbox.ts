@@ -1,11 +1,13 @@
 // The dashed selection box over the preview that follows the selected item's drawn box.
 import { exporting, playing, sel } from '../../model/session';
-import { HIT } from '../../render/hit';
+import { stageHits } from './hits';
 
 /** Places `box` over the selected item's drawn box on `pv`; hidden while playing, exporting or when nothing drawn is selected. */
 export function placeSelBox(pv: HTMLCanvasElement, box: HTMLElement): void {
   const entry =
-    !playing && !exporting && sel ? HIT.find((e) => e.kind === sel?.kind && e.id === sel.id) : undefined;
+    !playing && !exporting && sel
+      ? stageHits().find((e) => e.kind === sel?.kind && e.id === sel.id)
+      : undefined;
   if (!entry) {
     box.hidden = true;
     return;

@@ -1,0 +1,107 @@
+// The preview: the surface on screen that the frame loop draws the edit into, and what the views
+// ask it to show besides the record (the effects gallery's before/after split, the item whose key
+// colour is being picked). Exports never draw here; they draw onto surfaces of their own.
+import { GLX } from '../gpu/glx';
+import { hookList } from '../model/hooks';
+import { exporting, P, sel, sources, t } from '../model/session';
+import type { Sel } from '../model/types';
+import { drawFrame, playersReady } from '../render/compositor';
+import type { FrameEnv } from '../render/env';
+import { drawn } from '../render/hooks';
+import { resolveAt } from '../render/resolve';
+import { ctx2d, type Surface } from '../render/surface';
+
+/** The page's preview surface, handed over once at start-up. */
+let pvSurface: Surface | null = null;
+const sizeHooks = hookList<() => void>();
+
+/** Runs after the drawing size changed (the stage fits the shown surface again); returns its disposer. */
+export const onPreviewSize = sizeHooks.add;
+
+export function setPreview(s: Surface): void {
+  pvSurface = s;
+}
+
+/** The preview surface; throws before start-up handed it over. */
+export function preview(): Surface {
+  if (!pvSurface) throw new Error('no preview surface yet');
+  return pvSurface;
+}
+
+/** The preview surface, or null before start-up handed it over. */
+export function previewOrNull(): Surface | null {
+  return pvSurface;
+}
+
+/** Gives the surface the drawing size w × h; resizing clears it, so it only happens on a change. */
+export function setPreviewSize(w: number, h: number): void {
+  const s = preview();
+  if (s.width !== w || s.height !== h) {
+    s.width = w;
+    s.height = h;
+  }
+  sizeHooks.each();
+}
+
+/** The gallery's "Before / after" switch; on when the editor starts. */
+export let fxCompare = true;
+
+export function setFxCompare(on: boolean): void {
+  fxCompare = on;
+}
+
+let galleryFx = false;
+
+/** The effects gallery tells the preview whether it is open. */
+export function setGalleryFx(open: boolean): void {
+  galleryFx = open;
+}
+
+/** The item whose key colour is being picked: the preview shows it without its key meanwhile. */
+export let keyPick: Sel | null = null;
+
+export function setKeyPick(s: Sel | null): void {
+  keyPick = s;
+}
+
+/** The preview's drawing environment, one object refreshed for every frame. */
+const pvEnv: FrameEnv = { GLX: null, EXF: new Map(), compare: false, look: null, keyPick: null };
+
+/** What the preview's next frame is drawn with: the page's GPU engine and the views' switches. */
+export function previewEnv(): FrameEnv {
+  pvEnv.GLX = GLX;
+  pvEnv.compare = fxCompare && galleryFx && !exporting;
+  pvEnv.look = sel?.kind === 'look' ? sel.id : null;
+  // A recording shows every item as it will be in the file.
+  pvEnv.keyPick = exporting ? null : keyPick;
+  return pvEnv;
+}
+
+/**
+ * Draws the frame at the playhead into the preview, or, while a real-time export records, into
+ * its surface `rec`, which the preview then shows scaled. Declines, leaving the previous picture
+ * and boxes, while a video that owns its player cannot paint yet; the player's finished seek
+ * draws again. The one place that draws the session's frame.
+ */
+export function draw(rec?: Surface | null): void {
+  const pv = pvSurface;
+  if (!pv) return;
+  const spec = resolveAt(P, sources, t);
+  const env = previewEnv();
+  if (!playersReady(spec, env.EXF)) return;
+  const hits = drawFrame(spec, rec ?? pv, env);
+  if (rec) copyInto(pv, rec);
+  drawn(hits);
+}
+
+/** The recorded picture scaled onto the preview, so the user sees what is being recorded. */
+function copyInto(pv: Surface, from: Surface): void {
+  const g = ctx2d(pv);
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalAlpha = 1;
+  g.globalCompositeOperation = 'copy';
+  g.filter = 'none';
+  g.drawImage(from, 0, 0, pv.width, pv.height);
+  g.restore();
+}
