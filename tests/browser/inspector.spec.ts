@@ -74,6 +74,13 @@ async function slideTo(page: Page, slider: Locator, f: number): Promise<void> {
 }
 
 const insp = (page: Page) => page.locator('#inspector');
+
+/** What a test's stand-in loudness tool leaves on the page's window. */
+interface Measuring {
+  measure: (target: number) => Promise<{ L: number; vol: number } | null>;
+  finish: () => void;
+  target: number;
+}
 const toast = (page: Page) => page.locator('#toast');
 
 test.describe('the inspector', () => {
@@ -369,16 +376,19 @@ test.describe('the inspector', () => {
     await openEditor(page);
     await editRecord(page, `P.audio.push({ id: 'a9', src: 'nowhere', track: 0, start: 0, in: 0, out: 2 });`);
     await page.evaluate(async () => {
-      const { tools } = await import('/ui/inspector/tools.ts');
-      const w = window as unknown as { finish: () => void; target: number };
-      tools.evenOut = (_kind, o, target) =>
+      const { mountInspector } = await import('/ui/inspector/index.ts');
+      const w = window as unknown as Measuring;
+      w.measure = (target) =>
         new Promise((resolve) => {
           w.target = target;
-          w.finish = () => {
-            (o as { vol?: number }).vol = 1.5;
-            resolve({ L: -23.04, vol: 1.5 });
-          };
+          w.finish = () => resolve({ L: -23.04, vol: 1.5 });
         });
+      // The editor lends its panel no loudness tool yet: a panel mounted in its place gets one
+      // that measures whatever `measure` says.
+      const old = document.getElementById('inspector') as HTMLElement;
+      const fresh = old.cloneNode(false) as HTMLElement;
+      old.replaceWith(fresh);
+      mountInspector(fresh, { evenOut: (_kind, _o, target) => w.measure(target) });
     });
     await select(page, { kind: 'audio', id: 'a9' });
     const even = () => insp(page).getByRole('button', { name: 'Even out loudness' });
@@ -396,8 +406,8 @@ test.describe('the inspector', () => {
     expect(await undoSteps(page)).toBe(before + 1);
 
     // Nothing to measure: the message, and the button is offered again.
-    await page.evaluate(async () => {
-      (await import('/ui/inspector/tools.ts')).tools.evenOut = async () => null;
+    await page.evaluate(() => {
+      (window as unknown as Measuring).measure = async () => null;
     });
     await even().click();
     await expect(toast(page)).toHaveText('No sound to measure');

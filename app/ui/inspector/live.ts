@@ -1,24 +1,14 @@
-// What follows a change the panel makes while a control is still moving: the timeline and the
-// picture, without rebuilding the panel (which would take the control from under the pointer).
+// Kept only for the gallery, which still asks the inspector to refresh the other views after its
+// own slider moves; each call is now the announcement of what changed. Remove it with the
+// gallery's last import of it.
+import { announce } from '../../model/refresh';
 
-import { sync } from '../../media/playback';
-import { layout } from '../../model/layout';
-import { P, playing, setT, t } from '../../model/session';
-import { draw } from '../../render/compositor';
-import { renderTimeline } from '../timeline/view';
-
-/** Repositions the players and draws the frame, unless playback draws the next one anyway. */
+/** The picture follows a live change. */
 export function drawIdle(): void {
-  if (playing) return;
-  sync();
-  draw();
+  announce(['preview']);
 }
 
-/** Lays out, keeps the playhead inside the edit, redraws the timeline and the frame. */
+/** The timeline and the picture follow a live change. */
 export function liveRefresh(): void {
-  layout();
-  const end = P._end ?? 0;
-  if (t > end) setT(end);
-  renderTimeline();
-  drawIdle();
+  announce(['timeline', 'preview']);
 }

@@ -1,21 +1,9 @@
-// The panel element and the way to rebuild it, shared by every form without each form importing
-// the module that chooses between them.
+// Kept only for the gallery, which still asks the inspector to rebuild after its sliders settle;
+// the call is now the announcement that names the inspector. Remove it with the gallery's last
+// import of it.
+import { announce } from '../../model/refresh';
 
-let root: HTMLElement | null = null;
-let rebuildFn: () => void = () => {};
-
-/** Set once by the inspector's installer. */
-export function setPanel(el: HTMLElement, rebuildAll: () => void): void {
-  root = el;
-  rebuildFn = rebuildAll;
-}
-
-/** The inspector's element, once installed. */
-export function panelEl(): HTMLElement | null {
-  return root;
-}
-
-/** Rebuilds the whole panel for the current selection. */
+/** The inspector shows the settled record. */
 export function rebuild(): void {
-  rebuildFn();
+  announce(['inspector']);
 }
