@@ -10,16 +10,17 @@ import { installTransport } from './media/playback';
 import { installProjectFiles } from './media/projectio';
 import { startProject } from './model/document';
 import { markSaved, resetHistory, updUndo } from './model/history';
-import { layout } from './model/layout';
-import { refreshAll } from './model/refresh';
-import { setT } from './model/session';
+import { layout, resFor } from './model/layout';
+import { onChange, refreshAll } from './model/refresh';
+import { onSelect } from './model/selection';
+import { exporting, setT } from './model/session';
 import { loadFonts } from './render/fonts';
 import { setPreview } from './render/preview';
 import { bindBinButtons } from './ui/bin';
 import { installBin } from './ui/binlist';
 import { byId } from './ui/dom';
 import { installFileMenu } from './ui/filemenu';
-import { installGallery } from './ui/gallery/index';
+import { installGallery, updateGal } from './ui/gallery/index';
 import { installHostMenu } from './ui/hostmenu';
 import { mountInspector } from './ui/inspector/index';
 import { installKeys } from './ui/keys';
@@ -46,6 +47,15 @@ installStageGestures();
 installKeys();
 installDrop();
 mountInspector(byId('inspector'));
+// Until the stage and the gallery follow the announcements themselves, what the inspector used to
+// do for them: the preview takes the size of the frame shape, and the gallery's target box
+// follows the panel.
+onChange((scope) => {
+  const [w, hgt] = resFor(720);
+  if (scope.has('preview') && !exporting && (pv.width !== w || pv.height !== hgt)) applyRes();
+  if (scope.has('inspector')) updateGal();
+});
+onSelect(() => updateGal());
 installTimeline(byId('timeline'));
 installGallery();
 installProjectFiles({ fitZoom, applyRes });
