@@ -75,6 +75,12 @@ async function slideTo(page: Page, slider: Locator, f: number): Promise<void> {
 
 const insp = (page: Page) => page.locator('#inspector');
 
+/** What a test's stand-in segmentation model leaves on the page's window. */
+interface Loading {
+  load: () => Promise<void>;
+  settle: (ok: boolean) => void;
+}
+
 /** What a test's stand-in loudness tool leaves on the page's window. */
 interface Measuring {
   measure: (target: number) => Promise<{ L: number; vol: number } | null>;
@@ -302,6 +308,53 @@ test.describe('the inspector', () => {
     await expect(insp(page).getByLabel('Remove background (people)')).not.toBeChecked();
     expect(((await record(page)).clips.find((c) => c.id === id) as Rec).bgOff ?? false).toBe(false);
     expect(await undoSteps(page)).toBe(steps);
+  });
+
+  test('with a segmentation model lent, ticking background removal loads it; a failed load switches it off in a step of its own', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const id = await importClip(page, 'quadrants.png');
+    await page.evaluate(async () => {
+      const { mountInspector } = await import('/ui/inspector/index.ts');
+      const w = window as unknown as Loading;
+      w.load = () =>
+        new Promise((resolve, reject) => {
+          w.settle = (ok) => (ok ? resolve() : reject(new Error('no model')));
+        });
+      // The editor lends its panel no segmentation model yet: a panel mounted in its place gets
+      // one that loads or fails as the test says.
+      const old = document.getElementById('inspector') as HTMLElement;
+      const fresh = old.cloneNode(false) as HTMLElement;
+      old.replaceWith(fresh);
+      mountInspector(fresh, { loadSeg: () => w.load() });
+    });
+    const box = () => insp(page).getByLabel('Remove background (people)');
+    const bgOff = async () => ((await record(page)).clips.find((c) => c.id === id) as Rec).bgOff;
+    const settle = (ok: boolean) => page.evaluate((x) => (window as unknown as Loading).settle(x), ok);
+    const before = await undoSteps(page);
+
+    await box().click();
+    await expect(toast(page)).toHaveText('Loading background removal…');
+    expect(await bgOff()).toBe(true);
+    expect(await undoSteps(page)).toBe(before + 1);
+    await settle(true);
+    await expect(toast(page)).toHaveText('Background removal is on');
+    await expect(box()).toBeChecked();
+    expect(await undoSteps(page)).toBe(before + 1);
+
+    // Off, on again, and this time the model cannot load.
+    await box().click();
+    expect(await bgOff()).toBe(false);
+    await box().click();
+    await expect(toast(page)).toHaveText('Loading background removal…');
+    await settle(false);
+    await expect(toast(page)).toHaveText(
+      "Background removal couldn't load here. It needs an internet connection the first time in the single-file version.",
+    );
+    await expect(box()).not.toBeChecked();
+    expect(await bgOff()).toBe(false);
+    expect(await undoSteps(page)).toBe(before + 4);
   });
 
   test('a clip moved to Video 2 and switched to full frame loses its box controls but keeps its values', async ({
