@@ -22,8 +22,7 @@ import { byId } from './ui/dom';
 import { mountFileMenu } from './ui/filemenu';
 import { mountGallery } from './ui/gallery/index';
 import { mountHostMenu } from './ui/hostmenu';
-import { installInspector } from './ui/inspector/index';
-import { tools } from './ui/inspector/tools';
+import { mountInspector } from './ui/inspector/index';
 import { mountKeys } from './ui/keys';
 import { notYet } from './ui/notyet';
 import { mountPanels } from './ui/panels';
@@ -53,7 +52,6 @@ const project = mountProjectCommands({
   thumbs: pictureStore(),
   applyRes: () => stage.applyRes(),
   fitZoom: () => timeline.fitZoom(),
-  loadSeg: () => tools.loadSeg?.(),
 });
 mountFileMenu({ ...project, exportVideo: openExport });
 const bin = mountBin({ relink: project.relink, recordVoiceOver });
@@ -89,7 +87,7 @@ mountKeys({
   zoomBy: (f) => timeline.zoomBy(f),
 });
 installDrop();
-installInspector(byId('inspector'));
+mountInspector(byId('inspector'));
 const gallery = mountGallery(document.body, panels);
 stage.applyRes();
 

@@ -6,12 +6,16 @@ import { hookList } from './hooks.ts';
 import { layout } from './layout.ts';
 import { P, setT, t } from './session.ts';
 
-/** The parts of the window that show the record. */
-export type View = 'timeline' | 'inspector' | 'preview' | 'bin';
+/**
+ * The parts of the window that show the record. "motion" is the inspector's motion section
+ * alone: the keyframed values at the playhead changed, and rebuilding the whole panel would take
+ * a control from under the pointer.
+ */
+export type View = 'timeline' | 'inspector' | 'motion' | 'preview' | 'bin';
 /** What an edit touched: the views that must refresh after it. */
 export type Scope = readonly View[];
 
-export const ALL: Scope = ['timeline', 'inspector', 'preview', 'bin'];
+export const ALL: Scope = ['timeline', 'inspector', 'motion', 'preview', 'bin'];
 
 const changeHooks = hookList<(scope: ReadonlySet<View>) => void>();
 

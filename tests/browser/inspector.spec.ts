@@ -74,6 +74,19 @@ async function slideTo(page: Page, slider: Locator, f: number): Promise<void> {
 }
 
 const insp = (page: Page) => page.locator('#inspector');
+
+/** What a test's stand-in segmentation model leaves on the page's window. */
+interface Loading {
+  load: () => Promise<void>;
+  settle: (ok: boolean) => void;
+}
+
+/** What a test's stand-in loudness tool leaves on the page's window. */
+interface Measuring {
+  measure: (target: number) => Promise<{ L: number; vol: number } | null>;
+  finish: () => void;
+  target: number;
+}
 const toast = (page: Page) => page.locator('#toast');
 
 test.describe('the inspector', () => {
@@ -297,6 +310,53 @@ test.describe('the inspector', () => {
     expect(await undoSteps(page)).toBe(steps);
   });
 
+  test('with a segmentation model lent, ticking background removal loads it; a failed load switches it off in a step of its own', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const id = await importClip(page, 'quadrants.png');
+    await page.evaluate(async () => {
+      const { mountInspector } = await import('/ui/inspector/index.ts');
+      const w = window as unknown as Loading;
+      w.load = () =>
+        new Promise((resolve, reject) => {
+          w.settle = (ok) => (ok ? resolve() : reject(new Error('no model')));
+        });
+      // The editor lends its panel no segmentation model yet: a panel mounted in its place gets
+      // one that loads or fails as the test says.
+      const old = document.getElementById('inspector') as HTMLElement;
+      const fresh = old.cloneNode(false) as HTMLElement;
+      old.replaceWith(fresh);
+      mountInspector(fresh, { loadSeg: () => w.load() });
+    });
+    const box = () => insp(page).getByLabel('Remove background (people)');
+    const bgOff = async () => ((await record(page)).clips.find((c) => c.id === id) as Rec).bgOff;
+    const settle = (ok: boolean) => page.evaluate((x) => (window as unknown as Loading).settle(x), ok);
+    const before = await undoSteps(page);
+
+    await box().click();
+    await expect(toast(page)).toHaveText('Loading background removal…');
+    expect(await bgOff()).toBe(true);
+    expect(await undoSteps(page)).toBe(before + 1);
+    await settle(true);
+    await expect(toast(page)).toHaveText('Background removal is on');
+    await expect(box()).toBeChecked();
+    expect(await undoSteps(page)).toBe(before + 1);
+
+    // Off, on again, and this time the model cannot load.
+    await box().click();
+    expect(await bgOff()).toBe(false);
+    await box().click();
+    await expect(toast(page)).toHaveText('Loading background removal…');
+    await settle(false);
+    await expect(toast(page)).toHaveText(
+      "Background removal couldn't load here. It needs an internet connection the first time in the single-file version.",
+    );
+    await expect(box()).not.toBeChecked();
+    expect(await bgOff()).toBe(false);
+    expect(await undoSteps(page)).toBe(before + 4);
+  });
+
   test('a clip moved to Video 2 and switched to full frame loses its box controls but keeps its values', async ({
     page,
   }) => {
@@ -369,16 +429,19 @@ test.describe('the inspector', () => {
     await openEditor(page);
     await editRecord(page, `P.audio.push({ id: 'a9', src: 'nowhere', track: 0, start: 0, in: 0, out: 2 });`);
     await page.evaluate(async () => {
-      const { tools } = await import('/ui/inspector/tools.ts');
-      const w = window as unknown as { finish: () => void; target: number };
-      tools.evenOut = (_kind, o, target) =>
+      const { mountInspector } = await import('/ui/inspector/index.ts');
+      const w = window as unknown as Measuring;
+      w.measure = (target) =>
         new Promise((resolve) => {
           w.target = target;
-          w.finish = () => {
-            (o as { vol?: number }).vol = 1.5;
-            resolve({ L: -23.04, vol: 1.5 });
-          };
+          w.finish = () => resolve({ L: -23.04, vol: 1.5 });
         });
+      // The editor lends its panel no loudness tool yet: a panel mounted in its place gets one
+      // that measures whatever `measure` says.
+      const old = document.getElementById('inspector') as HTMLElement;
+      const fresh = old.cloneNode(false) as HTMLElement;
+      old.replaceWith(fresh);
+      mountInspector(fresh, { evenOut: (_kind, _o, target) => w.measure(target) });
     });
     await select(page, { kind: 'audio', id: 'a9' });
     const even = () => insp(page).getByRole('button', { name: 'Even out loudness' });
@@ -396,8 +459,8 @@ test.describe('the inspector', () => {
     expect(await undoSteps(page)).toBe(before + 1);
 
     // Nothing to measure: the message, and the button is offered again.
-    await page.evaluate(async () => {
-      (await import('/ui/inspector/tools.ts')).tools.evenOut = async () => null;
+    await page.evaluate(() => {
+      (window as unknown as Measuring).measure = async () => null;
     });
     await even().click();
     await expect(toast(page)).toHaveText('No sound to measure');

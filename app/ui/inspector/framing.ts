@@ -1,5 +1,6 @@
 // The framing drop-down: whole picture with bars, or fill with crop.
-import { sl } from './controls';
+import type { MediaKind } from '../../model/itemcmds';
+import { type Form, sl } from './fields';
 
 const V1 = [
   ['contain', 'Fit (bars)'],
@@ -12,6 +13,6 @@ const V2 = [
 ] as const;
 
 /** Shows the framing in effect: "contain" when none is stored. */
-export function framing(fit: unknown, onV2: boolean): HTMLElement {
-  return sl('fit', 'Framing', fit === 'cover' ? 'cover' : 'contain', onV2 ? V2 : V1);
+export function framing(f: Form<MediaKind>, fit: unknown, onV2: boolean): HTMLElement {
+  return sl(f, 'fit', 'Framing', fit === 'cover' ? 'cover' : 'contain', onV2 ? V2 : V1);
 }

@@ -1,11 +1,12 @@
 // The properties panel: one form for the selection, or the project's own form when nothing is
-// selected. It is rebuilt whole on every selection change and every full refresh; only its motion
-// section follows the playhead on its own.
+// selected. It is rebuilt whole on every selection change and whenever an announcement names
+// it; only its motion section follows the playhead and keyframe changes on its own.
 import './inspector.css';
 import { onPaused } from '../../media/playback';
 import { find } from '../../model/document';
 import { layout } from '../../model/layout';
-import { onRefresh } from '../../model/refresh';
+import type { PropKind } from '../../model/props';
+import { onChange } from '../../model/refresh';
 import { onSelect } from '../../model/selection';
 import { sel } from '../../model/session';
 import type {
@@ -18,72 +19,83 @@ import type {
   Overlay,
   TextItem,
 } from '../../model/types';
-import { updateGal } from '../gallery/render';
 import { audioForm } from './audio';
 import { cardForm } from './card';
+import type { Form } from './fields';
 import { lookForm } from './look';
-import { refreshMotion } from './motion';
+import { renderMotion } from './motion';
 import { overlayForm } from './overlay';
-import { panelEl, setPanel } from './panel';
 import { pictureForm } from './picture';
 import { projectForm } from './project';
 import { formOf } from './rules';
 import { sceneForm } from './scene';
+import type { Inspector, InspectorTools } from './state';
 import { textForm } from './text';
 import { transitionForm } from './transition';
 import { videoForm } from './video';
 
-export { FMT, KF_FMT } from './fmt';
-export { refreshMotion } from './motion';
-export { clampProp, localT } from './rules';
+export type { Evened, InspectorTools } from './state';
 
-function build(): HTMLElement[] {
+function build(v: Inspector): HTMLElement[] {
+  const form = <K extends PropKind>(kind: K): Form<K> => ({ kind, v });
   const f = formOf(sel);
   const o = sel && find(sel.kind, sel.id);
-  if (f === 'project' || !o) return projectForm();
+  if (f === 'project' || !o) return projectForm(form('project'));
   switch (f) {
     case 'transition':
       return transitionForm(o as Clip);
     case 'look':
-      return lookForm(o as Look);
+      return lookForm(o as Look, form('look'));
     case 'text':
-      return textForm(o as TextItem);
+      return textForm(o as TextItem, form('text'));
     case 'audio':
-      return audioForm(o as AudioItem);
+      return audioForm(o as AudioItem, form('audio'));
     case 'overlay':
-      return overlayForm(o as Overlay);
+      return overlayForm(o as Overlay, form('ov'));
     case 'scene':
-      return sceneForm(o as GenClip);
+      return sceneForm(o as GenClip, form('clip'));
     case 'card':
-      return cardForm(o as ColorClip);
+      return cardForm(o as ColorClip, form('clip'));
     case 'video':
-      return videoForm(o as MediaClip);
+      return videoForm(o as MediaClip, form('clip'));
     case 'picture':
-      return pictureForm(o as MediaClip);
+      return pictureForm(o as MediaClip, form('clip'));
   }
 }
 
-/** Lays the timeline out and replaces the panel's content with the form for the selection. */
-export function renderInspector(): void {
-  const el = panelEl();
-  if (!el) return;
-  layout();
-  // A rebuild under the pointer or the keyboard keeps the panel's scroll and the focused control.
-  const top = el.scrollTop;
-  const active = document.activeElement;
-  const focusId = active instanceof HTMLElement && el.contains(active) ? active.id : '';
-  el.replaceChildren(...build());
-  updateGal();
-  el.scrollTop = top;
-  if (focusId) document.getElementById(focusId)?.focus();
-}
-
-/** Fills the inspector aside and keeps it following the selection, every refresh and the paused playhead. */
-export function installInspector(el: HTMLElement): () => void {
-  setPanel(el, renderInspector);
-  const off = [onRefresh(renderInspector), onSelect(() => renderInspector()), onPaused(refreshMotion)];
-  renderInspector();
+/**
+ * Fills `root` with the form for the selection and keeps it following the selection, the
+ * announcements that name the inspector (or only its motion section) and the paused playhead.
+ * `tools` lends the panel the tools its buttons start; a missing one says it is not there yet.
+ * Returns the disposer.
+ */
+export function mountInspector(root: HTMLElement, tools: InspectorTools = {}): () => void {
+  const v: Inspector = {
+    root,
+    tools,
+    measuring: new Set(),
+    render() {
+      layout();
+      // A rebuild under the pointer or the keyboard keeps the panel's scroll and the focused control.
+      const top = root.scrollTop;
+      const active = document.activeElement;
+      const focusId = active instanceof HTMLElement && root.contains(active) ? active.id : '';
+      root.replaceChildren(...build(v));
+      root.scrollTop = top;
+      if (focusId) document.getElementById(focusId)?.focus();
+    },
+  };
+  const off = [
+    onChange((scope) => {
+      if (scope.has('inspector')) v.render();
+      else if (scope.has('motion')) renderMotion(v);
+    }),
+    onSelect(() => v.render()),
+    onPaused(() => renderMotion(v)),
+  ];
+  v.render();
   return () => {
     for (const f of off) f();
+    root.replaceChildren();
   };
 }

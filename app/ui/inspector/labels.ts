@@ -1,8 +1,9 @@
-// Names and colours the forms' headers show.
+// Names and colours the forms' headers show, and the scene styles their drop-downs offer.
 
 import { sources } from '../../model/session';
 import { tc } from '../../model/time';
 import type { SourceBase } from '../../model/types';
+import { GEN_STYLES, type GenStyleKey } from '../../render/gen';
 
 /** The square in each form's header. */
 export const KIND_COLOR = {
@@ -24,3 +25,6 @@ export function srcFor(o: { src?: string }): SourceBase | undefined {
 export function range(start: number, len: number): string {
   return `${tc(start)} → ${tc(start + len)}`;
 }
+
+/** The scene styles a drop-down offers, in table order (the table's keys are its style words). */
+export const STYLE_OPTS = Object.entries(GEN_STYLES) as [GenStyleKey, string][];

@@ -2,90 +2,49 @@
 // as they are at the playhead. It follows the playhead while paused without the rest of the panel.
 
 import { pause, seek } from '../../media/playback';
-import { find } from '../../model/document';
-import { commit } from '../../model/history';
-import {
-  KF_EPS,
-  KF_PROPS,
-  kfAdd,
-  kfAt,
-  kfClear,
-  kfKind,
-  kfRemove,
-  kfTimes,
-  kv,
-  setAnimProp,
-} from '../../model/keyframes';
+import { KF_EPS, KF_PROPS, kfAt, kfKind, kfTimes, kv } from '../../model/keyframes';
 import { layout, span } from '../../model/layout';
+import {
+  clearKeyframes,
+  isMotionKind,
+  localT,
+  type MotionKind,
+  type MotionProp,
+  setMotion,
+  toggleKeyframe,
+} from '../../model/motion';
+import { inspected, setProp } from '../../model/props';
+import type { Scope } from '../../model/refresh';
 import { playing, sel } from '../../model/session';
 import type { Clip, Overlay, TextItem } from '../../model/types';
 import { h } from '../dom';
-import { renderTimeline } from '../timeline/view';
-import { toast } from '../toast';
-import { btn, group, hint, options2select, row, sec } from './controls';
+import { edit, liveEdit, settle } from '../edit';
+import { btn, group, hint, labelled, options2select, row, sec } from './controls';
 import { kfFmtVal } from './fmt';
-import { drawIdle } from './live';
-import { panelEl } from './panel';
-import { localT, plural } from './rules';
+import { plural } from './rules';
+import type { Inspector } from './state';
 
 /** An item that can carry keyframes. */
 type Moving = Clip | Overlay | TextItem;
 
-export type MotionKind = 'clip' | 'ov' | 'text';
+/** After a keyframe button: the diamonds on the timeline, this section and the picture. */
+const AFTER_KF: Scope = ['timeline', 'motion', 'preview'];
 
-export const isMotionKind = (k: string): k is MotionKind => k === 'clip' || k === 'ov' || k === 'text';
-
-/** The item as it is now and the playhead's time inside it, or null when it is gone. */
-function here(kind: MotionKind, id: string): { o: Moving; lt: number } | null {
-  const o = find(kind, id) as Moving | undefined;
-  if (!o) return null;
+function goTo(kind: MotionKind, dir: -1 | 1): void {
+  const o = inspected(kind);
+  if (!o) return;
   layout();
-  return { o, lt: localT(kind, o) };
-}
-
-/** After a keyframe button: one undo step, the diamonds on the timeline, this section, the frame. */
-function after(): void {
-  commit();
-  renderTimeline();
-  refreshMotion();
-  drawIdle();
-}
-
-function goTo(kind: MotionKind, id: string, dir: -1 | 1): void {
-  const at = here(kind, id);
-  if (!at) return;
-  const ts = kfTimes(at.o);
-  const to = dir < 0 ? ts.filter((x) => x < at.lt - KF_EPS).pop() : ts.find((x) => x > at.lt + KF_EPS);
+  const lt = localT(kind, o);
+  const ts = kfTimes(o);
+  const to = dir < 0 ? ts.filter((x) => x < lt - KF_EPS).pop() : ts.find((x) => x > lt + KF_EPS);
   if (to === undefined) return;
   if (playing) pause();
-  seek(span(kind, at.o)[0] + to);
+  seek(span(kind, o)[0] + to);
 }
 
-function toggleKf(kind: MotionKind, id: string): void {
-  const at = here(kind, id);
-  if (!at) return;
-  if (kfAt(at.o, at.lt) !== null) {
-    kfRemove(kind, at.o, at.lt);
-    toast('Keyframe removed');
-  } else {
-    kfAdd(kind, at.o, at.lt);
-    toast('Keyframe added. Move the playhead and change a value to animate.');
-  }
-  after();
-}
-
-function clearKf(kind: MotionKind, id: string): void {
-  const at = here(kind, id);
-  if (!at) return;
-  kfClear(kind, at.o, at.lt);
-  toast('Keyframes cleared');
-  after();
-}
-
-function slider(
-  kind: MotionKind,
-  id: string,
-  d: (typeof KF_PROPS)[keyof typeof KF_PROPS][number],
+function slider<K extends MotionKind>(
+  kind: K,
+  d: { prop: MotionProp<K>; label: string; min: number; max: number; step: number },
   v: number,
 ) {
   const elId = `kf_${d.prop}`;
@@ -102,26 +61,14 @@ function slider(
   el.addEventListener('input', () => {
     const x = el.valueAsNumber;
     if (!Number.isFinite(x)) return;
-    const at = here(kind, id);
-    if (!at) return;
-    setAnimProp(kind, at.o, d.prop, x, at.lt);
+    if (!liveEdit(() => setMotion(kind, d.prop, x), ['timeline', 'preview']).changed) return;
     ro.textContent = kfFmtVal(d.prop, x);
-    renderTimeline();
-    drawIdle();
   });
-  el.addEventListener('change', () => {
-    commit();
-    refreshMotion();
-  });
-  return h(
-    'div',
-    { class: 'fld' },
-    h('div', { class: 'lab' }, h('label', { for: elId, text: d.label }), ro),
-    el,
-  );
+  el.addEventListener('change', () => settle(['motion']));
+  return labelled(elId, d.label, el, ro);
 }
 
-function easeSel(kind: MotionKind, id: string, o: Moving): HTMLElement {
+function easeSel(kind: MotionKind, o: Moving): HTMLElement {
   const ease = (o as { kfEase?: string }).kfEase === 'linear' ? 'linear' : 'smooth';
   const el = options2select(
     [
@@ -132,19 +79,8 @@ function easeSel(kind: MotionKind, id: string, o: Moving): HTMLElement {
   );
   el.id = 'kf_ease';
   el.dataset.f = 'ease';
-  el.addEventListener('change', () => {
-    const it = find(kind, id) as { kfEase?: string } | undefined;
-    if (!it) return;
-    it.kfEase = el.value;
-    commit();
-    drawIdle();
-  });
-  return h(
-    'div',
-    { class: 'fld' },
-    h('div', { class: 'lab' }, h('label', { for: el.id, text: 'Movement' })),
-    el,
-  );
+  el.addEventListener('change', () => edit(() => setProp(kind, 'kfEase', el.value), ['preview']));
+  return labelled(el.id, 'Movement', el);
 }
 
 /** The motion section of item `o` of kind `kind` at the playhead. Lay the timeline out first. */
@@ -170,18 +106,23 @@ export function motionSec(kind: MotionKind, o: Moving): HTMLElement {
     sec('Motion and keyframes'),
     row(
       mark(
-        btn('◀', 'prev', () => goTo(kind, id, -1), {
+        btn('◀', 'prev', () => goTo(kind, -1), {
           title: 'Previous keyframe',
           disabled: !times.some((x) => x < lt - KF_EPS),
         }),
         'prev',
       ),
       mark(
-        btn(atKf ? '◆ Remove keyframe' : '◇ Add keyframe', 'kf', () => toggleKf(kind, id), { on: atKf }),
+        btn(
+          atKf ? '◆ Remove keyframe' : '◇ Add keyframe',
+          'kf',
+          () => edit(() => toggleKeyframe(kind), AFTER_KF),
+          { on: atKf },
+        ),
         'kf',
       ),
       mark(
-        btn('▶', 'next', () => goTo(kind, id, 1), {
+        btn('▶', 'next', () => goTo(kind, 1), {
           title: 'Next keyframe',
           disabled: !times.some((x) => x > lt + KF_EPS),
         }),
@@ -189,11 +130,11 @@ export function motionSec(kind: MotionKind, o: Moving): HTMLElement {
       ),
     ),
     hint(tip + drag),
-    ...rows.map((d) => slider(kind, id, d, kv(o, d.prop, lt, d.def))),
-    times.length ? easeSel(kind, id, o) : null,
+    ...rows.map((d) => slider(kind, d, kv(o, d.prop, lt, d.def))),
+    times.length ? easeSel(kind, o) : null,
     times.length
       ? mark(
-          btn('Clear keyframes', 'clear', () => clearKf(kind, id)),
+          btn('Clear keyframes', 'clear', () => edit(() => clearKeyframes(kind), AFTER_KF)),
           'clear',
         )
       : null,
@@ -207,11 +148,11 @@ export function motionSec(kind: MotionKind, o: Moving): HTMLElement {
  * Rebuilds the motion section for the selected item at the playhead, in place, keeping the
  * keyboard focus on the same control. Does nothing when the panel shows no motion section.
  */
-export function refreshMotion(): void {
-  const old = panelEl()?.querySelector<HTMLElement>('section.motion');
+export function renderMotion(v: Inspector): void {
+  const old = v.root.querySelector<HTMLElement>('section.motion');
   if (!old || !sel || !isMotionKind(sel.kind)) return;
   if (old.dataset.kind !== sel.kind || old.dataset.id !== sel.id) return;
-  const o = find(sel.kind, sel.id) as Moving | undefined;
+  const o = inspected(sel.kind);
   if (!o) return;
   layout();
   const focused = document.activeElement;

@@ -1,10 +1,14 @@
 // The picture section of a media item: turns and mirrors, crop, shape mask, background removal
 // and colour key.
 
+import { type MediaKind, type PicAction, turnPicture } from '../../model/itemcmds';
+import { ALL } from '../../model/refresh';
 import { sources } from '../../model/session';
 import type { Clip, MediaClip, Overlay } from '../../model/types';
-import { type PicAction, pickKey, picture } from './actions';
-import { btn, chk, col, group, hint, rng, row, sec, sl } from './controls';
+import { edit } from '../edit';
+import { pickKey } from './actions';
+import { btn, group, hint, row, sec } from './controls';
+import { chk, col, type Form, rng, sl } from './fields';
 
 /** Mask shapes and their labels. */
 export const MASKS = [
@@ -30,19 +34,19 @@ export function hasPicture(o: { type?: string; src?: string }): boolean {
   return !!s && s.kind !== 'audio';
 }
 
-export function picSec(kind: 'clip' | 'ov', o: Clip | Overlay): HTMLElement | null {
+export function picSec(f: Form<MediaKind>, o: Clip | Overlay): HTMLElement | null {
   if (o.type !== 'media' || !hasPicture(o)) return null;
   const m = o as MediaClip;
   const turned = !!(m.cropL || m.cropR || m.cropT || m.cropB || m.rot90 || m.flipH || m.flipV);
   const mask = m.maskShape && m.maskShape !== 'none' ? m.maskShape : 'none';
   const crop = (k: 'cropL' | 'cropR' | 'cropT' | 'cropB', label: string) =>
-    rng(k, label, m[k] ?? 0, 0, 0.45, 0.01);
+    rng(f, k, label, m[k] ?? 0, 0, 0.45, 0.01);
   return group(
     'picture',
     sec('Picture'),
     row(
       ...TURN_BTNS.map(([label, a, title]) =>
-        btn(label, a, () => picture(m, a), {
+        btn(label, a, () => edit(() => turnPicture(f.kind, a), ALL), {
           title,
           on: a === 'flipH' ? !!m.flipH : a === 'flipV' ? !!m.flipV : undefined,
         }),
@@ -52,33 +56,35 @@ export function picSec(kind: 'clip' | 'ov', o: Clip | Overlay): HTMLElement | nu
     crop('cropR', 'Crop right'),
     crop('cropT', 'Crop top'),
     crop('cropB', 'Crop bottom'),
-    turned ? btn('Reset crop, turn and flip', 'reset', () => picture(m, 'reset')) : null,
-    sl('maskShape', 'Mask', mask, MASKS),
+    turned
+      ? btn('Reset crop, turn and flip', 'reset', () => edit(() => turnPicture(f.kind, 'reset'), ALL))
+      : null,
+    sl(f, 'maskShape', 'Mask', mask, MASKS),
     ...(mask !== 'none'
       ? [
-          rng('maskSize', 'Mask size', m.maskSize ?? 0.9, 0.1, 1.6, 0.01),
-          rng('maskFeather', 'Soft edge', m.maskFeather ?? 0.03, 0, 0.3, 0.005),
-          rng('maskX', 'Mask left ↔ right', m.maskX ?? 0.5, 0, 1, 0.01),
-          rng('maskY', 'Mask up ↕ down', m.maskY ?? 0.5, 0, 1, 0.01),
-          chk('maskInv', 'Cut out the shape instead', !!m.maskInv),
+          rng(f, 'maskSize', 'Mask size', m.maskSize ?? 0.9, 0.1, 1.6, 0.01),
+          rng(f, 'maskFeather', 'Soft edge', m.maskFeather ?? 0.03, 0, 0.3, 0.005),
+          rng(f, 'maskX', 'Mask left ↔ right', m.maskX ?? 0.5, 0, 1, 0.01),
+          rng(f, 'maskY', 'Mask up ↕ down', m.maskY ?? 0.5, 0, 1, 0.01),
+          chk(f, 'maskInv', 'Cut out the shape instead', !!m.maskInv),
         ]
       : []),
-    chk('bgOff', 'Remove background (people)', !!m.bgOff),
+    chk(f, 'bgOff', 'Remove background (people)', !!m.bgOff),
     m.bgOff
       ? hint(
           'An AI model on your computer finds the person and hides the rest. Put it on Video 2 to show Video 1 behind. Best with one person, filmed from the waist up.',
         )
       : null,
-    chk('keyOn', 'Green screen: remove a color', !!m.keyOn),
+    chk(f, 'keyOn', 'Green screen: remove a color', !!m.keyOn),
     ...(m.keyOn
       ? [
           row(
-            col('keyColor', 'Color to remove', m.keyColor ?? '#00b140'),
-            btn('Pick from preview', 'pick', () => pickKey(kind, m)),
+            col(f, 'keyColor', 'Color to remove', m.keyColor ?? '#00b140'),
+            btn('Pick from preview', 'pick', () => pickKey(f.kind, m)),
           ),
-          rng('keySim', 'Strength', m.keySim ?? 0.2, 0.02, 0.6, 0.005),
-          rng('keySoft', 'Edge softness', m.keySoft ?? 0.06, 0, 0.3, 0.005),
-          rng('keySpill', 'Clean color edges', m.keySpill ?? 0.5, 0, 1, 0.01),
+          rng(f, 'keySim', 'Strength', m.keySim ?? 0.2, 0.02, 0.6, 0.005),
+          rng(f, 'keySoft', 'Edge softness', m.keySoft ?? 0.06, 0, 0.3, 0.005),
+          rng(f, 'keySpill', 'Clean color edges', m.keySpill ?? 0.5, 0, 1, 0.01),
         ]
       : []),
   );

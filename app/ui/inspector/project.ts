@@ -3,8 +3,9 @@ import { ASPECTS, resFor } from '../../model/layout';
 import { P } from '../../model/session';
 import { tc } from '../../model/time';
 import { h } from '../dom';
-import { evenAll, record } from './actions';
-import { btn, col, group, hint, rng, row, sec, sl } from './controls';
+import { btn, group, hint, row, sec } from './controls';
+import { col, type Form, rng, sl } from './fields';
+import { notYet } from './notyet';
 
 const SHAPES = [
   ['16:9', '16:9 Landscape (YouTube)'],
@@ -34,7 +35,7 @@ function figures(pairs: [string, string][]): HTMLElement {
   );
 }
 
-export function projectForm(): HTMLElement[] {
+export function projectForm(f: Form<'project'>): HTMLElement[] {
   const [w, ht] = resFor(1080);
   const shape = Object.hasOwn(ASPECTS, P.aspect) ? P.aspect : '16:9';
   return [
@@ -45,18 +46,18 @@ export function projectForm(): HTMLElement[] {
       ['Clips', String(P.clips.length)],
       ['Text · Audio', `${P.texts.length} · ${P.audio.length}`],
     ]),
-    sl('aspect', 'Frame shape', shape, SHAPES),
-    col('bg', 'Letterbox color', P.bg),
+    sl(f, 'aspect', 'Frame shape', shape, SHAPES),
+    col(f, 'bg', 'Letterbox color', P.bg),
     group(
       'maudio',
       sec('Whole-project audio'),
-      rng('mFadeIn', 'Fade in at start', P.mFadeIn ?? 0, 0, 5, 0.1),
-      rng('mFadeOut', 'Fade out at end', P.mFadeOut ?? 0, 0, 5, 0.1),
+      rng(f, 'mFadeIn', 'Fade in at start', P.mFadeIn ?? 0, 0, 5, 0.1),
+      rng(f, 'mFadeOut', 'Fade out at end', P.mFadeOut ?? 0, 0, 5, 0.1),
       row(
-        btn('Even out all loudness', 'evenAll', evenAll, {
+        btn('Even out all loudness', 'evenAll', () => notYet('evenAll'), {
           title: 'Voices and video sound to YouTube level, Voice 2 music a little lower',
         }),
-        btn('🎙 Record voice-over', 'record', record),
+        btn('🎙 Record voice-over', 'record', () => notYet('recordVoiceOver')),
       ),
     ),
     group(

@@ -1,7 +1,8 @@
 // The form of a text item.
 import type { TextItem } from '../../model/types';
 import { FONTS } from '../../render/fonts';
-import { area, chk, col, head, num, row, sl } from './controls';
+import { head, row } from './controls';
+import { area, chk, col, type Form, num, sl } from './fields';
 import { KIND_COLOR, range } from './labels';
 import { motionSec } from './motion';
 import { acts, capSec } from './sections';
@@ -25,20 +26,20 @@ const FONT_OPTS = FONTS.map((f) => [f.family, f.label] as const);
 const shown = (opts: readonly (readonly [string, string])[], v: unknown, def: string): string =>
   opts.some(([k]) => k === v) ? (v as string) : def;
 
-export function textForm(x: TextItem): HTMLElement[] {
+export function textForm(x: TextItem, f: Form<'text'>): HTMLElement[] {
   return [
     head(KIND_COLOR.text, 'Text', range(x.start, x.dur)),
-    area('text', 'Text', x.text, 3),
-    row(sl('font', 'Font', x.font, FONT_OPTS), col('color', 'Color', x.color ?? '#ffffff')),
+    area(f, 'text', 'Text', x.text, 3),
+    row(sl(f, 'font', 'Font', x.font, FONT_OPTS), col(f, 'color', 'Color', x.color ?? '#ffffff')),
     row(
-      sl('pos', 'Position', shown(POSITIONS, x.pos, 'middle'), POSITIONS),
-      sl('anim', 'Animation', shown(ANIMS, x.anim, 'none'), ANIMS),
+      sl(f, 'pos', 'Position', shown(POSITIONS, x.pos, 'middle'), POSITIONS),
+      sl(f, 'anim', 'Animation', shown(ANIMS, x.anim, 'none'), ANIMS),
     ),
-    chk('box', 'Dark box behind text', !!x.box),
+    chk(f, 'box', 'Dark box behind text', !!x.box),
     motionSec('text', x),
-    num('start', 'Starts at (s)', x.start),
-    num('dur', 'Duration (s)', x.dur),
-    x.cap ? capSec(x) : null,
+    num(f, 'start', 'Starts at (s)', x.start),
+    num(f, 'dur', 'Duration (s)', x.dur),
+    x.cap ? capSec() : null,
     acts('text'),
   ].filter((e): e is HTMLElement => e !== null);
 }

@@ -2,24 +2,25 @@
 
 import { dfmt } from '../../model/time';
 import type { MediaClip } from '../../model/types';
-import { head, num, rng } from './controls';
+import { head } from './controls';
+import { type Form, num, rng } from './fields';
 import { framing } from './framing';
 import { KIND_COLOR, srcFor } from './labels';
 import { acts, afSec, fades, look, v1Extras } from './sections';
 
-export function videoForm(c: MediaClip): HTMLElement[] {
+export function videoForm(c: MediaClip, f: Form<'clip'>): HTMLElement[] {
   const s = srcFor(c);
   const size = s ? `${s.w || 1280}×${s.h || 720}` : '';
   return [
     head(KIND_COLOR.clip, s?.name ?? 'Media', `${size} · source ${dfmt(s?.dur ?? 0)}`),
-    num('in', 'In point (s)', c.in),
-    num('out', 'Out point (s)', c.out),
-    framing(c.fit, false),
-    rng('vol', 'Clip volume', c.vol ?? 1, 0, 2, 0.01),
-    look(c),
-    ...v1Extras(c),
-    fades(c),
-    afSec(c),
+    num(f, 'in', 'In point (s)', c.in),
+    num(f, 'out', 'Out point (s)', c.out),
+    framing(f, c.fit, false),
+    rng(f, 'vol', 'Clip volume', c.vol ?? 1, 0, 2, 0.01),
+    look(f, c),
+    ...v1Extras(f, c),
+    fades(f, c),
+    afSec(f, c),
     acts('clip'),
   ].filter((e): e is HTMLElement => e !== null);
 }

@@ -1,9 +1,8 @@
 // Mounts the stage: the preview surface fitted into its region, the selection box over it and
 // the preview's pointer gestures. The surface's drawing size follows the project's frame shape
-// whenever the record changes or a history step is restored. Only main.ts imports this (panels.ts
-// and the inspector still call the three stand-alone functions at the end until they subscribe).
+// whenever the record changes or a history step is restored. Only main.ts imports this.
 
-import { onPreviewSize, preview } from '../../media/preview';
+import { onPreviewSize } from '../../media/preview';
 import { onRestore } from '../../model/history';
 import { onChange } from '../../model/refresh';
 import { onSelect } from '../../model/selection';
@@ -69,16 +68,4 @@ export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: Stag
       window.removeEventListener('resize', place);
     },
   };
-}
-
-export { applyRes } from './fit';
-
-/** Fits the preview surface to the stage (for callers without the handle). */
-export function fitCanvas(): void {
-  fitOn(preview() as HTMLCanvasElement, byId('stage'));
-}
-
-/** Places the selection box (for callers without the handle). */
-export function updSelBox(): void {
-  placeSelBox(preview() as HTMLCanvasElement, byId('selBox'));
 }

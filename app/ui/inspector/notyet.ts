@@ -1,0 +1,22 @@
+// The tools whose buttons the inspector shows before the tools exist, and what it says of each.
+import { notYet as sayNotYet } from '../notyet';
+
+const NAMES = {
+  evenOut: 'Even out loudness',
+  evenAll: 'Even out all loudness',
+  detachAudio: 'Detach audio',
+  cleanAudio: 'Noise reduction',
+  findSpeech: 'Finding speech',
+  loadSeg: 'Background removal',
+  reverse: 'Reverse',
+  freeze: 'Freeze frame',
+  saveSrt: 'Downloading captions',
+  recordVoiceOver: 'Voice-over recording',
+} as const;
+
+export type Tool = keyof typeof NAMES;
+
+/** Tells the user that a tool is not there yet. */
+export function notYet(tool: Tool): void {
+  sayNotYet(NAMES[tool])();
+}
