@@ -27,7 +27,7 @@ export async function loadHarness(page: Page): Promise<void> {
  * socket gets a silent stand-in, so that a source file saved while a test runs cannot reload the
  * page under it (the editor itself opens no sockets).
  */
-export async function openEditor(page: Page): Promise<void> {
+export async function gotoEditor(page: Page): Promise<void> {
   await page.routeWebSocket(/./, () => {});
   await page.goto(`${DEV}/index.html`);
   await loadHarness(page);

@@ -345,16 +345,17 @@ const editor = {
   rotationOf: (m: ArrayLike<number>): number => rotationOf(m),
   /**
    * Gets every video shown at `time` ready as the export does: frames from `readers` into
-   * `frames` (emptied first), players steered there otherwise.
+   * `frames` (which then holds this frame's pictures only), players steered there otherwise.
+   * The playhead stays where it was.
    */
   async prepareExportFrame(time: number, readers: Readers, frames: Map<string, ExFrame>): Promise<void> {
     const was = t;
     setT(time);
     try {
       await prepFrame(readers);
+    } finally {
       frames.clear();
       for (const [id, f] of EXF) frames.set(id, f);
-    } finally {
       EXF.clear();
       setT(was);
     }
