@@ -19,8 +19,8 @@ await bench(async ({ blank }) => {
     async ({ frames, video, photo }) => {
       const doc = await import('/model/document.ts');
       const { layout } = await import('/model/layout.ts');
-      const { setT } = await import('/model/playhead.ts');
-      const { sources } = await import('/model/sources.ts');
+      const session = await import('/model/session.ts');
+      const { setT, sources } = session;
       const { setPreview } = await import('/render/preview.ts');
       const { draw } = await import('/render/compositor.ts');
       const { loadFonts } = await import('/render/fonts.ts');
@@ -81,11 +81,11 @@ await bench(async ({ blank }) => {
       const sampleTimes = Array.from({ length: 30 }, (_, i) => (i * 7.4) / 30);
       out['sample project'] = [measure(1280, 720, sampleTimes), measure(1920, 1080, sampleTimes)];
 
-      doc.P.clips = [{ id: 'c1', type: 'media', src: 'sv', in: 0, out: el.duration, fit: 'contain' }];
-      doc.P.overlays = [
+      session.P.clips = [{ id: 'c1', type: 'media', src: 'sv', in: 0, out: el.duration, fit: 'contain' }];
+      session.P.overlays = [
         { id: 'o1', type: 'media', src: 'sp', dur: 3, start: 0, fit: 'cover', layout: 'pip' },
       ];
-      doc.P.texts = [
+      session.P.texts = [
         {
           id: 't1',
           text: 'A title over the video',
@@ -98,7 +98,7 @@ await bench(async ({ blank }) => {
           anim: 'none',
         },
       ];
-      doc.P.looks = [];
+      session.P.looks = [];
       layout();
       // The player stays on one frame: this measures drawing, not decoding.
       out['1080p video + pip photo + title'] = [measure(1280, 720, [1]), measure(1920, 1080, [1])];

@@ -13,7 +13,7 @@ await bench(async ({ browser, origin }) => {
 
   const playing = await page.evaluate(async () => {
     const pb = await import('/media/playback.ts');
-    const { setT, t } = await import('/model/playhead.ts');
+    const { setT, t } = await import('/model/session.ts');
     const { draw } = await import('/render/compositor.ts');
     const { updatePlayhead } = await import('/ui/timeline/playhead.ts');
     // The work of one frame while playing, without the display's pacing: advance, steer the
@@ -48,10 +48,9 @@ await bench(async ({ browser, origin }) => {
   });
 
   const timeline = await page.evaluate(async () => {
-    const doc = await import('/model/document.ts');
+    const { P } = await import('/model/session.ts');
     const { refreshAll } = await import('/model/refresh.ts');
     const { renderTimeline } = await import('/ui/timeline/view.ts');
-    const P = doc.P;
     for (let i = 0; i < 60; i++)
       P.clips.push({ id: `cb${i}`, type: 'color', c1: '#10212b', c2: '#4fb3bf', dur: 2 });
     for (let i = 0; i < 60; i++)

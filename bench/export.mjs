@@ -62,7 +62,7 @@ await bench(async ({ origin, blank }) => {
         ids.push(s.id);
       }
       doc.startProject();
-      const P = doc.P;
+      const { P } = await import('/model/session.ts');
       P.clips = [
         { id: 'ca', type: 'media', src: ids[0], in: 0, out: clipSecs, fit: 'contain' },
         {
@@ -141,13 +141,13 @@ await bench(async ({ origin, blank }) => {
       const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
       const { closeReaders } = await import('/export/prep.ts');
       const { setEx } = await import('/export/state.ts');
-      const playhead = await import('/model/playhead.ts');
+      const session = await import('/model/session.ts');
       const { EXF } = await import('/render/exf.ts');
       const st = { fast: true, cancelled: false, readers: new Map() };
       const times = emptyTimes();
       // Marks the editor as exporting (edits and late redraws are held off), as the dialog does.
       setEx(st);
-      if (!playhead.exporting) throw new Error('the editor did not enter its exporting state');
+      if (!session.exporting) throw new Error('the editor did not enter its exporting state');
       const t0 = performance.now();
       let blob;
       try {
