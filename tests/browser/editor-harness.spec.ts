@@ -4,7 +4,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { DEV } from './dev';
-import { editRecord, loadHarness, openTestPage, record, undoSteps } from './editor';
+import {
+  editRecord,
+  frameAt,
+  gotoEditor,
+  loadHarness,
+  openTestPage,
+  record,
+  seek,
+  undoSteps,
+} from './editor';
 import { BUILT_APP } from './harness';
 
 /**
@@ -62,6 +71,41 @@ test('on the editor page the harness holds the record, history and playhead the 
   await page.keyboard.press('Control+z');
   await expect(page.locator('#trV .box')).toHaveCount(3);
   expect((await record(page)).clips).toHaveLength(3);
+});
+
+test("a frame of the test's own is the frame at its time and leaves the editor's preview, playhead, hit boxes and history alone", async ({
+  page,
+}) => {
+  await gotoEditor(page);
+  await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+  await page.evaluate(() => document.fonts.ready);
+  // One number for a picture, the same in Node and in the page.
+  const hash = (d: ArrayLike<number>) => {
+    let h = 2166136261;
+    for (let i = 0; i < d.length; i++) h = Math.imul(h ^ d[i], 16777619);
+    return h;
+  };
+  const state = () =>
+    page.evaluate((hashSrc) => {
+      const { editor } = window;
+      const pictureHash = new Function(`return (${hashSrc});`)() as (d: ArrayLike<number>) => number;
+      return {
+        pixels: pictureHash(editor.previewPixels()),
+        t: editor.playhead(),
+        hits: editor.previewHits(),
+        history: editor.historySizes(),
+      };
+    }, hash.toString());
+  const before = await state();
+  expect(before.hits.map((x) => x.id)).toEqual(['t1']);
+  // 5 s: the end card after the crossfade, with the lower text; the editor shows 1.6 s.
+  const own = await frameAt(page, 5);
+  expect(await state()).toEqual(before);
+  expect(own && hash(own.data)).not.toBe(before.pixels);
+  // Once the editor itself is at 5 s its preview shows exactly that picture.
+  await seek(page, 5);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(own && hash(own.data)).toBe((await state()).pixels);
 });
 
 test('on a test page the harness draws the record it loaded, with the same modules the frame uses', async ({

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { gotoEditor, record as liveRecord, openTestPage, selection, undoSteps, zoom } from './editor';
+import { drag, gotoEditor, record as liveRecord, openTestPage, selection, undoSteps, zoom } from './editor';
 
 // The galleries driven like a user: the top bar's buttons, tile clicks, sliders, drags onto the
 // timeline and the panel's header, checked against what shows and the live record.
@@ -33,10 +33,7 @@ async function rect(loc: Locator): Promise<{ x: number; y: number; width: number
 /** Drags the panel by its header so that it no longer covers the start of the timeline. */
 async function movePanelRight(page: Page): Promise<void> {
   const head = await rect(page.locator('.gal-head'));
-  await page.mouse.move(head.x + 60, head.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(head.x + 60 + 1000, head.y + 20, { steps: 5 });
-  await page.mouse.up();
+  await drag(page, { x: head.x + 60, y: head.y + 20 }, { x: head.x + 60 + 1000, y: head.y + 20 }, 5);
 }
 
 /** Selects a timeline box with a press and release that does not move. */

@@ -2,7 +2,17 @@
 // gestures and the dialog.
 import { expect, type Page, test } from '@playwright/test';
 import { mediaPath } from './dev';
-import { gotoEditor, isDirty, playhead, playing, recordData, select, selection, undoSteps } from './editor';
+import {
+  drag,
+  gotoEditor,
+  isDirty,
+  playhead,
+  playing,
+  recordData,
+  select,
+  selection,
+  undoSteps,
+} from './editor';
 
 async function openEditor(page: Page): Promise<void> {
   await gotoEditor(page);
@@ -284,12 +294,7 @@ test.describe('preview gestures', () => {
       kind: 'text',
       id: 't1',
     });
-    const steps = async (px: number) => {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + px * k, y, { steps: 3 });
-      await page.mouse.up();
-    };
+    const steps = (px: number) => drag(page, { x, y }, { x: x + px * k, y }, 3);
     await steps(3);
     expect((await record(page)).texts[0].tx ?? 0).toBe(0);
     const before = await undoSteps(page);
