@@ -186,7 +186,7 @@ function previewPixels(): Uint8ClampedArray {
   return pctx().getImageData(0, 0, s.width, s.height).data;
 }
 
-/** A gallery tile's picture (TW × TH RGBA) after the gallery clock is set to `time`. */
+/** A picture of the gallery's tile size, as RGBA. */
 function galleryPicture(s: CanvasImageSource): Uint8ClampedArray {
   const c = new OffscreenCanvas(TW, TH);
   const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
