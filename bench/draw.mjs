@@ -19,7 +19,8 @@ await bench(async ({ blank }) => {
     async ({ frames, video, photo }) => {
       const doc = await import('/model/document.ts');
       const { layout } = await import('/model/layout.ts');
-      const { sources } = await import('/model/sources.ts');
+      const session = await import('/model/session.ts');
+      const { sources } = session;
       const { drawFrame, frameEnv, playersReady, resolveAt } = await import('/render/compositor.ts');
       const { loadFonts } = await import('/render/fonts.ts');
       await loadFonts(document.fonts);
@@ -57,7 +58,7 @@ await bench(async ({ blank }) => {
       const env = frameEnv();
       // As the preview draws: declined while the player cannot paint.
       const drawAt = (time) => {
-        const spec = resolveAt(doc.P, sources, time);
+        const spec = resolveAt(session.P, sources, time);
         if (playersReady(spec, env.EXF)) drawFrame(spec, canvas, env);
       };
 
@@ -78,11 +79,11 @@ await bench(async ({ blank }) => {
       const sampleTimes = Array.from({ length: 30 }, (_, i) => (i * 7.4) / 30);
       out['sample project'] = [measure(1280, 720, sampleTimes), measure(1920, 1080, sampleTimes)];
 
-      doc.P.clips = [{ id: 'c1', type: 'media', src: 'sv', in: 0, out: el.duration, fit: 'contain' }];
-      doc.P.overlays = [
+      session.P.clips = [{ id: 'c1', type: 'media', src: 'sv', in: 0, out: el.duration, fit: 'contain' }];
+      session.P.overlays = [
         { id: 'o1', type: 'media', src: 'sp', dur: 3, start: 0, fit: 'cover', layout: 'pip' },
       ];
-      doc.P.texts = [
+      session.P.texts = [
         {
           id: 't1',
           text: 'A title over the video',
@@ -95,7 +96,7 @@ await bench(async ({ blank }) => {
           anim: 'none',
         },
       ];
-      doc.P.looks = [];
+      session.P.looks = [];
       layout();
       // The player stays on one frame: this measures drawing, not decoding.
       out['1080p video + pip photo + title'] = [measure(1280, 720, [1]), measure(1920, 1080, [1])];

@@ -13,7 +13,8 @@ await bench(async ({ browser, origin }) => {
 
   const playing = await page.evaluate(async () => {
     const pb = await import('/media/playback.ts');
-    const { setT, t } = await import('/model/playhead.ts');
+    const session = await import('/model/session.ts');
+    const { draw } = await import('/media/preview.ts');
     const { updatePlayhead } = await import('/ui/timeline/playhead.ts');
     // The work of one frame while playing, without the display's pacing: advance, steer the
     // players, draw, move the playhead. (Calling frame() itself would queue extra frame loops.)
@@ -22,9 +23,9 @@ await bench(async ({ browser, origin }) => {
     const n = 120;
     const t0 = performance.now();
     for (let i = 0; i < n; i++) {
-      setT((t + 1 / 60) % 7.5);
+      session.setT((session.t + 1 / 60) % 7.5);
       pb.sync();
-      pb.draw();
+      draw();
       updatePlayhead(true);
     }
     const work = (performance.now() - t0) / n;
@@ -47,10 +48,9 @@ await bench(async ({ browser, origin }) => {
   });
 
   const timeline = await page.evaluate(async () => {
-    const doc = await import('/model/document.ts');
+    const { P } = await import('/model/session.ts');
     const { refreshAll } = await import('/model/refresh.ts');
     const { renderTimeline } = await import('/ui/timeline/view.ts');
-    const P = doc.P;
     for (let i = 0; i < 60; i++)
       P.clips.push({ id: `cb${i}`, type: 'color', c1: '#10212b', c2: '#4fb3bf', dur: 2 });
     for (let i = 0; i < 60; i++)

@@ -61,7 +61,7 @@ await bench(async ({ origin, blank }) => {
         ids.push(s.id);
       }
       doc.startProject();
-      const P = doc.P;
+      const { P } = await import('/model/session.ts');
       P.clips = [
         { id: 'ca', type: 'media', src: ids[0], in: 0, out: clipSecs, fit: 'contain' },
         {
@@ -137,7 +137,7 @@ await bench(async ({ origin, blank }) => {
       const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
       const { closeReaders } = await import('/export/prep.ts');
       const { setRunningExport } = await import('/export/state.ts');
-      const playhead = await import('/model/playhead.ts');
+      const playhead = await import('/model/session.ts');
       const st = { fast: true, cancelled: false, readers: new Map(), exf: new Map() };
       const times = emptyTimes();
       // Marks the editor as exporting (edits and late redraws are held off), as the dialog does.

@@ -201,6 +201,3 @@ export function startProject(): void {
   const c2 = find('clip', 'c2') as Clip;
   c2.trIn = { type: 'fade', dur: 1 };
 }
-
-// Browser tests still reach the record through this path until they use their harness.
-export { P, setProject };

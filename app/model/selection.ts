@@ -18,6 +18,3 @@ export const onSelect = selectHooks.add;
 export function curObj(): Item | Project {
   return (sel && find(sel.kind, sel.id)) || P;
 }
-
-// Browser tests still reach the selection through this path until they use their harness.
-export { sel, setSel };

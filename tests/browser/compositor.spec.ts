@@ -1,29 +1,21 @@
-// The frame compositor's pixels, drawn by the real modules in an empty page from the dev server.
+// The frame compositor's pixels, drawn by the real modules in an empty test page of the dev server.
 import { expect, type Page, test } from '@playwright/test';
-import type { SourceBase } from '../../app/model/types';
-import type { HitEntry } from '../../app/render/hit';
-import { mediaBytes, openBlank } from './dev';
+import { mediaBytes } from './dev';
+import { openTestPage } from './editor';
+import type { ExFrame, HitEntry, SourceBase } from './page/harness-page';
 
 type RGBA = [number, number, number, number];
 type Kit = {
-  /** The editor modules the tests reach into. */
-  m: {
-    doc: typeof import('../../app/model/document');
-    srcs: typeof import('../../app/model/sources');
-    comp: typeof import('../../app/render/compositor');
-  };
-  /** The export frames the frames are drawn with (the frame environment's `EXF`). */
-  EXF: Map<string, import('../../app/render/exf').ExFrame>;
-  /** The draggable boxes of the last frame drawn. */
-  HIT: HitEntry[];
-  /** Makes the test's own W×H surface and an empty record with these parts. */
+  /** Makes the test's surface W×H and an empty record with these parts. */
   setup(W: number, H: number, parts: Record<string, unknown>): void;
   /** Decodes a picture into a source record. */
   image(id: string, b64: string, file: string): Promise<void>;
   /** Opens a video player on the bytes, parked at `at` seconds, as a source record. */
   video(id: string, b64: string, file: string, at?: number): Promise<void>;
-  /** Draws the frame at `time` onto the surface, unless a player that owns its source cannot paint. */
-  at(time: number): void;
+  /** Draws the frame at `time` onto the test's surface, with the export's pictures if given. */
+  at(time: number, exportFrames?: Map<string, ExFrame>): void;
+  /** The hit boxes of the last frame drawn (a declined frame leaves them). */
+  hits(): HitEntry[];
   px(x: number, y: number): RGBA;
 };
 declare global {
@@ -38,18 +30,16 @@ const B = [0, 0, 255];
 const Y = [255, 255, 0];
 const K = [0, 0, 0];
 
-/** Loads the editor modules into a blank page and leaves a small kit on `window`. */
+/** Opens a test page and leaves a small kit on `window`. */
 async function open(page: Page): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await openBlank(page);
-  await page.evaluate(async () => {
-    const load = (p: string) => import(/* @vite-ignore */ p);
-    const doc: typeof import('../../app/model/document') = await load('/model/document.ts');
-    const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-    const comp: typeof import('../../app/render/compositor') = await load('/render/compositor.ts');
+  await openTestPage(page);
+  await page.evaluate(() => {
+    const { editor } = window;
     const bytes = (b64: string) => Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
     let canvas: HTMLCanvasElement | null = null;
+    let hits: HitEntry[] = [];
     const base = (id: string, file: string, kind: 'video' | 'image') => ({
       id,
       kind,
@@ -60,35 +50,18 @@ async function open(page: Page): Promise<void> {
       path: null,
     });
     window.kit = {
-      m: { doc, srcs, comp },
-      EXF: new Map(),
-      HIT: [],
       setup(W, H, parts) {
         canvas?.remove();
         canvas = document.createElement('canvas');
         canvas.width = W;
         canvas.height = H;
         document.body.append(canvas);
-        srcs.sources.clear();
-        doc.setProject({
-          name: 'Test',
-          aspect: '16:9',
-          bg: '#000000',
-          clips: [],
-          texts: [],
-          audio: [],
-          overlays: [],
-          looks: [],
-          mFadeIn: 0,
-          mFadeOut: 0,
-          idea: '',
-          lanes: [],
-          ...parts,
-        } as never);
+        editor.sources().clear();
+        editor.loadRecord(parts);
       },
       async image(id, b64, file) {
         const img = await createImageBitmap(new Blob([bytes(b64)]));
-        srcs.sources.set(id, {
+        editor.sources().set(id, {
           ...base(id, file, 'image'),
           dur: Number.POSITIVE_INFINITY,
           w: img.width,
@@ -109,7 +82,7 @@ async function open(page: Page): Promise<void> {
         await new Promise((ok) => {
           el.onseeked = ok;
         });
-        srcs.sources.set(id, {
+        editor.sources().set(id, {
           ...base(id, file, 'video'),
           dur: el.duration,
           w: el.videoWidth,
@@ -117,16 +90,13 @@ async function open(page: Page): Promise<void> {
           el,
         } as never);
       },
-      at(time) {
-        if (!canvas) throw new Error('no surface yet');
-        const spec = comp.resolveAt(doc.P, srcs.sources, time);
-        const { EXF } = window.kit;
-        if (comp.playersReady(spec, EXF))
-          window.kit.HIT = comp.drawFrame(spec, canvas, comp.frameEnv({ EXF }));
+      at(time, exportFrames) {
+        if (!canvas) throw new Error('no setup yet');
+        hits = editor.drawFrame(time, canvas, { exportFrames }) ?? hits;
       },
+      hits: () => hits,
       px(x, y) {
-        if (!canvas) throw new Error('no surface yet');
-        const d = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data;
+        const d = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(x, y, 1, 1).data;
         return [d[0], d[1], d[2], d[3]];
       },
     };
@@ -312,7 +282,7 @@ test.describe('frame compositor', () => {
     const [corner, inCorner, left, leftOut, right, rightOut, top, topOut, bottom, bottomOut, brCorner] = px;
     for (const p of [inCorner, left, right, top, bottom]) near(p, [255, 255, 255, 255]);
     for (const p of [corner, leftOut, rightOut, topOut, bottomOut, brCorner]) expect(p[0]).toBeLessThan(60);
-    const hit = await page.evaluate(() => window.kit.HIT);
+    const hit = await page.evaluate(() => window.kit.hits());
     expect(hit).toHaveLength(1);
     expect(hit[0]).toMatchObject({ kind: 'ov', id: 'o', rot: 0 });
     for (const [k, v] of Object.entries({ cx: 947.2, cy: 201.6, w: 486.4, h: 273.6 })) {
@@ -575,10 +545,7 @@ test.describe('frame compositor', () => {
       return pixels(page, 1, pts);
     };
     // This page never starts a GPU engine.
-    const gpu = await page.evaluate(async () => {
-      const glx: typeof import('../../app/gpu/glx') = await import(/* @vite-ignore */ '/gpu/glx.ts');
-      return glx.GLX;
-    });
+    const gpu = await page.evaluate(() => window.editor.gpu());
     expect(gpu).toBeNull();
     // Blur of deviation 0.9 × 16 × 720 ÷ 1280 = 8.1 px: 2.5 px from the red-green edge is a mix,
     // 60 px away is red.
@@ -662,7 +629,7 @@ test.describe('frame compositor', () => {
     const got = await page.evaluate(() => {
       window.kit.setup(1280, 720, { clips: [{ id: 'c', type: 'media', src: 'gone', in: 0, out: 5 }] });
       {
-        window.kit.m.srcs.sources.set('gone', {
+        window.editor.sources().set('gone', {
           id: 'gone',
           kind: 'video',
           name: 'holiday',
@@ -753,7 +720,7 @@ test.describe('frame compositor', () => {
     // but left of the turned one, where only the full-frame overlay lies.
     expectEach(got.slice(0, 5), [R, G, Y, B, R]);
     near(got[5], [...cardAt([51, 51, 51], [51, 51, 51], 1, 1280, 720, 760, 201), 255]);
-    const hit = await page.evaluate(() => window.kit.HIT);
+    const hit = await page.evaluate(() => window.kit.hits());
     expect(hit.map((h) => h.id)).toEqual(['pip']);
     expect(hit[0].rot).toBe(90);
   });
@@ -771,10 +738,9 @@ test.describe('frame compositor', () => {
     near(before, [...R, 255]);
     // A player that has not loaded anything yet.
     const declined = await page.evaluate(async () => {
-      const { P } = window.kit.m.doc;
-      const { sources } = window.kit.m.srcs;
+      const P = window.editor.record();
       const el = document.createElement('video');
-      sources.set('v', {
+      window.editor.sources().set('v', {
         id: 'v',
         kind: 'video',
         name: 'v',
@@ -790,18 +756,17 @@ test.describe('frame compositor', () => {
       P.clips = [{ id: 'vc', type: 'media', src: 'v', in: 0, out: 2 }];
       P.overlays = [];
       window.kit.at(1);
-      return { px: window.kit.px(1279, 719), hits: window.kit.HIT.length };
+      return { px: window.kit.px(1279, 719), hits: window.kit.hits().length };
     });
     near(declined.px, [...R, 255]);
     expect(declined.hits).toBe(1);
     const shown = await page.evaluate(async (blue) => {
-      const { P } = window.kit.m.doc;
-      const { snaps } = window.kit.m.comp;
+      const P = window.editor.record();
       await window.kit.video('v', blue, 'blue-2s.mp4', 1);
       P.clips = [{ id: 'vc', type: 'media', src: 'v', in: 0, out: 2 }];
       window.kit.at(1);
-      const s = snaps.get('vc');
-      return { px: window.kit.px(640, 360), hits: window.kit.HIT.length, snap: s && [s.width, s.height] };
+      const s = window.editor.snapshot('vc');
+      return { px: window.kit.px(640, 360), hits: window.kit.hits().length, snap: s && [s.width, s.height] };
     }, blue);
     near(shown.px, [0, 0, 255, 255], 8);
     expect(shown.hits).toBe(0);
@@ -831,7 +796,7 @@ test.describe('frame compositor', () => {
     near(v1, [...R, 255], 8);
     // Without the Video 1 clip the overlay plays and keeps its frame...
     await page.evaluate(async () => {
-      const { P } = window.kit.m.doc;
+      const P = window.editor.record();
       P.clips = [];
     });
     [box, v1] = await inBox();
@@ -839,7 +804,7 @@ test.describe('frame compositor', () => {
     near(v1, [...G, 255]);
     // ...which it shows once the clip takes the player back.
     await page.evaluate(async () => {
-      const { P } = window.kit.m.doc;
+      const P = window.editor.record();
       P.clips = [{ id: 'c', type: 'media', src: 'v', in: 0, out: 2, fit: 'contain' }];
     });
     [box, v1] = await inBox();
@@ -855,7 +820,7 @@ test.describe('frame compositor', () => {
       window.kit.setup(1280, 720, { clips: [{ id: 'c', type: 'media', src: 'v', in: 0, out: 2 }] });
       await window.kit.video('v', mov, 'rotated-90.mov', 0.5);
       // The player's own picture, quadrant by quadrant.
-      const el = window.kit.m.srcs.sources.get('v') as SourceBase & { el: HTMLVideoElement };
+      const el = window.editor.sources().get('v') as SourceBase & { el: HTMLVideoElement };
       const c = new OffscreenCanvas(el.el.videoWidth, el.el.videoHeight);
       const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
       g.drawImage(el.el, 0, 0);
@@ -879,11 +844,9 @@ test.describe('frame compositor', () => {
   }) => {
     const png = b64('quadrants.png');
     const got = await page.evaluate(async (png) => {
-      const { sources } = window.kit.m.srcs;
-      const { EXF } = window.kit;
       window.kit.setup(1280, 720, { clips: [{ id: 'c', type: 'media', src: 'v', in: 0, out: 2 }] });
       const el = document.createElement('video');
-      sources.set('v', {
+      window.editor.sources().set('v', {
         id: 'v',
         kind: 'video',
         name: 'v',
@@ -897,9 +860,7 @@ test.describe('frame compositor', () => {
         el,
       } as SourceBase);
       const fr = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0))]));
-      EXF.set('c', { fr, w: 320, h: 180, rot: 90 });
-      window.kit.at(1);
-      EXF.clear();
+      window.kit.at(1, new Map([['c', { fr, w: 320, h: 180, rot: 90 }]]));
       return [
         ...[539, 741].flatMap((x) => [window.kit.px(x, 180), window.kit.px(x, 540)]),
         window.kit.px(200, 360),

@@ -1,5 +1,5 @@
-// Focused browser tests load editor modules straight from the Vite dev server into an empty,
-// cross-origin isolated page: `await import('/render/text.ts')` inside page.evaluate.
+// The Vite dev server that browser tests reach the editor's sources on, an empty page on its
+// origin, and the test media. How a test page gets hold of the editor is in editor.ts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -13,7 +13,7 @@ const ISOLATION = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-/** Opens an empty page on the dev server's origin (nothing of the editor runs in it). */
+/** Opens an empty, cross-origin isolated page on the dev server's origin (nothing of the editor is in it). */
 export async function openBlank(page: Page, body = ''): Promise<void> {
   await page.route(`${DEV}/__blank.html`, (route) =>
     route.fulfill({

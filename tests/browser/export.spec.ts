@@ -6,14 +6,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, mediaPath } from './dev';
+import { mediaPath } from './dev';
+import { exporting, frameAt, gotoEditor, previewSize } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
 
 async function openEditor(page: Page): Promise<void> {
-  // Sources edited while the suite runs must not reload the page under a test.
-  await page.routeWebSocket(/./, () => {});
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
 }
 
@@ -22,12 +21,7 @@ async function importFiles(page: Page, names: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Import files' }).click();
   await (await chooser).setFiles(names.map(mediaPath));
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const { sources } = await import('/model/sources.ts');
-        return [...sources.values()].filter((s) => !s.missing).length;
-      }),
-    )
+    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
     .toBe(names.length);
 }
 
@@ -49,12 +43,10 @@ async function makeEdit(page: Page, edit: Edit): Promise<void> {
     ]),
   ];
   await importFiles(page, files);
-  await page.evaluate(async (e) => {
-    const { P } = await import('/model/document.ts');
-    const { sources } = await import('/model/sources.ts');
-    const { commit } = await import('/model/history.ts');
-    const { refreshAll } = await import('/model/refresh.ts');
-    const { layout } = await import('/model/layout.ts');
+  await page.evaluate((e) => {
+    const { editor } = window;
+    const P = editor.record();
+    const sources = editor.sources();
     const idOf = (file: string) => [...sources.values()].find((s) => s.file === file)?.id as string;
     P.clips = e.clips.map((c, i) =>
       'card' in c
@@ -85,9 +77,8 @@ async function makeEdit(page: Page, edit: Edit): Promise<void> {
     P.name = e.name ?? 'Untitled project';
     P.mFadeIn = e.fadeIn ?? 0;
     P.mFadeOut = 0;
-    layout();
-    commit();
-    refreshAll();
+    editor.layout();
+    editor.finishEdit();
   }, edit);
 }
 
@@ -205,35 +196,18 @@ function decodedFrame(path: string, n: number, W: number, H: number): number[] {
   return blocks(raw, W, H);
 }
 
-/**
- * The editor's own picture at `time`, once every player has settled there: the preview, or
- * the same frame drawn with the preview's environment onto a surface of `size`.
- */
+/** The editor's own picture at `time` (at the preview's size or `size`), once every player has settled there. */
 async function editorFrame(page: Page, time: number, size?: [number, number]): Promise<number[]> {
-  const px = await page.evaluate(
-    async ([x, size]) => {
-      const { seek } = await import('/media/playback.ts');
-      const { drawFrame, resolveAt } = await import('/render/compositor.ts');
-      const { draw, preview, previewEnv } = await import('/media/preview.ts');
-      const session = await import('/model/session.ts');
-      seek(x);
-      const settled = () =>
-        [...document.querySelectorAll('video')].every((v) => !v.seeking && v.readyState >= 2);
-      for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 10));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      let s = preview() as HTMLCanvasElement;
-      if (size) {
-        s = document.createElement('canvas');
-        s.width = size[0];
-        s.height = size[1];
-        drawFrame(resolveAt(session.P, session.sources, session.t), s, previewEnv());
-      } else draw();
-      const g = s.getContext('2d') as CanvasRenderingContext2D;
-      return { w: s.width, h: s.height, d: Array.from(g.getImageData(0, 0, s.width, s.height).data) };
-    },
-    [time, size] as const,
-  );
-  return blocks(Uint8Array.from(px.d), px.w, px.h);
+  await page.evaluate(async (x) => {
+    window.editor.seek(x);
+    const settled = () =>
+      [...document.querySelectorAll('video')].every((v) => !v.seeking && v.readyState >= 2);
+    for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, time);
+  const px = await frameAt(page, time, size);
+  if (!px) throw new Error(`the frame at ${time} s was declined: a player had no picture`);
+  return blocks(px.data, px.w, px.h);
 }
 
 function difference(a: number[], b: number[]): { mean: number; max: number } {
@@ -294,10 +268,7 @@ test('a 10 s edit exports frame-perfect: 300 H.264 High frames, key frames every
   // After the export the editor is back as it was: preview size and playhead.
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
   await page.locator('#modal').getByRole('button', { name: 'Close' }).click();
-  const size = await page.evaluate(async () => {
-    const { preview } = await import('/media/preview.ts');
-    return [preview().width, preview().height];
-  });
+  const size = await previewSize(page);
   expect(size).toEqual([1280, 720]);
 
   // The first clip, the title over it, the middle of the crossfade, the turned MOV, the card
@@ -383,8 +354,8 @@ test.describe('the export dialog', () => {
 
   test('a 9:16 edit of 7.5 s at 720p reads "720×1280 · 30 fps · MP4 · length 00:07:15"', async ({ page }) => {
     await openEditor(page);
-    await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
+    await page.evaluate(() => {
+      const P = window.editor.record();
       P.aspect = '9:16';
       P.clips = [{ id: 'k', type: 'color', c1: '#000000', c2: '#000000', dur: 7.5 }];
       P.texts = [];
@@ -398,8 +369,8 @@ test.describe('the export dialog', () => {
 
   test('an empty timeline has nothing to export; a lone title can be exported', async ({ page }) => {
     await openEditor(page);
-    await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
+    await page.evaluate(() => {
+      const P = window.editor.record();
       P.clips = [];
       P.overlays = [];
       P.audio = [];
@@ -411,9 +382,8 @@ test.describe('the export dialog', () => {
       'Add a clip, photo, color card or text to the timeline first.',
     );
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
-      P.texts = [{ id: 't', text: 'Only me', font: 'Anton', start: 0, dur: 2 }];
+    await page.evaluate(() => {
+      window.editor.record().texts = [{ id: 't', text: 'Only me', font: 'Anton', start: 0, dur: 2 }];
     });
     await menu(page, 'Export video…');
     await expect(page.locator('#modal h2')).toHaveText('Export video');
@@ -464,20 +434,14 @@ test.describe('when the export does not go to plan', () => {
     await page.mouse.click(5, 5);
     await expect(page.locator('#modal h2')).toHaveText('Exporting…');
     // The export's own frame map, kept to look at once it has stopped.
-    await page.evaluate(async () => {
-      const { runningExport } = await import('/export/state.ts');
-      if (!runningExport?.fast) throw new Error('no frame-accurate export runs');
-      (window as unknown as { exf: Map<string, unknown> }).exf = runningExport.exf;
-    });
+    expect(await page.evaluate(() => window.editor.keepExportFrames())).toBe(true);
     await page.getByRole('button', { name: 'Cancel export' }).click();
     await expect(page.locator('#toast')).toHaveText('Export cancelled');
     await expect(page.locator('#modalBack')).toBeHidden();
     await expect(page.locator('#tcNow')).toHaveText('00:01:18');
-    const state = await page.evaluate(async () => {
-      const { exporting } = await import('/model/playhead.ts');
-      const { preview } = await import('/media/preview.ts');
-      const EXF = (window as unknown as { exf: Map<string, unknown> }).exf;
-      return { exporting, w: preview().width, exf: EXF.size };
+    const state = await page.evaluate(() => {
+      const { editor } = window;
+      return { exporting: editor.exporting(), w: editor.preview().width, exf: editor.exportFramesHeld() };
     });
     expect(state).toEqual({ exporting: false, w: 1280, exf: 0 });
   });
@@ -495,7 +459,7 @@ test.describe('when the export does not go to plan', () => {
     await menu(page, 'Export video…');
     await page.getByRole('button', { name: 'Start export' }).click();
     await page.keyboard.press('Escape');
-    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).exporting)).toBe(true);
+    expect(await exporting(page)).toBe(true);
     await expect(page.locator('#modalBack')).toBeVisible();
     await expect(page.locator('#modal h2')).toHaveText('Your video is ready', { timeout: 60_000 });
   });
@@ -539,19 +503,13 @@ test.describe('when the export does not go to plan', () => {
       'Recording your edit in real time. Keep this tab visible.',
     );
     // It records a surface of its own at 1920 wide; the preview keeps its size.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const { runningExport } = await import('/export/state.ts');
-          return runningExport && !runningExport.fast ? runningExport.surface?.width : null;
-        }),
-      )
-      .toBe(1920);
-    expect(await page.evaluate(async () => (await import('/media/preview.ts')).preview().width)).toBe(1280);
+    await expect.poll(() => page.evaluate(() => window.editor.recordingWidth())).toBe(1920);
+    const [w] = await previewSize(page);
+    expect(w).toBe(1280);
     // Cancelling while it prepares never starts the recorder and puts the preview size back.
     await page.getByRole('button', { name: 'Cancel export' }).click();
     await expect(page.locator('#toast')).toHaveText('Export cancelled');
-    const after = await page.evaluate(async () => (await import('/media/preview.ts')).preview().width);
+    const [after] = await previewSize(page);
     expect(after).toBe(1280);
   });
 
@@ -661,10 +619,9 @@ test.describe('the real-time recording', () => {
   };
 
   const editorState = (page: Page) =>
-    page.evaluate(async () => {
-      const { exporting, playing } = await import('/model/playhead.ts');
-      const { preview } = await import('/media/preview.ts');
-      return { exporting, playing, w: preview().width };
+    page.evaluate(() => {
+      const { editor } = window;
+      return { exporting: editor.exporting(), playing: editor.playing(), w: editor.preview().width };
     });
 
   for (const [res, bps] of [
@@ -700,7 +657,7 @@ test.describe('the real-time recording', () => {
       const recs = await page.evaluate(
         () => (window as unknown as { recs: { opts: MediaRecorderOptions; starts: number }[] }).recs,
       );
-      const mime = await page.evaluate(async () => (await import('/export/recorder.ts')).pickMime());
+      const mime = await page.evaluate(() => window.editor.pickMime());
       expect(recs).toEqual([
         { opts: { mimeType: mime, videoBitsPerSecond: bps, audioBitsPerSecond: 192_000 }, starts: 0 },
       ]);
@@ -728,8 +685,7 @@ test.describe('the real-time recording', () => {
         );
       // Well inside the second the export waits for the audio context.
       for (let i = 0; i < 60 && !cancel(); i++) await new Promise((r) => setTimeout(r, 5));
-      const { exporting } = await import('/model/playhead.ts');
-      const at = { exporting, cancel: !!cancel(), ms: performance.now() - t0 };
+      const at = { exporting: window.editor.exporting(), cancel: !!cancel(), ms: performance.now() - t0 };
       cancel()?.click();
       return at;
     });
@@ -782,34 +738,23 @@ test.describe('the real-time recording', () => {
     await menu(page, 'Export video…');
     await page.locator('#exHow').selectOption('rt');
     await page.getByRole('button', { name: 'Start export' }).click();
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const { runningExport: ex } = await import('/export/state.ts');
-          return ex && !ex.fast ? ex.rec?.state : null;
-        }),
-      )
-      .toBe('recording');
+    await expect.poll(() => page.evaluate(() => window.editor.recorderState())).toBe('recording');
   }
 
   test('a recorder that stops on its own still ends in the result once the edit is over', async ({
     page,
   }) => {
     await recording(page);
-    await page.evaluate(async () => {
-      const { runningExport: ex } = await import('/export/state.ts');
-      if (ex && !ex.fast) ex.rec?.stop();
-    });
+    await page.evaluate(() => window.editor.stopRecorder());
     await expect(page.locator('#modal h2')).toHaveText('Your video is ready', { timeout: 15_000 });
     expect(await editorState(page)).toEqual({ exporting: false, playing: false, w: 1280 });
   });
 
   test('cancelling as the recording ends gives no result', async ({ page }) => {
     await recording(page);
-    await page.evaluate(async () => {
-      const { finishExport, cancelExport } = await import('/export/realtime.ts');
-      finishExport();
-      cancelExport();
+    await page.evaluate(() => {
+      window.editor.finishRealtime();
+      window.editor.cancelRealtime();
     });
     await expect(page.locator('#toast')).toHaveText('Export cancelled');
     await page.waitForTimeout(1000);
@@ -820,24 +765,7 @@ test.describe('the real-time recording', () => {
 
 /** Runs the frame-accurate export in the page at 1080p30; answers its frame counts. */
 function encodeInPage(page: Page): Promise<{ untouched: number; frames: number; parts: number }> {
-  return page.evaluate(async () => {
-    const { pickEncoders } = await import('/export/encoders.ts');
-    const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
-    const { closeReaders } = await import('/export/prep.ts');
-    const { setRunningExport } = await import('/export/state.ts');
-    const choice = await pickEncoders(1920, 1080, 30);
-    const st = { fast: true as const, cancelled: false, readers: new Map(), exf: new Map() };
-    setRunningExport(st);
-    const times = emptyTimes();
-    try {
-      await encodeEdit(st, choice!, 30, null, times);
-    } finally {
-      closeReaders(st.readers);
-      st.exf.clear();
-      setRunningExport(null);
-    }
-    return { untouched: times.untouched, frames: times.frames, parts: times.parts };
-  });
+  return page.evaluate(() => window.editor.encodeInPage(1920, 1080, 30));
 }
 
 test('frames that are one untouched clip of the export size go to the encoder as decoded, in the colours of drawn ones', async ({

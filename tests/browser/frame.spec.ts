@@ -2,12 +2,10 @@
 // leaves what the user sees alone, and the frame-accurate export neither resizes the preview nor
 // moves the shown time. The editor runs from the dev server with its sample project.
 import { expect, type Page, test } from '@playwright/test';
-import { DEV } from './dev';
+import { gotoEditor } from './editor';
 
 async function openEditor(page: Page): Promise<void> {
-  // Sources edited while the suite runs must not reload the page under a test.
-  await page.routeWebSocket(/./, () => {});
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
   await page.evaluate(() => document.fonts.ready);
 }
@@ -15,24 +13,21 @@ async function openEditor(page: Page): Promise<void> {
 /** Moves the playhead like the transport does and waits until the preview has been drawn there. */
 async function seekTo(page: Page, time: number): Promise<void> {
   await page.evaluate(async (x) => {
-    const { seek } = await import('/media/playback.ts');
-    seek(x);
+    window.editor.seek(x);
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, time);
 }
 
 /** The preview's pixels as one string, its size, the playhead and the whole undo history. */
 const looks = (page: Page) =>
-  page.evaluate(async () => {
-    const { preview } = await import('/media/preview.ts');
-    const session = await import('/model/session.ts');
-    const pv = preview() as HTMLCanvasElement;
-    const g = pv.getContext('2d') as CanvasRenderingContext2D;
+  page.evaluate(() => {
+    const { editor } = window;
+    const pv = editor.preview();
     return {
-      px: Array.from(g.getImageData(0, 0, pv.width, pv.height).data).join(),
+      px: Array.from(editor.previewPixels()).join(),
       size: [pv.width, pv.height],
-      t: session.t,
-      history: JSON.stringify(session.history),
+      t: editor.playhead(),
+      history: editor.historyText(),
     };
   });
 
@@ -44,14 +39,12 @@ test('the frame at 7.25 s drawn onto a surface of its own leaves the preview, th
   const before = await looks(page);
   expect(before.t).toBe(2);
 
-  const drawn = await page.evaluate(async () => {
-    const { drawFrame, resolveAt } = await import('/render/compositor.ts');
-    const { previewEnv } = await import('/media/preview.ts');
-    const { P, sources } = await import('/model/session.ts');
+  const drawn = await page.evaluate(() => {
     const own = document.createElement('canvas');
     own.width = 1280;
     own.height = 720;
-    const hits = drawFrame(resolveAt(P, sources, 7.25), own, previewEnv());
+    const hits = window.editor.drawFrame(7.25, own);
+    if (!hits) throw new Error('the frame at 7.25 s was declined');
     const g = own.getContext('2d') as CanvasRenderingContext2D;
     return { px: Array.from(g.getImageData(0, 0, 1280, 720).data), hits: hits.map((h) => h.id) };
   });
@@ -65,9 +58,7 @@ test('the frame at 7.25 s drawn onto a surface of its own leaves the preview, th
   const shown = await looks(page);
   expect(shown.t).toBe(7.25);
   // The boxes it answered are the ones the stage now holds for the preview's frame.
-  const staged = await page.evaluate(async () =>
-    (await import('/ui/stage/hits.ts')).stageHits().map((h) => h.id),
-  );
+  const staged = await page.evaluate(() => window.editor.previewHits().map((h) => h.id));
   expect(drawn.hits).toEqual(staged);
   const want = shown.px.split(',').map(Number);
   expect(want).toHaveLength(drawn.px.length);
@@ -85,18 +76,17 @@ test('during a frame-accurate export the preview keeps its size and the shown ti
   await openEditor(page);
   // Samples the preview's size, the shown time code and the playhead every 15 ms until the
   // result dialog is up.
-  await page.evaluate(async () => {
-    const { preview } = await import('/media/preview.ts');
-    const session = await import('/model/session.ts');
+  await page.evaluate(() => {
+    const { editor } = window;
     const w = window as unknown as { samples: { size: number[]; shown: string; t: number; on: boolean }[] };
     w.samples = [];
     const timer = setInterval(() => {
-      const pv = preview();
+      const pv = editor.preview();
       w.samples.push({
         size: [pv.width, pv.height],
         shown: document.getElementById('tcNow')?.textContent ?? '',
-        t: session.t,
-        on: session.exporting,
+        t: editor.playhead(),
+        on: editor.exporting(),
       });
       if (document.querySelector('#modal h2')?.textContent === 'Your video is ready') clearInterval(timer);
     }, 15);

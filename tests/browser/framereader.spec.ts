@@ -5,7 +5,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, mediaPath, openBlank } from './dev';
+import { DEV, mediaPath } from './dev';
+import { openTestPage } from './editor';
+import type { ExFrame, FrameReader } from './page/harness-page';
 
 /** Files made once for the run: an MP4 with sound only, and an SD clip that names its colours. */
 let tmp = '';
@@ -38,13 +40,13 @@ test.afterAll(() => {
 
 const fileOf = (name: string) => (MADE.includes(name) ? join(tmp, name) : mediaPath(name));
 
-/** Serves the test media on the page's own origin under /__media/, then opens the empty page. */
+/** Serves the test media on the page's own origin under /__media/, then opens a test page. */
 async function openWithMedia(page: Page): Promise<void> {
   await page.route(`${DEV}/__media/*`, (route) => {
     const name = decodeURIComponent(new URL(route.request().url()).pathname.slice('/__media/'.length));
     route.fulfill({ status: 200, body: readFileSync(fileOf(name)) });
   });
-  await openBlank(page);
+  await openTestPage(page);
 }
 
 /** Presentation times of a file's video frames in microseconds, as ffprobe reads them. */
@@ -86,7 +88,7 @@ function meanDiff(a: Buffer, b: Buffer): number {
   return sum / n;
 }
 
-type Reader = import('../../app/export/framereader').FrameReader;
+type Reader = FrameReader;
 interface Shot {
   ts: number;
   w: number;
@@ -115,8 +117,8 @@ declare global {
 
 async function openReaderKit(page: Page): Promise<void> {
   await openWithMedia(page);
-  await page.evaluate(async () => {
-    const m = await import('/export/framereader.ts');
+  await page.evaluate(() => {
+    const { editor } = window;
     const readers = new Map<string, Reader>();
     const kept = new Map<string, VideoFrame>();
     const ask = async (key: string, t: number) => {
@@ -127,7 +129,7 @@ async function openReaderKit(page: Page): Promise<void> {
     window.rk = {
       async make(key, name) {
         const bytes = await (await fetch(`/__media/${name}`)).arrayBuffer();
-        const r = new m.FrameReader(bytes, name);
+        const r = editor.frameReader(bytes, name);
         readers.set(key, r);
         try {
           await r.init();
@@ -156,7 +158,7 @@ async function openReaderKit(page: Page): Promise<void> {
         for (let i = 0; i < px.length; i += 0x8000) s += String.fromCharCode(...px.subarray(i, i + 0x8000));
         return { ts: f.timestamp, w, h, b64: btoa(s) };
       },
-      rotationOf: (x) => m.rotationOf(x),
+      rotationOf: (x) => editor.rotationOf(x),
       async keep(key, t, as) {
         const f = await ask(key, t);
         if (f) kept.set(as, f);
@@ -365,7 +367,6 @@ test.describe('frame reader', () => {
 
   test('refuses a file whose index lies past the first 300 MiB', async ({ page }) => {
     const err = await page.evaluate(async () => {
-      const m = await import('/export/framereader.ts');
       // A file type box, then a media box of 400 MiB before anything else.
       const size = 420 * 1024 * 1024;
       const buf = new ArrayBuffer(size);
@@ -378,7 +379,7 @@ test.describe('frame reader', () => {
       put(8, 'isom');
       v.setUint32(16, 400 * 1024 * 1024);
       put(20, 'mdat');
-      const r = new m.FrameReader(buf, 'far.mp4');
+      const r = window.editor.frameReader(buf, 'far.mp4');
       try {
         await r.init();
         return null;
@@ -410,7 +411,7 @@ test.describe('frame reader', () => {
 
 type RGB = [number, number, number];
 interface Prepared {
-  /** `EXF` by clip id: the frame's time stamp, size and turn. */
+  /** The export's pictures by clip id: the frame's time stamp, size and turn. */
   exf: Record<string, { ts: number; w: number; h: number; rot: number }>;
   /** The readers map by clip id: whether a reader serves the clip. */
   readers: Record<string, boolean>;
@@ -424,17 +425,17 @@ interface PrepKit {
   setup(parts: Record<string, unknown>): void;
   /** A video source from a served file, with its player loaded, under the file name `file`. */
   video(id: string, name: string, file?: string): Promise<void>;
-  /** Resolves the frame at `t` and prepares it; answers what is ready. */
+  /** Prepares the frame at `t` as the export does (later draws are at `t`); answers what is ready. */
   prep(t: number): Promise<Prepared>;
   /** The readers map itself, kept across frames as an export keeps it. */
   readers: Map<string, Reader | null>;
   closeReaders(): void;
-  /** Whether the frame of an `EXF` entry is still open. */
+  /** Whether the export's picture of a clip is still open. */
   exfOpen(id: string): boolean;
-  /** Draws the prepared frame through the players (as the preview does) or as the export does. */
+  /** Draws at the prepared time through the players (the preview) or as the export does. */
   draw(how: 'preview' | 'export'): void;
   px(pts: [number, number][]): RGB[];
-  /** Every pixel of the preview surface. */
+  /** Every pixel of the test's 1280×720 surface. */
   all(): Uint8ClampedArray;
   /** Seeks a source's player to `t` seconds and waits until it paints the picture there. */
   seekPlayer(id: string, t: number): Promise<void>;
@@ -447,15 +448,11 @@ declare global {
 
 async function openPrepKit(page: Page): Promise<void> {
   await openWithMedia(page);
-  await page.evaluate(async () => {
-    const doc = await import('/model/document.ts');
-    const srcs = await import('/model/sources.ts');
-    const comp = await import('/render/compositor.ts');
-    const prep = await import('/export/prep.ts');
+  await page.evaluate(() => {
+    const { editor } = window;
     const readers = new Map<string, Reader | null>();
-    // The export's frame map, and the time of the frame last prepared.
-    const EXF = new Map<string, import('../../app/render/exf').ExFrame>();
-    let at = 0;
+    const frames = new Map<string, ExFrame>();
+    let now = 0;
     const canvas = document.createElement('canvas');
     canvas.width = 1280;
     canvas.height = 720;
@@ -465,23 +462,9 @@ async function openPrepKit(page: Page): Promise<void> {
       readers,
       clip: (id, src, inS, outS) => ({ id, type: 'media', src, in: inS, out: outS }),
       setup(parts) {
-        srcs.sources.clear();
+        editor.sources().clear();
         readers.clear();
-        doc.setProject({
-          name: 'Test',
-          aspect: '16:9',
-          bg: '#000000',
-          clips: [],
-          texts: [],
-          audio: [],
-          overlays: [],
-          looks: [],
-          mFadeIn: 0,
-          mFadeOut: 0,
-          idea: '',
-          lanes: [],
-          ...parts,
-        } as never);
+        editor.loadRecord(parts);
       },
       async video(id, name, file = name) {
         const blob = await (await fetch(`/__media/${name}`)).blob();
@@ -495,7 +478,7 @@ async function openPrepKit(page: Page): Promise<void> {
           el.onloadeddata = ok;
           el.onerror = ok;
         });
-        srcs.sources.set(id, {
+        editor.sources().set(id, {
           id,
           kind: 'video',
           name: file.replace(/\.[^.]*$/, ''),
@@ -511,32 +494,31 @@ async function openPrepKit(page: Page): Promise<void> {
         } as never);
       },
       async prep(t) {
-        at = t;
-        await prep.prepFrame(comp.resolveAt(doc.P, srcs.sources, t), readers, EXF);
+        now = t;
+        await editor.prepareExportFrame(t, readers, frames);
         const out: Prepared = { exf: {}, readers: {}, players: {} };
-        for (const [id, x] of EXF) {
+        for (const [id, x] of frames) {
           const f = x.fr as VideoFrame;
           out.exf[id] = { ts: f.timestamp, w: x.w, h: x.h, rot: x.rot };
         }
         for (const [id, r] of readers) out.readers[id] = r !== null;
-        for (const [id, s] of srcs.sources) {
+        for (const [id, s] of editor.sources()) {
           const el = (s as { el?: HTMLVideoElement }).el;
           if (el) out.players[id] = { t: el.currentTime, paused: el.paused };
         }
         return out;
       },
-      closeReaders: () => prep.closeReaders(readers),
-      exfOpen: (id) => (EXF.get(id)?.fr as VideoFrame | undefined)?.format != null,
+      closeReaders: () => editor.closeReaders(readers),
+      exfOpen: (id) => (frames.get(id)?.fr as VideoFrame | undefined)?.format != null,
       draw(how) {
-        if (how === 'preview') EXF.clear();
-        const spec = comp.resolveAt(doc.P, srcs.sources, at);
-        // The preview declines while a player cannot paint; the export has waited and draws anyway.
-        if (how === 'export' || comp.playersReady(spec, EXF))
-          comp.drawFrame(spec, canvas, comp.frameEnv({ EXF }));
+        if (how === 'preview') {
+          frames.clear();
+          editor.drawFrame(now, canvas);
+        } else editor.drawFrame(now, canvas, { exportFrames: frames, anyway: true });
       },
       all: () => g.getImageData(0, 0, 1280, 720).data,
       async seekPlayer(id, t) {
-        const el = (srcs.sources.get(id) as unknown as { el: HTMLVideoElement }).el;
+        const el = (editor.sources().get(id) as unknown as { el: HTMLVideoElement }).el;
         // 'seeked' can come before the new picture is what drawing gets; the frame callback cannot.
         const painted = new Promise((ok) => el.requestVideoFrameCallback(ok));
         const seeked = new Promise((ok) => {

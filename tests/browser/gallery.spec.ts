@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { DEV, openBlank } from './dev';
+import { drag, gotoEditor, record as liveRecord, openTestPage, selection, undoSteps, zoom } from './editor';
 
 // The galleries driven like a user: the top bar's buttons, tile clicks, sliders, drags onto the
 // timeline and the panel's header, checked against what shows and the live record.
@@ -10,45 +10,16 @@ type Rec = {
 };
 
 async function open(page: Page): Promise<void> {
-  // Every module load stays listed, so that `appModule` below can find the editor's own copies.
-  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#trV .box')).toHaveCount(2);
 }
 
-const record = (page: Page) =>
-  page.evaluate(async () => (await import('/model/document.ts')).P as unknown) as Promise<Rec>;
-const undoSteps = (page: Page) =>
-  page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
-const selection = (page: Page) => page.evaluate(async () => (await import('/model/selection.ts')).sel);
+const record = (page: Page) => liveRecord<Rec>(page);
 const tileKeys = (page: Page) =>
   page.locator('#tiles .gal-tile').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key));
 const tile = (page: Page, key: string) => page.locator(`#tiles .gal-tile[data-key="${key}"]`);
 
-/**
- * The editor's own instance of a module, for use inside page.evaluate: after edits, the dev server
- * hands the editor versioned URLs, and a plain import would load a second, unused copy.
- */
-declare global {
-  interface Window {
-    appModule: <T>(path: string) => Promise<T>;
-  }
-}
-async function withAppModules(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.appModule = (path) => {
-      const url = performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .find((n) => new URL(n).pathname === path);
-      return import(/* @vite-ignore */ url ?? path);
-    };
-  });
-}
-const gpuOff = (page: Page) =>
-  page.evaluate(async () =>
-    (await window.appModule<typeof import('../../app/gpu/glx')>('/gpu/glx.ts')).setGLX(null),
-  );
+const gpuOff = (page: Page) => page.evaluate(() => window.editor.setGpu(null));
 
 const transBtn = (page: Page) => page.getByRole('button', { name: 'Transitions', exact: true });
 const fxBtn = (page: Page) => page.getByRole('button', { name: 'Effects', exact: true });
@@ -62,10 +33,7 @@ async function rect(loc: Locator): Promise<{ x: number; y: number; width: number
 /** Drags the panel by its header so that it no longer covers the start of the timeline. */
 async function movePanelRight(page: Page): Promise<void> {
   const head = await rect(page.locator('.gal-head'));
-  await page.mouse.move(head.x + 60, head.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(head.x + 60 + 1000, head.y + 20, { steps: 5 });
-  await page.mouse.up();
+  await drag(page, { x: head.x + 60, y: head.y + 20 }, { x: head.x + 60 + 1000, y: head.y + 20 }, 5);
 }
 
 /** Selects a timeline box with a press and release that does not move. */
@@ -144,7 +112,7 @@ test.describe('transitions gallery', () => {
     const left = await page.evaluate(
       () => (document.querySelector('.tl-inner') as HTMLElement).getBoundingClientRect().left,
     );
-    const pps = await page.evaluate(async () => (await import('/ui/timeline/state.ts')).timelineView.pps);
+    const pps = await zoom(page);
     await page.mouse.click(Math.round(left + 6.5 * pps), ruler.y + ruler.height / 2);
     await expect(page.locator('#galTarget p').first()).toHaveText('Click a transition to put it on cut 2:');
     await expect(page.locator('#galTarget b')).toHaveText(['Color card', 'Sample end card']);
@@ -194,21 +162,12 @@ test.describe('transitions gallery', () => {
 
   test('tiles loop every 2.6 s: the city, then the transition, then the sunset', async ({ page }) => {
     await open(page);
-    await withAppModules(page);
     await gpuOff(page);
     await transBtn(page).click();
-    const diff = await page.evaluate(async () => {
-      const st = await window.appModule<typeof import('../../app/ui/gallery/state')>('/ui/gallery/state.ts');
-      const tl = await window.appModule<typeof import('../../app/ui/gallery/tiles')>('/ui/gallery/tiles.ts');
-      const wipe = st.galleryView.tiles.find((x) => x.key === 'wipe');
-      const { tileA, tileB } = tl.tileScenes();
-      if (!wipe) throw new Error('no wipe tile');
-      const px = (s: CanvasImageSource) => {
-        const c = new OffscreenCanvas(tl.TW, tl.TH);
-        const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        g.drawImage(s, 0, 0);
-        return g.getImageData(0, 0, tl.TW, tl.TH).data;
-      };
+    const diff = await page.evaluate(() => {
+      const { editor } = window;
+      const scenes = editor.galleryScenes();
+      if (!scenes) throw new Error('no transition tiles');
       const far = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
         let m = 0;
         for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
@@ -216,12 +175,11 @@ test.describe('transitions gallery', () => {
       };
       // All within one task, so the frame loop cannot move the clock in between.
       const at = (time: number) => {
-        st.galleryView.galT = time;
-        tl.tickGallery(0);
-        return px(wipe.g.canvas);
+        const px = editor.galleryTileAt('wipe', time);
+        if (!px) throw new Error('no wipe tile');
+        return px;
       };
-      const city = px(tileA);
-      const sunset = px(tileB);
+      const [city, sunset] = scenes;
       const hold = at(0.3);
       const mid = at(1.3);
       const end = at(2.2);
@@ -284,7 +242,7 @@ test.describe('effects gallery', () => {
     const left = await page.evaluate(
       () => (document.querySelector('.tl-inner') as HTMLElement).getBoundingClientRect().left,
     );
-    const pps = await page.evaluate(async () => (await import('/ui/timeline/state.ts')).timelineView.pps);
+    const pps = await zoom(page);
     // 2.5 s is far from every snapping candidate (0, 1.6, 4, 7.5 and the items' edges).
     const x = Math.round(left + 2.5 * pps);
     await dragTileTo(page, 'grain', x, lane.y + lane.height / 2);
@@ -304,12 +262,7 @@ test.describe('effects gallery', () => {
 test.describe('the panel', () => {
   test('with WebGL2 every key is offered; without it exactly the keys drawn in 2D', async ({ page }) => {
     await open(page);
-    await withAppModules(page);
-    expect(
-      await page.evaluate(
-        async () => (await window.appModule<typeof import('../../app/gpu/glx')>('/gpu/glx.ts')).GLX !== null,
-      ),
-    ).toBe(true);
+    expect(await page.evaluate(() => window.editor.gpu() !== null)).toBe(true);
     await transBtn(page).click();
     await expect(page.locator('#tiles .gal-tile')).toHaveCount(33);
     await fxBtn(page).click();
@@ -415,12 +368,7 @@ test.describe('the panel', () => {
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
     await expect(fxBtn(page)).toHaveAttribute('aria-pressed', 'false');
-    await withAppModules(page);
-    const pickMode = await page.evaluate(
-      async () =>
-        (await window.appModule<typeof import('../../app/ui/gallery/state')>('/ui/gallery/state.ts'))
-          .galleryView.pickMode,
-    );
+    const pickMode = await page.evaluate(() => window.editor.galleryMode());
     expect(pickMode).toBeNull();
   });
 
@@ -459,9 +407,9 @@ test.describe('the panel', () => {
 test('the scene pictures are seeded: the same size draws the same pixels, sun and water in place', async ({
   page,
 }) => {
-  await openBlank(page);
-  const got = await page.evaluate(async () => {
-    const sc: typeof import('../../app/render/scenes') = await import(/* @vite-ignore */ '/render/scenes.ts');
+  await openTestPage(page);
+  const got = await page.evaluate(() => {
+    const sc = window.editor;
     const draw = (fn: typeof sc.sceneSunset) => {
       const c = new OffscreenCanvas(320, 180);
       const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;

@@ -1,7 +1,8 @@
 // The effect programs and the colour key, run through the real GPU engine (WebGL2 on SwiftShader)
-// in an empty page from the dev server. Pixels are read back from the 2D target, top row first.
+// in an empty test page of the dev server. Pixels are read back from the 2D target, top row first.
 import { expect, type Page, test } from '@playwright/test';
-import { openBlank } from './dev';
+import { openTestPage } from './editor';
+import type { Glx } from './page/harness-page';
 
 type RGBA = [number, number, number, number];
 type Vec4 = [number, number, number, number];
@@ -90,14 +91,12 @@ async function open(page: Page): Promise<string[]> {
   page.on('console', (m) => {
     if (m.text().startsWith('Velmaro shader')) shaderLog.push(m.text());
   });
-  await openBlank(page);
-  await page.evaluate(async () => {
-    const load = (p: string) => import(/* @vite-ignore */ p);
-    const glx: typeof import('../../app/gpu/glx') = await load('/gpu/glx.ts');
-    const progs: typeof import('../../app/gpu/programs/effects') = await load('/gpu/programs/effects.ts');
-    const made = glx.makeGLX();
+  await openTestPage(page);
+  await page.evaluate(() => {
+    const { editor } = window;
+    const made = editor.makeGpu();
     if (!made) throw new Error('no WebGL2 engine in this browser');
-    let eng: import('../../app/gpu/glx').Glx = made;
+    let eng: Glx = made;
     // Small integer hash, for test pictures that differ from pixel to pixel.
     const ih = (i: number) => (Math.imul(i + 0x9e37, 2654435761) >>> 24) & 255;
     const card = (x: number, y: number, W: number, H: number): RGBA => {
@@ -111,10 +110,10 @@ async function open(page: Page): Promise<string[]> {
     };
     const read = (s: OffscreenCanvas) => s.getContext('2d')!.getImageData(0, 0, s.width, s.height);
     window.fxk = {
-      names: Object.keys(progs.EFFECT_PROGRAMS),
+      names: editor.effectPrograms(),
       has: (name) => eng.has(name),
       fresh() {
-        const e = glx.makeGLX();
+        const e = editor.makeGpu();
         if (!e) throw new Error('no second engine');
         eng = e;
       },

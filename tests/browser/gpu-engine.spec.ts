@@ -3,15 +3,15 @@
 // programs run here are tiny test bodies added to GL_SHADERS inside the page.
 import { expect, type Page, test } from '@playwright/test';
 import { fxWith, transWith } from '../../app/model/catalogue';
-import { DEV, openBlank } from './dev';
+import { gotoEditor, openTestPage } from './editor';
+import type { GlxEngine } from './page/harness-page';
 
 type RGBA = [number, number, number, number];
 type Target = OffscreenCanvasRenderingContext2D;
 type Kit = {
-  glx: typeof import('../../app/gpu/glx');
   shaders: Record<string, string>;
   /** A fresh engine of its own (not the shared `GLX`). */
-  eng: import('../../app/gpu/glx').GlxEngine;
+  eng: GlxEngine;
   /** A w×h surface: one CSS colour, or rows (top to bottom) of equal cells. */
   pic(w: number, h: number, fill: string | string[][]): Target;
   data(g: Target): Uint8ClampedArray;
@@ -44,13 +44,11 @@ async function open(page: Page): Promise<{ logs: string[]; errors: string[] }> {
   const errors: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
-  await openBlank(page);
-  await page.evaluate(async (bodies) => {
-    const load = (p: string) => import(/* @vite-ignore */ p);
-    const glx: typeof import('../../app/gpu/glx') = await load('/gpu/glx.ts');
-    const { GL_SHADERS }: typeof import('../../app/gpu/shaders') = await load('/gpu/shaders.ts');
-    Object.assign(GL_SHADERS, bodies);
-    const eng = glx.makeGLX();
+  await openTestPage(page);
+  await page.evaluate((bodies) => {
+    const { editor } = window;
+    Object.assign(editor.shaders, bodies);
+    const eng = editor.makeGpu();
     if (!eng) throw new Error('no WebGL2 engine in this browser');
     const pic = (w: number, h: number, fill: string | string[][]) => {
       const g = new OffscreenCanvas(w, h).getContext('2d')!;
@@ -68,7 +66,7 @@ async function open(page: Page): Promise<{ logs: string[]; errors: string[] }> {
     };
     const data = (g: Target) => g.getImageData(0, 0, g.canvas.width, g.canvas.height).data;
     const px = (g: Target, x: number, y: number) => [...g.getImageData(x, y, 1, 1).data] as RGBA;
-    window.gk = { glx, shaders: GL_SHADERS, eng, pic, data, px };
+    window.gk = { shaders: editor.shaders, eng, pic, data, px };
   }, BODIES);
   return { logs, errors };
 }
@@ -83,16 +81,15 @@ test.describe('start-up', () => {
   test('the editor makes GLX once at start-up; setGLX(null) leaves every caller with null', async ({
     page,
   }) => {
-    await page.goto(`${DEV}/index.html`);
+    await gotoEditor(page);
     await expect(page.locator('#tcNow')).toHaveText('00:01:18');
-    const r = await page.evaluate(async () => {
-      const m: typeof import('../../app/gpu/glx') = await import(/* @vite-ignore */ '/gpu/glx.ts');
-      const made = m.GLX;
+    const r = await page.evaluate(() => {
+      const { editor } = window;
+      const made = editor.gpu();
       const ops = made ? (['has', 'trans', 'pass', 'effect'] as const).map((k) => typeof made[k]) : [];
-      const again = m.initGLX() === made;
-      m.setGLX(null);
-      const other: typeof import('../../app/gpu/glx') = await import(/* @vite-ignore */ '/gpu/glx.ts');
-      return { made: made !== null, ops, again, after: other.GLX, init: m.initGLX() };
+      const again = editor.initGpu() === made;
+      editor.setGpu(null);
+      return { made: made !== null, ops, again, after: editor.gpu(), init: editor.initGpu() };
     });
     expect(r).toEqual({
       made: true,
@@ -524,14 +521,10 @@ const EXPECTED = [
 test('every program of GL_SHADERS compiles and links, and every GPU key has one', async ({ page }) => {
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  await openBlank(page);
-  const r = await page.evaluate(async () => {
-    const glx: typeof import('../../app/gpu/glx') = await import(/* @vite-ignore */ '/gpu/glx.ts');
-    const { GL_SHADERS }: typeof import('../../app/gpu/shaders') = await import(
-      /* @vite-ignore */ '/gpu/shaders.ts'
-    );
-    const eng = glx.makeGLX()!;
-    const keys = Object.keys(GL_SHADERS);
+  await openTestPage(page);
+  const r = await page.evaluate(() => {
+    const eng = window.editor.makeGpu()!;
+    const keys = Object.keys(window.editor.shaders);
     return { keys, failed: keys.filter((k) => !eng.has(k)) };
   });
   const shaderLogs = logs.filter((l) => l.startsWith('Velmaro shader'));

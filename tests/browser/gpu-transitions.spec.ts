@@ -1,9 +1,10 @@
-// The transition programs, run by the real GPU engine (WebGL2 on SwiftShader) in an empty page from
-// the dev server. Pixels are checked against references written here from the transitions' own
+// The transition programs, run by the real GPU engine (WebGL2 on SwiftShader) in an empty test page
+// of the dev server. Pixels are checked against references written here from the transitions' own
 // formulas, on two pictures that differ everywhere: a red/green gradient (outgoing) and a blue
 // checker (incoming).
 import { expect, type Page, test } from '@playwright/test';
-import { openBlank } from './dev';
+import { TRANS } from '../../app/model/catalogue';
+import { openTestPage } from './editor';
 
 /** RGBA bytes, rows top-down, as a 2D surface reads them. */
 type Px = number[];
@@ -31,15 +32,10 @@ async function open(page: Page): Promise<string[]> {
   page.on('console', (m) => {
     if (m.text().startsWith('Velmaro shader')) logs.push(m.text());
   });
-  await openBlank(page);
-  const ok = await page.evaluate(async () => {
-    const load = (p: string) => import(/* @vite-ignore */ p);
-    const glx: typeof import('../../app/gpu/glx') = await load('/gpu/glx.ts');
-    const tp: typeof import('../../app/gpu/programs/transitions') = await load(
-      '/gpu/programs/transitions.ts',
-    );
-    const cat: typeof import('../../app/model/catalogue') = await load('/model/catalogue.ts');
-    const gl = glx.makeGLX();
+  await openTestPage(page);
+  const ok = await page.evaluate((transKeys) => {
+    const { editor } = window;
+    const gl = editor.makeGpu();
     if (!gl) return false;
     let A = new OffscreenCanvas(1, 1);
     let B = new OffscreenCanvas(1, 1);
@@ -53,8 +49,8 @@ async function open(page: Page): Promise<string[]> {
     const read = (c: OffscreenCanvas) =>
       Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data);
     window.gpuTrans = {
-      keys: Object.keys(cat.TRANS).filter((k) => k !== 'none'),
-      programs: Object.keys(tp.TRANS_PROGRAMS),
+      keys: transKeys.filter((k) => k !== 'none'),
+      programs: editor.transitionPrograms(),
       has: (name) => gl.has(name),
       pics(W, H, alpha = 255) {
         A = picture(W, H, (x, y) => [
@@ -75,7 +71,7 @@ async function open(page: Page): Promise<string[]> {
       },
     };
     return true;
-  });
+  }, Object.keys(TRANS));
   expect(ok, 'WebGL2 engine in headless Chromium').toBe(true);
   expect(errors).toEqual([]);
   return logs;

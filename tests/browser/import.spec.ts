@@ -2,7 +2,8 @@
 // the window. The built editor (served by the host) shows what a user sees; the same editor run
 // from its sources on the dev server lets a test read the record and the sources it made.
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, mediaBytes, mediaPath } from './dev';
+import { mediaBytes, mediaPath } from './dev';
+import { gotoEditor, setExporting } from './editor';
 import { type RunningHost, startHost } from './harness';
 
 const COULD_NOT_OPEN = 'Your browser may not play this format; try MP4, WebM, MP3 or JPG.';
@@ -219,7 +220,7 @@ test.describe('importing into the built editor', () => {
 
 test.describe('what an import makes (the editor from its sources)', () => {
   const load = async (page: Page) => {
-    await page.goto(`${DEV}/index.html`);
+    await gotoEditor(page);
     await expect(page.locator('#tcEnd')).toHaveText('00:07:15');
   };
 
@@ -227,32 +228,25 @@ test.describe('what an import makes (the editor from its sources)', () => {
     page,
   }) => {
     await load(page);
-    const before = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const selection: typeof import('../../app/model/selection') = await load('/model/selection.ts');
-      const history: typeof import('../../app/model/history') = await load('/model/history.ts');
-      selection.setSel({ kind: 'text', id: 't1' });
-      return history.historySizes().undo;
+    const before = await page.evaluate(() => {
+      window.editor.setSelection({ kind: 'text', id: 't1' });
+      return window.editor.historySizes().undo;
     });
     await pick(page, [mediaPath('clip-h264-aac.mp4'), mediaPath('quadrants.png'), mediaPath('tone-440.mp3')]);
     await expect(page.locator('#toast')).toHaveText('Added 3 files to the timeline');
-    const r = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const doc: typeof import('../../app/model/document') = await load('/model/document.ts');
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-      const selection: typeof import('../../app/model/selection') = await load('/model/selection.ts');
-      const history: typeof import('../../app/model/history') = await load('/model/history.ts');
-      const record = JSON.parse(JSON.stringify(doc.P));
-      const sources = [...srcs.sources.values()].map((s) => ({
+    const r = await page.evaluate(() => {
+      const { editor } = window;
+      const record = JSON.parse(JSON.stringify(editor.record()));
+      const sources = [...editor.sources().values()].map((s) => ({
         id: s.id,
         kind: s.kind,
         name: s.name,
         dur: s.dur,
       }));
-      const undoAfter = history.historySizes().undo;
-      const sel = selection.sel;
-      history.undo();
-      const undone = JSON.parse(JSON.stringify(doc.P));
+      const undoAfter = editor.historySizes().undo;
+      const sel = editor.selection();
+      editor.undo();
+      const undone = JSON.parse(JSON.stringify(editor.record()));
       return { record, sources, undoAfter, sel, undone };
     });
     expect(r.sources.map((s) => [s.kind, s.name])).toEqual([
@@ -303,9 +297,7 @@ test.describe('what an import makes (the editor from its sources)', () => {
     await pick(page, [mediaPath('clip-h264-aac.mp4'), mediaPath('photo.jpg'), mediaPath('tone-440.mp3')]);
     await expect(page.locator('#toast')).toHaveText('Added 3 files to the timeline');
     const r = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-      const media: typeof import('../../app/media/source') = await load('/media/source.ts');
+      const { editor } = window;
       const size = async (url?: string) => {
         if (!url) return null;
         const img = new Image();
@@ -326,8 +318,8 @@ test.describe('what an import makes (the editor from its sources)', () => {
         return g.getImageData(x, y, 1, 1).data[3];
       };
       const out = [];
-      for (const id of srcs.sources.keys()) {
-        const s = media.srcOf(id)!;
+      for (const id of editor.sources().keys()) {
+        const s = editor.source(id)!;
         out.push({
           kind: s.kind,
           file: s.file,
@@ -395,10 +387,8 @@ test.describe('what an import makes (the editor from its sources)', () => {
       { name: 'voice.mp4', mimeType: 'video/mp4', buffer: mediaBytes('tone-440.mp3') },
     ]);
     await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
-    const s = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-      const [v] = srcs.sources.values();
+    const s = await page.evaluate(() => {
+      const [v] = window.editor.sources().values();
       return { kind: v.kind, w: v.w, h: v.h };
     });
     expect(s).toEqual({ kind: 'video', w: 1280, h: 720 });
@@ -426,12 +416,10 @@ test.describe('what an import makes (the editor from its sources)', () => {
     await load(page);
     await pick(page, [mediaPath('damaged.mp4'), mediaPath('tone-880.wav')]);
     await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
-    const r = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
+    const r = await page.evaluate(() => {
       const urls = (window as unknown as { urls: { made: string[]; freed: string[] } }).urls;
       const players = [...document.querySelectorAll('audio, video')].map((e) => e.tagName);
-      return { files: [...srcs.sources.values()].map((s) => s.file), players, ...urls };
+      return { files: [...window.editor.sources().values()].map((s) => s.file), players, ...urls };
     });
     expect(r.files).toEqual(['tone-880.wav']);
     expect(r.players).toEqual(['AUDIO']);
@@ -459,11 +447,7 @@ test.describe('what an import makes (the editor from its sources)', () => {
       { name: 'unknown.png', mimeType: 'image/png', buffer: mediaBytes('quadrants.png') },
     ]);
     await expect(page.locator('#toast')).toHaveText('Added 2 files to the timeline');
-    const paths = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-      return [...srcs.sources.values()].map((s) => s.path);
-    });
+    const paths = await page.evaluate(() => [...window.editor.sources().values()].map((s) => s.path));
     expect(paths).toEqual(['/home/me/Videos/quadrants.png', null]);
   });
 
@@ -472,14 +456,10 @@ test.describe('what an import makes (the editor from its sources)', () => {
     await pick(page, [mediaPath('red-2s.mp4')]);
     await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
     const counts = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-      const media: typeof import('../../app/media/source') = await load('/media/source.ts');
-      const hooks: typeof import('../../app/render/hooks') = await load('/render/hooks.ts');
-      const head: typeof import('../../app/model/playhead') = await load('/model/playhead.ts');
-      const el = media.srcOf([...srcs.sources.keys()][0])!.el!;
+      const { editor } = window;
+      const el = editor.source([...editor.sources().keys()][0])!.el!;
       let n = 0;
-      const off = hooks.onRedraw(() => n++);
+      const off = editor.onRedraw(() => n++);
       const seekAndWait = (x: number) =>
         new Promise<void>((done) => {
           el.addEventListener('seeked', () => setTimeout(done, 0), { once: true });
@@ -487,9 +467,9 @@ test.describe('what an import makes (the editor from its sources)', () => {
         });
       await seekAndWait(1.5);
       const paused = n;
-      head.setPlaying(true);
+      editor.setPlaying(true);
       await seekAndWait(0.5);
-      head.setPlaying(false);
+      editor.setPlaying(false);
       off();
       return { paused, playing: n - paused };
     });
@@ -501,27 +481,19 @@ test.describe('what an import makes (the editor from its sources)', () => {
     page,
   }) => {
     await load(page);
-    const setExporting = (on: boolean) =>
-      page.evaluate(async (v) => {
-        const load = (p: string) => import(/* @vite-ignore */ p);
-        const head: typeof import('../../app/model/playhead') = await load('/model/playhead.ts');
-        head.setExporting(v);
-      }, on);
     const files = [dropFile('quadrants.png', 'image/png')];
-    await setExporting(true);
+    await setExporting(page, true);
     expect(await drop(page, files)).toBe(true);
     await expect(page.getByText('Drop to import')).toBeHidden();
     await page.waitForTimeout(500);
-    const during = await page.evaluate(async () => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-      const doc: typeof import('../../app/model/document') = await load('/model/document.ts');
-      return { sources: srcs.sources.size, clips: doc.P.clips.length };
-    });
+    const during = await page.evaluate(() => ({
+      sources: window.editor.sources().size,
+      clips: window.editor.record().clips.length,
+    }));
     expect(during).toEqual({ sources: 0, clips: 2 });
     await expect(page.locator('#toast')).not.toHaveText(/Opening|Added/);
     // The same drop after the export imports.
-    await setExporting(false);
+    await setExporting(page, false);
     expect(await drop(page, files)).toBe(true);
     await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
   });

@@ -1,7 +1,8 @@
 // The properties panel driven like a user: typing, sliding, choosing and pressing its buttons on
 // the real editor, then reading the record and the history from the page's own modules.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { DEV, mediaPath } from './dev';
+import { mediaPath } from './dev';
+import { gotoEditor, playhead, playing, recordData, seek, select, selection, undoSteps } from './editor';
 
 type Rec = Record<string, unknown>;
 interface Kf {
@@ -12,31 +13,13 @@ interface Kf {
 async function openEditor(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // Sources edited while the suite runs must not reload the page under a test: the dev server's
-  // update socket is left unanswered.
-  await page.routeWebSocket(/./, () => {});
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#inspector h2')).toHaveText('Project');
   return errors;
 }
 
 /** The live record, as plain data. */
-function record(page: Page): Promise<Rec & { clips: Rec[]; texts: Rec[] }> {
-  return page.evaluate(async () => {
-    const { P } = await import('/model/document.ts');
-    return JSON.parse(JSON.stringify(P));
-  });
-}
-
-function undoSteps(page: Page): Promise<number> {
-  return page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
-}
-
-function select(page: Page, s: { kind: string; id: string } | null): Promise<void> {
-  return page.evaluate(async (x) => {
-    (await import('/model/selection.ts')).select(x as never);
-  }, s);
-}
+const record = (page: Page) => recordData<Rec & { clips: Rec[]; texts: Rec[] }>(page);
 
 /** Imports one test file through the media panel's file chooser and selects the clip it made. */
 async function importClip(page: Page, name: string): Promise<string> {
@@ -44,10 +27,10 @@ async function importClip(page: Page, name: string): Promise<string> {
   await page.getByRole('button', { name: 'Import files' }).click();
   await (await chooser).setFiles(mediaPath(name));
   await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline', { timeout: 20_000 });
-  const id = await page.evaluate(async () => {
-    const { P } = await import('/model/document.ts');
+  const id = await page.evaluate(() => {
+    const P = window.editor.record();
     const c = P.clips[P.clips.length - 1];
-    (await import('/model/selection.ts')).select({ kind: 'clip', id: c.id });
+    window.editor.select({ kind: 'clip', id: c.id });
     return c.id;
   });
   return id;
@@ -55,11 +38,9 @@ async function importClip(page: Page, name: string): Promise<string> {
 
 /** Changes the record from the page as a finished edit would: one committed step, views refreshed. */
 function editRecord(page: Page, body: string): Promise<void> {
-  return page.evaluate(async (code) => {
-    const { P } = await import('/model/document.ts');
-    new Function('P', code)(P);
-    (await import('/model/history.ts')).commit();
-    (await import('/model/refresh.ts')).refreshAll();
+  return page.evaluate((code) => {
+    new Function('P', code)(window.editor.record());
+    window.editor.finishEdit();
   }, body);
 }
 
@@ -158,7 +139,7 @@ test.describe('the inspector', () => {
          alpha: [{ t: 0, v: 1 }, { t: 2, v: 1 }],
        };`,
     );
-    await page.evaluate(async () => (await import('/media/playback.ts')).seek(1.4));
+    await seek(page, 1.4);
     await select(page, { kind: 'text', id: 't1' });
     const motion = insp(page).locator('section.motion');
     await expect(motion.getByText('2 keyframes.', { exact: false })).toBeVisible();
@@ -195,7 +176,7 @@ test.describe('the inspector', () => {
   }) => {
     await openEditor(page);
     await select(page, { kind: 'text', id: 't1' });
-    await page.evaluate(async () => (await import('/media/playback.ts')).seek(1.4));
+    await seek(page, 1.4);
     const motion = insp(page).locator('section.motion');
     await motion.getByRole('button', { name: '◇ Add keyframe' }).click();
     await expect(toast(page)).toHaveText('Keyframe added. Move the playhead and change a value to animate.');
@@ -315,8 +296,7 @@ test.describe('the inspector', () => {
   }) => {
     await openEditor(page);
     const id = await importClip(page, 'quadrants.png');
-    await page.evaluate(async () => {
-      const { mountInspector } = await import('/ui/inspector/index.ts');
+    await page.evaluate(() => {
       const w = window as unknown as Loading;
       w.load = () =>
         new Promise((resolve, reject) => {
@@ -324,10 +304,7 @@ test.describe('the inspector', () => {
         });
       // The editor lends its panel no segmentation model yet: a panel mounted in its place gets
       // one that loads or fails as the test says.
-      const old = document.getElementById('inspector') as HTMLElement;
-      const fresh = old.cloneNode(false) as HTMLElement;
-      old.replaceWith(fresh);
-      mountInspector(fresh, { loadSeg: () => w.load() });
+      window.editor.remountInspector({ loadSeg: () => w.load() });
     });
     const box = () => insp(page).getByLabel('Remove background (people)');
     const bgOff = async () => ((await record(page)).clips.find((c) => c.id === id) as Rec).bgOff;
@@ -387,10 +364,9 @@ test.describe('the inspector', () => {
     await openEditor(page);
     const id = await importClip(page, 'quadrants.png');
     // Into the middle of the picture, whose top-left quarter is pure red.
-    await page.evaluate(async (cid) => {
-      const { P } = await import('/model/document.ts');
-      const c = P.clips.find((x) => x.id === cid)!;
-      (await import('/media/playback.ts')).seek((c._s ?? 0) + (c._l ?? 0) / 2);
+    await page.evaluate((cid) => {
+      const c = window.editor.record().clips.find((x) => x.id === cid)!;
+      window.editor.seek((c._s ?? 0) + (c._l ?? 0) / 2);
     }, id);
     await insp(page).getByLabel('Green screen: remove a color').check();
     const before = await undoSteps(page);
@@ -416,8 +392,8 @@ test.describe('the inspector', () => {
     await expect(insp(page).getByLabel('Color to remove')).toHaveValue(shown);
     await expect(page.locator('#stage')).not.toHaveClass(/\bpicking\b/);
     // The press picked and did nothing else: no playback, the clip stays selected.
-    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).playing)).toBe(false);
-    expect(await page.evaluate(async () => (await import('/model/selection.ts')).sel)).toEqual({
+    expect(await playing(page)).toBe(false);
+    expect(await selection(page)).toEqual({
       kind: 'clip',
       id,
     });
@@ -428,8 +404,7 @@ test.describe('the inspector', () => {
   }) => {
     await openEditor(page);
     await editRecord(page, `P.audio.push({ id: 'a9', src: 'nowhere', track: 0, start: 0, in: 0, out: 2 });`);
-    await page.evaluate(async () => {
-      const { mountInspector } = await import('/ui/inspector/index.ts');
+    await page.evaluate(() => {
       const w = window as unknown as Measuring;
       w.measure = (target) =>
         new Promise((resolve) => {
@@ -438,10 +413,7 @@ test.describe('the inspector', () => {
         });
       // The editor lends its panel no loudness tool yet: a panel mounted in its place gets one
       // that measures whatever `measure` says.
-      const old = document.getElementById('inspector') as HTMLElement;
-      const fresh = old.cloneNode(false) as HTMLElement;
-      old.replaceWith(fresh);
-      mountInspector(fresh, { evenOut: (_kind, _o, target) => w.measure(target) });
+      window.editor.remountInspector({ evenOut: (_kind, _o, target) => w.measure(target) });
     });
     await select(page, { kind: 'audio', id: 'a9' });
     const even = () => insp(page).getByRole('button', { name: 'Even out loudness' });
@@ -449,7 +421,7 @@ test.describe('the inspector', () => {
     await even().click();
     await expect(even()).toBeDisabled();
     // Anything that rebuilds the panel meanwhile (here a refresh) must not offer the button again.
-    await page.evaluate(async () => (await import('/model/refresh.ts')).refreshAll());
+    await page.evaluate(() => window.editor.refreshAll());
     await expect(even()).toBeDisabled();
     expect(await page.evaluate(() => (window as unknown as { target: number }).target)).toBe(-14);
     await page.evaluate(() => (window as unknown as { finish: () => void }).finish());
@@ -480,7 +452,7 @@ test.describe('the inspector', () => {
     expect(c2.trIn).toEqual({ type: 'black', dur: 1 });
     expect(await undoSteps(page)).toBe(before + 1);
     // The cut is at 4 s and the blend 1 s long: 4 − 0.5 − 0.4.
-    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).t)).toBeCloseTo(3.1, 6);
+    expect(await playhead(page)).toBeCloseTo(3.1, 6);
     await expect(insp(page).locator('section.trans').getByLabel('Type')).toHaveValue('black');
   });
 

@@ -1,29 +1,15 @@
 // The 2D effects, the 2D transitions, the Effects lane and the before/after view, drawn by the
-// real modules in an empty page from the dev server. References are written here from the
+// real modules in an empty test page of the dev server. References are written here from the
 // effects' and transitions' own formulas, on pictures whose every pixel is known: a red/green
 // gradient (A, outgoing), a blue checker (B, incoming) and flat colours.
 import { expect, type Page, test } from '@playwright/test';
 import { TRANS } from '../../app/model/catalogue';
 import { rnd } from '../../app/render/rnd';
-import { openBlank } from './dev';
+import { openTestPage } from './editor';
 
 type Px = number[];
 type Call = (string | number | boolean | null | number[])[];
 type FxKit = {
-  m: {
-    trans: typeof import('../../app/render/trans');
-    looks: typeof import('../../app/render/looks');
-    postfx: typeof import('../../app/render/postfx');
-    compare: typeof import('../../app/render/compare');
-    glx: typeof import('../../app/gpu/glx');
-    doc: typeof import('../../app/model/document');
-    head: typeof import('../../app/model/playhead');
-    selection: typeof import('../../app/model/selection');
-    preview: typeof import('../../app/media/preview');
-    srcs: typeof import('../../app/model/sources');
-    clip: typeof import('../../app/render/clip');
-    comp: typeof import('../../app/render/compositor');
-  };
   /** A W×H picture: 'grad' (A), 'check' (B), 'halves' (black | white) or a flat "#rrggbb". */
   pic(kind: string, W: number, H: number): OffscreenCanvas;
   read(c: OffscreenCanvas): Px;
@@ -31,12 +17,8 @@ type FxKit = {
   gpu(mode: 'none' | 'real' | string[]): boolean;
   /** What the recording stand-in was asked, in order. */
   calls: Call[];
-  /** An empty record with these parts, and a W×H surface of the test's own holding the picture. */
+  /** An empty record with these parts, and a surface W×H of the test's own holding the picture. */
   setup(W: number, H: number, parts: Record<string, unknown>, kind?: string): OffscreenCanvas;
-  /** What the preview would draw with now: the engine `gpu` chose and the views' switches. */
-  env(): import('../../app/render/env').FrameEnv;
-  /** Applies Effects lane block `look` at timeline time t to everything on c. */
-  applyAt(c: OffscreenCanvas, look: object, t: number): void;
 };
 declare global {
   interface Window {
@@ -50,23 +32,9 @@ const H = 180;
 async function open(page: Page): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await openBlank(page);
-  await page.evaluate(async () => {
-    const load = (p: string) => import(/* @vite-ignore */ p);
-    const m = {
-      trans: await load('/render/trans.ts'),
-      looks: await load('/render/looks.ts'),
-      postfx: await load('/render/postfx.ts'),
-      compare: await load('/render/compare.ts'),
-      glx: await load('/gpu/glx.ts'),
-      doc: await load('/model/document.ts'),
-      head: await load('/model/playhead.ts'),
-      selection: await load('/model/selection.ts'),
-      preview: await load('/media/preview.ts'),
-      srcs: await load('/model/sources.ts'),
-      clip: await load('/render/clip.ts'),
-      comp: await load('/render/compositor.ts'),
-    } as FxKit['m'];
+  await openTestPage(page);
+  await page.evaluate(() => {
+    const { editor } = window;
     const calls: Call[] = [];
     const pic = (kind: string, w: number, h: number) => {
       const c = new OffscreenCanvas(w, h);
@@ -135,40 +103,19 @@ async function open(page: Page): Promise<void> {
       },
     });
     window.fxKit = {
-      m,
       pic,
       read: (c) => Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data),
       calls,
       gpu(mode) {
         calls.length = 0;
-        if (mode === 'none') m.glx.setGLX(null);
-        else if (mode === 'real') m.glx.setGLX(m.glx.makeGLX());
-        else m.glx.setGLX(standIn(mode) as never);
-        return m.glx.GLX !== null;
+        if (mode === 'none') editor.setGpu(null);
+        else if (mode === 'real') editor.setGpu(editor.makeGpu());
+        else editor.setGpu(standIn(mode) as never);
+        return editor.gpu() !== null;
       },
       setup(w, h, parts, kind = 'grad') {
-        m.doc.setProject({
-          name: 'Test',
-          aspect: '16:9',
-          bg: '#000000',
-          clips: [],
-          texts: [],
-          audio: [],
-          overlays: [],
-          looks: [],
-          mFadeIn: 0,
-          mFadeOut: 0,
-          idea: '',
-          lanes: [],
-          ...parts,
-        } as never);
+        editor.loadRecord(parts);
         return pic(kind, w, h);
-      },
-      env: () => m.preview.previewEnv(),
-      applyAt(c, look, t) {
-        const b = look as import('../../app/model/types').Look;
-        const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        m.looks.applyLook(g, b, t - b.start, c.width, c.height, m.doc.P.bg, m.preview.previewEnv());
       },
     };
   });
@@ -245,7 +192,7 @@ async function transFrame(page: Page, type: string, p: number, gpu: 'none' | 're
       const A = k.pic('grad', W, H);
       const B = k.pic('check', W, H);
       const out = new OffscreenCanvas(W, H);
-      k.m.trans.composeTrans(type, p, W, H, out.getContext('2d')!, A, B, k.m.glx.GLX);
+      window.editor.composeTrans(type, p, W, H, out.getContext('2d')!, A, B);
       return { got: k.read(out), a: k.read(A), b: k.read(B), calls: k.calls.slice() };
     },
     { type, p, gpu, W, H },
@@ -445,7 +392,7 @@ test.describe('2D transitions', () => {
         const B = k.pic('#0000ff', W, H);
         return ['zoom', 'blur'].map((type) => {
           const out = new OffscreenCanvas(W, H);
-          k.m.trans.composeTrans(type, 0.25, W, H, out.getContext('2d')!, A, B, k.m.glx.GLX);
+          window.editor.composeTrans(type, 0.25, W, H, out.getContext('2d')!, A, B);
           return Array.from(out.getContext('2d')!.getImageData(W / 2, H / 2, 1, 1).data);
         });
       },
@@ -466,9 +413,9 @@ test.describe('transition dispatch', () => {
         const A = k.pic('grad', W, H);
         const B = k.pic('check', W, H);
         const viaCompose = new OffscreenCanvas(W, H);
-        k.m.trans.composeTrans('whip', 0.4, W, H, viaCompose.getContext('2d')!, A, B, k.m.glx.GLX);
+        window.editor.composeTrans('whip', 0.4, W, H, viaCompose.getContext('2d')!, A, B);
         const direct = new OffscreenCanvas(W, H);
-        k.m.glx.GLX!.trans('whip', A, B, W, H, 0.4, direct.getContext('2d')!);
+        window.editor.gpu()!.trans('whip', A, B, W, H, 0.4, direct.getContext('2d')!);
         return { compose: k.read(viaCompose), direct: k.read(direct) };
       },
       { W, H },
@@ -533,7 +480,7 @@ async function fxFrame(page: Page, run: FxRun) {
       const c = k.pic(run.kind ?? 'grad', W, H);
       const before = k.read(c);
       const [x, y, w, h, rad] = run.box ?? [0, 0, W, H, -1];
-      k.m.postfx.postFx(c.getContext('2d')!, run.key, run.amt, run.lt, x, y, w, h, rad, k.m.glx.GLX);
+      window.editor.postFx(c.getContext('2d')!, run.key, run.amt, run.lt, x, y, w, h, rad);
       return { before, got: k.read(c), calls: k.calls.slice() };
     },
     { run, W, H },
@@ -865,7 +812,7 @@ test.describe('2D effects', () => {
 
 type LookRun = { look: Record<string, unknown>; t: number; gpu?: 'none' | 'real' | string[]; kind?: string };
 
-/** One Effects lane block applied to a surface of the test's own holding the picture, at timeline time t. */
+/** One Effects lane block applied to a preview surface holding the picture, at playhead t. */
 async function lookFrame(page: Page, run: LookRun) {
   return page.evaluate(
     ({ run, W, H }) => {
@@ -873,7 +820,7 @@ async function lookFrame(page: Page, run: LookRun) {
       k.gpu(run.gpu ?? 'none');
       const c = k.setup(W, H, { looks: [run.look] }, run.kind);
       const before = k.read(c);
-      k.applyAt(c, run.look, run.t);
+      window.editor.applyLook(run.look as never, run.t, c);
       return { before, got: k.read(c), calls: k.calls.slice() };
     },
     { run, W, H },
@@ -989,7 +936,7 @@ test.describe('Effects lane', () => {
       return ['diffuse', 'blur'].map((fx) => {
         const look = { id: 'l1', fx, start: 1, dur: 2, fxAmt: 0.9 };
         const c = k.setup(1280, 720, { looks: [look] }, 'halves');
-        k.applyAt(c, look, 2);
+        window.editor.applyLook(look as never, 2, c);
         const g = c.getContext('2d')!;
         return [636, 620].map((x) => g.getImageData(x, 360, 1, 1).data[0]);
       });
@@ -1009,12 +956,12 @@ test.describe('Effects lane', () => {
         if (!k.gpu('real')) return null;
         const look = { id: 'l7', fx: 'amber', start: 0, dur: 4, fxAmt: 0.8 };
         const c = k.setup(W, H, { looks: [look] }, 'grad');
-        k.applyAt(c, look, 1);
+        window.editor.applyLook(look as never, 1, c);
         const direct = k.pic('grad', W, H);
-        k.m.glx.GLX!.effect('amber', direct, W, H, 0.8, 1 + 7, direct.getContext('2d')!);
+        window.editor.gpu()!.effect('amber', direct, W, H, 0.8, 1 + 7, direct.getContext('2d')!);
         const flat = k.pic('grad', W, H);
         k.gpu('none');
-        k.m.postfx.postFx(flat.getContext('2d')!, 'amber', 0.8, 1, 0, 0, W, H, -1, k.m.glx.GLX);
+        window.editor.postFx(flat.getContext('2d')!, 'amber', 0.8, 1, 0, 0, W, H, -1);
         return { got: k.read(c), direct: k.read(direct), tint2d: k.read(flat) };
       },
       { W, H },
@@ -1036,7 +983,7 @@ test.describe('before / after', () => {
       ({ w, h }) => {
         const k = window.fxKit;
         const c = k.pic('#2060c0', w, h);
-        k.m.compare.drawCompare(c.getContext('2d')!, w, h, k.pic('#c04020', w, h));
+        window.editor.drawCompare(c.getContext('2d')!, w, h, k.pic('#c04020', w, h));
         const all = k.read(c);
         const at = (x: number, y: number) => all.slice((y * w + x) * 4, (y * w + x) * 4 + 4);
         let white = 0;
@@ -1105,20 +1052,20 @@ test.describe('before / after', () => {
           const clips = [{ id: 'c', type: 'color', c1: '#3060a0', c2: '#3060a0', dur: 4 }];
           const frame = (looks: object[]) => {
             const c = k.setup(W, H, { clips, looks });
-            k.m.comp.drawFrame(k.m.comp.resolveAt(k.m.doc.P, k.m.srcs.sources, 1), c, k.env());
+            window.editor.drawFrame(1, c);
             return k.read(c);
           };
-          k.m.preview.setGalleryFx(false);
+          window.editor.setGalleryFx(false);
           const before = frame([l1]);
           const after = frame([l1, l2]);
-          k.m.preview.setGalleryFx(s.gallery);
-          k.m.preview.setFxCompare(s.on);
-          k.m.head.setExporting(s.exporting);
-          k.m.selection.setSel(s.sel === 'c' ? { kind: 'clip', id: 'c' } : { kind: 'look', id: s.sel });
+          window.editor.setGalleryFx(s.gallery);
+          window.editor.setFxCompare(s.on);
+          window.editor.setExporting(s.exporting);
+          window.editor.setSelection(s.sel === 'c' ? { kind: 'clip', id: 'c' } : { kind: 'look', id: s.sel });
           const got = frame([l1, l2]);
-          k.m.head.setExporting(false);
-          k.m.preview.setFxCompare(true);
-          k.m.preview.setGalleryFx(false);
+          window.editor.setExporting(false);
+          window.editor.setFxCompare(true);
+          window.editor.setGalleryFx(false);
           const n = { left: 0, right: 0, leftBefore: 0, leftAfter: 0, rightAfter: 0 };
           // Below the labels, away from the divider.
           for (let y = 20; y < H; y++)
@@ -1160,13 +1107,11 @@ async function clipLayer(page: Page, run: ClipRun) {
       k.gpu(run.gpu ?? 'none');
       k.setup(W, H, {});
       const layer = new OffscreenCanvas(W, H);
-      k.m.clip.renderClip(
+      window.editor.renderClip(
         layer.getContext('2d')!,
         { o: run.item as never, lt: run.lt, len: 4, g: 1, ov: run.ov, prim: true },
         W,
         H,
-        { record: k.m.doc.P, sources: k.m.srcs.sources },
-        k.env(),
       );
       return { got: k.read(layer), calls: k.calls.slice() };
     },

@@ -1,7 +1,8 @@
-// The offline mix rendered in the page from modules of the dev server, on generated media: where
+// The offline mix rendered in a test page of the dev server, on generated media: where
 // sounds land, what pitch they play at, and how the project fades shape the result.
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, mediaBytes, openBlank } from './dev';
+import { DEV, mediaBytes } from './dev';
+import { openTestPage } from './editor';
 
 const MEDIA = ['tone-880.wav', 'clip-h264-aac.mp4'];
 
@@ -11,7 +12,7 @@ async function openWithMedia(page: Page): Promise<void> {
     const body = mediaBytes(name);
     await page.route(`${DEV}/__media/${name}`, (route) => route.fulfill({ status: 200, body }));
   }
-  await openBlank(page);
+  await openTestPage(page);
 }
 
 interface Setup {
@@ -44,12 +45,11 @@ interface Measured {
 /** Renders a project of tone items (Voice 1) and 440 Hz video clips (Video 1), then measures it. */
 function renderAndMeasure(page: Page, setup: Setup): Promise<Measured> {
   return page.evaluate(async (setup) => {
-    const doc = await import('/model/document.ts');
-    const srcs = await import('/model/sources.ts');
-    const m = await import('/export/mix.ts');
+    const { editor } = window;
+    const sources = editor.sources();
     const base = { name: '', size: 0, type: '', w: null, h: null, path: null };
-    srcs.sources.clear();
-    srcs.sources.set('t', {
+    sources.clear();
+    sources.set('t', {
       ...base,
       id: 't',
       kind: 'audio',
@@ -57,7 +57,7 @@ function renderAndMeasure(page: Page, setup: Setup): Promise<Measured> {
       dur: 2,
       url: '/__media/tone-880.wav',
     } as never);
-    srcs.sources.set('v', {
+    sources.set('v', {
       ...base,
       id: 'v',
       kind: 'video',
@@ -67,7 +67,7 @@ function renderAndMeasure(page: Page, setup: Setup): Promise<Measured> {
       h: 360,
       url: '/__media/clip-h264-aac.mp4',
     } as never);
-    doc.setProject({
+    editor.setRecord({
       name: 'Mix',
       aspect: '16:9',
       bg: '#000000',
@@ -85,11 +85,11 @@ function renderAndMeasure(page: Page, setup: Setup): Promise<Measured> {
     const hook = duck && {
       findSpeech: async () => {
         searched = true;
-        doc.P.duckSegs = duck.segs;
+        editor.record().duckSegs = duck.segs;
       },
       duckAt: (_a: unknown, time: number) => (time < 1 ? 1 : duck.gain),
     };
-    const buf = await m.renderMix((s) => progress.push(s), hook);
+    const buf = await editor.renderMix((s) => progress.push(s), hook);
     const x = buf.getChannelData(0);
     let peak = 0;
     for (const v of x) peak = Math.max(peak, Math.abs(v));
@@ -178,8 +178,8 @@ test('the project fade-in starts the mix at silence and reaches full level', asy
 
 test('decode48 decodes a source once, again for a relinked record, and caches failures', async ({ page }) => {
   const r = await page.evaluate(async () => {
-    const srcs = await import('/model/sources.ts');
-    const m = await import('/export/mix.ts');
+    const { editor } = window;
+    const sources = editor.sources();
     const base = {
       name: '',
       size: 0,
@@ -191,23 +191,23 @@ test('decode48 decodes a source once, again for a relinked record, and caches fa
       kind: 'audio' as const,
     };
     const s = { ...base, id: 't', file: 'tone.wav', url: '/__media/tone-880.wav' };
-    srcs.sources.clear();
-    srcs.sources.set('t', s);
-    const a = await m.decode48(s);
-    const again = await m.decode48(s);
+    sources.clear();
+    sources.set('t', s);
+    const a = await editor.decode48(s);
+    const again = await editor.decode48(s);
     const relinked = { ...s };
-    srcs.sources.set('t', relinked);
-    const b = await m.decode48(relinked);
+    sources.set('t', relinked);
+    const b = await editor.decode48(relinked);
     const bad = { ...base, id: 'x', file: 'bad.wav', url: '/__media/nothing.wav' };
-    srcs.sources.set('x', bad);
-    const failed = await m.decode48(bad);
+    sources.set('x', bad);
+    const failed = await editor.decode48(bad);
     return {
       rate: a?.sampleRate,
       length: a?.length,
       same: a === again,
       fresh: a !== b && b?.length === a?.length,
       failed,
-      cachedFailure: m.dec48.has('x'),
+      cachedFailure: editor.decodedSound('x'),
     };
   });
   expect(r).toEqual({

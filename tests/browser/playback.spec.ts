@@ -1,48 +1,15 @@
 // Playback in the whole editor from the dev server: real imports through the file chooser, the
 // real transport buttons, and the preview's pixels and the audio graph read while it plays.
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, mediaPath } from './dev';
-
-type Mods = {
-  pb: typeof import('../../app/media/playback');
-  ag: typeof import('../../app/media/audiograph');
-  head: typeof import('../../app/model/playhead');
-  doc: typeof import('../../app/model/document');
-  refresh: typeof import('../../app/model/refresh');
-  srcs: typeof import('../../app/model/sources');
-};
-declare global {
-  interface Window {
-    /** Test pages only: the editor's live modules, loaded from the dev server by `mods`. */
-    __m?: Mods;
-  }
-}
+import { mediaPath } from './dev';
+import { gotoEditor, playhead, seek } from './editor';
 
 /** Opens the editor and remembers every page error, which fails the test at its end. */
 async function openEditor(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // A source file saved while a test runs must not reload the page under it: the dev server's
-  // live-reload socket gets a silent stand-in (the editor itself opens no sockets).
-  await page.routeWebSocket(/.*/, () => {});
-  // Room to see every module the editor loads (below).
-  await page.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#pv')).toBeVisible();
-  // The same module instances the editor runs, kept for the page functions below. A dev server
-  // that saw a file change serves it under a "?t=" address, so the editor's own address is used.
-  await page.evaluate(async () => {
-    const loaded = performance.getEntriesByType('resource').map((e) => e.name);
-    const load = (p: string) => import(/* @vite-ignore */ loaded.find((u) => new URL(u).pathname === p) ?? p);
-    window.__m = {
-      pb: await load('/media/playback.ts'),
-      ag: await load('/media/audiograph.ts'),
-      head: await load('/model/playhead.ts'),
-      doc: await load('/model/document.ts'),
-      refresh: await load('/model/refresh.ts'),
-      srcs: await load('/model/sources.ts'),
-    };
-  });
   return errors;
 }
 
@@ -63,11 +30,12 @@ async function importMedia(page: Page, names: string[]): Promise<void> {
 /** Keeps only the imported media on Video 1 and no texts: an edit of red 0–2 s, blue 2–4 s. */
 async function onlyImported(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const { doc, refresh, pb } = window.__m!;
-    doc.P.clips = doc.P.clips.filter((c) => c.type === 'media');
-    doc.P.texts = [];
-    refresh.refreshAll();
-    pb.seek(0);
+    const { editor } = window;
+    const P = editor.record();
+    P.clips = P.clips.filter((c) => c.type === 'media');
+    P.texts = [];
+    editor.refreshAll();
+    editor.seek(0);
   });
 }
 
@@ -96,20 +64,25 @@ function isBlue([r, g, b]: RGB): boolean {
 
 /** Waits until the playhead has reached `x` seconds (or playback stopped), then reads the state. */
 async function at(page: Page, x: number) {
-  await page.waitForFunction((v) => window.__m!.head.t >= v || !window.__m!.head.playing, x, {
+  await page.waitForFunction((v) => window.editor.playhead() >= v || !window.editor.playing(), x, {
     polling: 'raf',
     timeout: 10_000,
   });
   return page.evaluate(() => {
-    const { head, pb } = window.__m!;
-    return { t: head.t, playing: head.playing, seeks: pb.transportRes.seekCount, wall: performance.now() };
+    const { editor } = window;
+    return {
+      t: editor.playhead(),
+      playing: editor.playing(),
+      seeks: editor.seekCount(),
+      wall: performance.now(),
+    };
   });
 }
 
 const state = (page: Page) =>
   page.evaluate(() => {
-    const { head, pb } = window.__m!;
-    return { t: head.t, playing: head.playing, stopAt: pb.transportRes.stopAt };
+    const { editor } = window;
+    return { t: editor.playhead(), playing: editor.playing(), stopAt: editor.stopAt() };
   });
 
 test.describe('playback', () => {
@@ -157,27 +130,16 @@ test.describe('playback', () => {
     const errors = await openEditor(page);
     await importMedia(page, ['red-2s.mp4', 'blue-2s.mp4']);
     await onlyImported(page);
-    await page.evaluate(() => window.__m!.pb.seek(3));
+    await seek(page, 3);
     await expect.poll(() => pixel(page).then(isBlue)).toBe(true);
-    await page.evaluate(() => window.__m!.pb.seek(1));
+    await seek(page, 1);
     await expect.poll(() => pixel(page).then(isRed)).toBe(true);
     expect(errors).toEqual([]);
   });
 
   test('the first press makes the audio graph; mute silences the speakers only', async ({ page }) => {
     const errors = await openEditor(page);
-    const graph = () =>
-      page.evaluate(() => {
-        const { ag } = window.__m!;
-        const g = ag.audioGraph();
-        return {
-          made: g !== null,
-          spk: g?.spk.gain.value,
-          master: g?.master.gain.value,
-          tap: (g?.recDest ?? null) !== null,
-          muted: ag.muted(),
-        };
-      });
+    const graph = () => page.evaluate(() => window.editor.audioGraph());
     expect((await graph()).made).toBe(false);
     await page.locator('#tcNow').click();
     expect(await graph()).toEqual({ made: true, spk: 1, master: 1, tap: true, muted: false });
@@ -198,13 +160,13 @@ test.describe('playback', () => {
   }) => {
     const errors = await openEditor(page);
     // Through the module: a click would already make the graph.
-    await page.evaluate(() => window.__m!.ag.setMute(true));
+    await page.evaluate(() => window.editor.setMute(true));
     await importMedia(page, ['tone-440.mp3']);
     const read = () =>
       page.evaluate(() => {
-        const { ag, srcs } = window.__m!;
-        const s = [...srcs.sources.values()][0] as { el?: HTMLMediaElement; gain?: GainNode };
-        return { routed: !!s.gain, ownMute: s.el?.muted, spk: ag.audioGraph()?.spk.gain.value };
+        const { editor } = window;
+        const s = [...editor.sources().values()][0] as { el?: HTMLMediaElement; gain?: GainNode };
+        return { routed: !!s.gain, ownMute: s.el?.muted, spk: editor.audioGraph().spk };
       });
     expect(await read()).toEqual({ routed: true, ownMute: false, spk: 0 });
     await page.locator('#muteBtn').click();
@@ -216,15 +178,15 @@ test.describe('playback', () => {
     const errors = await openEditor(page);
     // The sample's two cards (7.5 s) and the two clips after them: an 11.5 s edit.
     await importMedia(page, ['red-2s.mp4', 'blue-2s.mp4']);
-    expect(await page.evaluate(() => window.__m!.doc.P._end)).toBeCloseTo(11.5, 6);
+    expect(await page.evaluate(() => window.editor.record()._end)).toBeCloseTo(11.5, 6);
 
-    await page.evaluate(() => window.__m!.pb.previewRange(3, 6));
+    await page.evaluate(() => window.editor.previewRange(3, 6));
     expect((await state(page)).stopAt).toBe(6);
-    const stopped = await page.waitForFunction(() => !window.__m!.head.playing, null, { timeout: 10_000 });
+    const stopped = await page.waitForFunction(() => !window.editor.playing(), null, { timeout: 10_000 });
     await stopped.dispose();
     expect(await state(page)).toEqual({ t: 6, playing: false, stopAt: null });
 
-    await page.evaluate(() => window.__m!.pb.previewRange(3, 6));
+    await page.evaluate(() => window.editor.previewRange(3, 6));
     await at(page, 3.5);
     await page.locator('#playBtn').click();
     const paused = await state(page);
@@ -244,8 +206,8 @@ test.describe('playback', () => {
     page,
   }) => {
     const errors = await openEditor(page);
-    const seekTo = (x: number) => page.evaluate((v) => window.__m!.pb.seek(v), x);
-    const now = () => page.evaluate(() => window.__m!.head.t);
+    const seekTo = (x: number) => seek(page, x);
+    const now = () => playhead(page);
 
     await seekTo(1.01);
     await page.locator('#nextBtn').click();

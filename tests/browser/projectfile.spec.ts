@@ -2,12 +2,11 @@
 // the File menu, the download, the file choosers and the relink dialog.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, mediaBytes, mediaPath } from './dev';
+import { mediaBytes, mediaPath } from './dev';
+import { gotoEditor, isDirty, savedRecord } from './editor';
 
 async function openEditor(page: Page): Promise<void> {
-  // Sources edited while the suite runs must not reload the page under a test.
-  await page.routeWebSocket(/./, () => {});
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
 }
 
@@ -32,19 +31,19 @@ async function openFile(page: Page, file: { name: string; mimeType: string; buff
   await (await chooser).setFiles(file);
 }
 
-const record = (page: Page) =>
-  page.evaluate(async () => {
-    const { ser } = await import('/model/document.ts');
-    return JSON.parse(ser());
-  });
+const record = (page: Page) => savedRecord(page);
 
 const sourceList = (page: Page) =>
-  page.evaluate(async () => {
-    const { sources } = await import('/model/sources.ts');
-    return [...sources.values()].map((s) => ({ id: s.id, file: s.file, missing: !!s.missing, dur: s.dur }));
-  });
+  page.evaluate(() =>
+    [...window.editor.sources().values()].map((s) => ({
+      id: s.id,
+      file: s.file,
+      missing: !!s.missing,
+      dur: s.dur,
+    })),
+  );
 
-const dirty = (page: Page) => page.evaluate(async () => (await import('/model/history.ts')).isDirty());
+const dirty = isDirty;
 
 async function undoDisabled(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'File', exact: true }).click();
@@ -162,9 +161,8 @@ test('media the editor made travels inside the file and opens without asking for
   await (await chooser).setFiles(mediaPath('red-2s.mp4'));
   await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
   // As if a clip tool had written this file.
-  await page.evaluate(async () => {
-    const { sources } = await import('/model/sources.ts');
-    for (const s of sources.values()) s.gen = true;
+  await page.evaluate(() => {
+    for (const s of window.editor.sources().values()) s.gen = true;
   });
   const { name, text } = await save(page);
   const file = JSON.parse(text);
@@ -177,9 +175,8 @@ test('media the editor made travels inside the file and opens without asking for
   await openFile(fresh, { name, mimeType: 'application/json', buffer: Buffer.from(text) });
   await expect(fresh.locator('#toast')).toHaveText('Opened Untitled project');
   await expect(fresh.locator('#modal')).toBeHidden();
-  const back = await fresh.evaluate(async (sid) => {
-    const { sources } = await import('/model/sources.ts');
-    const s = sources.get(sid);
+  const back = await fresh.evaluate((sid) => {
+    const s = window.editor.sources().get(sid);
     return { missing: !!s?.missing, gen: s?.gen, size: s?.size };
   }, id);
   expect(back).toEqual({ missing: false, gen: true, size: file.sources[0].size });

@@ -2,8 +2,8 @@
 // the title over the opening card, and the lower text in its dark box over the end card.
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import type { HitEntry } from '../../app/render/hit';
-import { openBlank } from './dev';
+import { openTestPage } from './editor';
+import type { ColorClip, HitEntry } from './page/harness-page';
 
 type RGBA = [number, number, number, number];
 /** What the page reports about one drawn frame. */
@@ -35,32 +35,21 @@ declare global {
 const W = 1280;
 const H = 720;
 
-/** An empty page linking the shipped faces, with the sample loaded and its fonts in. */
+/** A test page linking the shipped faces, with the sample loaded and its fonts in. */
 async function open(page: Page): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await openBlank(page, '<link rel="stylesheet" href="/fonts/faces.css">');
+  await openTestPage(page, '<link rel="stylesheet" href="/fonts/faces.css">');
   await page.waitForFunction(() => document.fonts.size > 0);
   await page.evaluate(
     async ({ W, H }) => {
-      const load = (p: string) => import(/* @vite-ignore */ p);
-      const doc: typeof import('../../app/model/document') = await load('/model/document.ts');
-      const srcs: typeof import('../../app/model/sources') = await load('/model/sources.ts');
-      const comp: typeof import('../../app/render/compositor') = await load('/render/compositor.ts');
-      const fonts: typeof import('../../app/render/fonts') = await load('/render/fonts.ts');
-      const card: typeof import('../../app/render/card') = await load('/render/card.ts');
-      await fonts.loadFonts(document.fonts);
+      const { editor } = window;
+      await editor.loadFonts();
       const cv = document.createElement('canvas');
       cv.width = W;
       cv.height = H;
       document.body.append(cv);
       const g = cv.getContext('2d') as CanvasRenderingContext2D;
-      let hits: HitEntry[] = [];
-      let shownAt = 0;
-      const draw = () => {
-        const spec = comp.resolveAt(doc.P, srcs.sources, shownAt);
-        if (comp.playersReady(spec, new Map())) hits = comp.drawFrame(spec, cv, comp.frameEnv());
-      };
       let full = new Uint8ClampedArray(0);
       let bare = new Uint8ClampedArray(0);
       const grab = () => g.getImageData(0, 0, W, H).data;
@@ -85,26 +74,25 @@ async function open(page: Page): Promise<void> {
       window.sample = {
         frame(time, texts = true) {
           // A fresh sample every time: exactly what start-up makes, with its 1 s fade into c2.
-          doc.startProject();
-          shownAt = time;
+          editor.startProject();
           // The same instant without texts first: what the texts add is the difference.
-          doc.P.texts = [];
-          draw();
+          editor.record().texts = [];
+          let hit = editor.drawFrame(time, cv) ?? [];
           bare = grab();
           if (texts) {
-            doc.startProject();
-            draw();
+            editor.startProject();
+            hit = editor.drawFrame(time, cv) ?? hit;
           }
           full = grab();
-          return { hit: hits.map((h) => ({ ...h })), png: cv.toDataURL('image/png') };
+          return { hit, png: cv.toDataURL('image/png') };
         },
         px: (x, y, fromBare) => at(fromBare ? bare : full, x, y),
         card(id, lt, x, y) {
-          doc.startProject();
-          const c = doc.P.clips.find((k) => k.id === id) as import('../../app/model/types').ColorClip;
+          editor.startProject();
+          const c = editor.record().clips.find((k) => k.id === id) as ColorClip;
           const s = new OffscreenCanvas(W, H);
           const cg = s.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          card.drawCard(c, lt, cg, W, H);
+          editor.drawCard(c, lt, cg, W, H);
           return at(cg.getImageData(0, 0, W, H).data, x, y);
         },
         ink() {
@@ -135,7 +123,7 @@ async function open(page: Page): Promise<void> {
         },
         width(text, family, px) {
           g.save();
-          g.font = fonts.fontFor(family, px);
+          g.font = editor.fontFor(family, px);
           const w = g.measureText(text).width;
           g.restore();
           return w;

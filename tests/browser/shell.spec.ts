@@ -1,23 +1,26 @@
 // The workspace shell driven like a user: keys, the File menu, panel toggles, the preview's
 // gestures and the dialog.
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, mediaPath } from './dev';
+import { mediaPath } from './dev';
+import {
+  drag,
+  gotoEditor,
+  isDirty,
+  playhead,
+  playing,
+  recordData,
+  select,
+  selection,
+  undoSteps,
+} from './editor';
 
 async function openEditor(page: Page): Promise<void> {
-  // Sources edited while the suite runs must not reload the page under a test: the dev server's
-  // update socket is left unanswered.
-  await page.routeWebSocket(/./, () => {});
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
 }
 
-const record = (page: Page) =>
-  page.evaluate(async () => {
-    const { P } = await import('/model/document.ts');
-    return JSON.parse(JSON.stringify(P));
-  });
-
-const playhead = (page: Page) => page.evaluate(async () => (await import('/model/playhead.ts')).t);
+/** The live record as plain data, read as far as these tests look. */
+const record = (page: Page) => recordData<{ clips: { dur: number }[]; texts: { tx?: number }[] }>(page);
 
 test.describe('start-up', () => {
   test('the transport shows the current and the end time codes', async ({ page }) => {
@@ -33,7 +36,7 @@ test.describe('start-up', () => {
     await expect(page.getByRole('menuitem', { name: /Undo/ })).toBeDisabled();
     await expect(page.getByRole('menuitem', { name: /Redo/ })).toBeDisabled();
     expect(await playhead(page)).toBeCloseTo(1.6, 6);
-    expect(await page.evaluate(async () => (await import('/model/history.ts')).isDirty())).toBe(false);
+    expect(await isDirty(page)).toBe(false);
   });
 });
 
@@ -85,15 +88,14 @@ test.describe('keyboard', () => {
 
   test('with a dialog open Space does nothing and Escape closes the dialog', async ({ page }) => {
     await openEditor(page);
-    await page.evaluate(async () => {
-      const { openModal } = await import('/ui/modal.ts');
+    await page.evaluate(() => {
       const b = document.createElement('button');
       b.textContent = 'OK';
-      openModal(b);
+      window.editor.openModal(b);
     });
     await expect(page.locator('#modal')).toBeVisible();
     await page.keyboard.press('Space');
-    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).playing)).toBe(false);
+    expect(await playing(page)).toBe(false);
     await page.keyboard.press('Escape');
     await expect(page.locator('#modal')).toBeHidden();
   });
@@ -235,7 +237,7 @@ test.describe('messages and host menu', () => {
   test('a second message within 2.6 s replaces the first and stays its own 2.6 s', async ({ page }) => {
     await page.clock.install();
     await openEditor(page);
-    const say = (m: string) => page.evaluate(async (x) => (await import('/ui/toast.ts')).toast(x), m);
+    const say = (m: string) => page.evaluate((x) => window.editor.toast(x), m);
     const el = page.locator('#toast');
     await say('first');
     await page.clock.runFor(2000);
@@ -266,9 +268,7 @@ test.describe('messages and host menu', () => {
     await expect(page.locator('#modal h2')).toHaveText('Export video');
     await page.keyboard.press('Escape');
     await expect(page.locator('#modalBack')).toBeHidden();
-    await page.evaluate(async () => {
-      (await import('/model/playhead.ts')).setExporting(true);
-    });
+    await page.evaluate(() => window.editor.setExporting(true));
     await menu('export');
     await menu('redo');
     await expect(page.locator('#modalBack')).toBeHidden();
@@ -293,35 +293,29 @@ test.describe('preview gestures', () => {
     const { x, y, k } = await titleCentre(page);
     await page.mouse.click(x, y);
     await expect(page.locator('#selBox')).toBeVisible();
-    expect(await page.evaluate(async () => (await import('/model/selection.ts')).sel)).toEqual({
+    expect(await selection(page)).toEqual({
       kind: 'text',
       id: 't1',
     });
-    const steps = async (px: number) => {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + px * k, y, { steps: 3 });
-      await page.mouse.up();
-    };
+    const steps = (px: number) => drag(page, { x, y }, { x: x + px * k, y }, 3);
     await steps(3);
     expect((await record(page)).texts[0].tx ?? 0).toBe(0);
-    const before = await page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
+    const before = await undoSteps(page);
     await steps(5);
     expect((await record(page)).texts[0].tx).toBeCloseTo(5 / 1280, 3);
-    const after = await page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
+    const after = await undoSteps(page);
     expect(after).toBe(before + 1);
   });
 
   test('the selection box stays on its title when the window changes size', async ({ page }) => {
     await openEditor(page);
-    await page.evaluate(async () => (await import('/model/selection.ts')).select({ kind: 'text', id: 't1' }));
+    await select(page, { kind: 'text', id: 't1' });
     await expect(page.locator('#selBox')).toBeVisible();
     // Where the box belongs: the title's drawn box at the preview's shown scale.
     const placed = () =>
-      page.evaluate(async () => {
-        const HIT = (await import('/ui/stage/hits.ts')).stageHits();
+      page.evaluate(() => {
         const c = document.getElementById('pv') as HTMLCanvasElement;
-        const e = HIT.find((x) => x.id === 't1');
+        const e = window.editor.previewHits().find((x) => x.id === 't1');
         if (!e) throw new Error('no hit entry for t1');
         const r = c.getBoundingClientRect();
         const b = document.getElementById('selBox')!.getBoundingClientRect();
@@ -342,9 +336,9 @@ test.describe('preview gestures', () => {
     const box = await page.locator('#pv').boundingBox();
     if (!box) throw new Error('no preview');
     await page.mouse.click(box.x + 8, box.y + 8);
-    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).playing)).toBe(true);
+    expect(await playing(page)).toBe(true);
     await page.mouse.click(box.x + 8, box.y + 8);
-    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).playing)).toBe(false);
+    expect(await playing(page)).toBe(false);
   });
 });
 
@@ -353,7 +347,7 @@ test('screenshots of the editor at 1280 × 720', async ({ page }, info) => {
   await openEditor(page);
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('editor-sample.png') });
-  await page.evaluate(async () => (await import('/model/selection.ts')).select({ kind: 'text', id: 't1' }));
+  await select(page, { kind: 'text', id: 't1' });
   await page.screenshot({ path: info.outputPath('editor-text-selected.png') });
   await expect(page.locator('#i_text')).toHaveValue('Weekend in the Hills');
   const chooser = page.waitForEvent('filechooser');

@@ -1,18 +1,11 @@
-// Texts and generated scenes drawn by the real modules in Chromium, from the dev server.
+// Texts and generated scenes drawn by the real modules in Chromium, in test pages of the dev server.
 import { expect, type Page, test } from '@playwright/test';
-import { DEV, openBlank } from './dev';
+import { DEV } from './dev';
+import { openTestPage } from './editor';
 
-type Gen = typeof import('../../app/render/gen.ts');
-type Text = typeof import('../../app/render/text.ts');
-type Fonts = typeof import('../../app/render/fonts.ts');
-type HitEntry = import('../../app/render/hit.ts').HitEntry;
-type Hooks = typeof import('../../app/render/hooks.ts');
-type Art = typeof import('../../app/render/art.ts');
-type Grain = typeof import('../../app/render/grain.ts');
-
-/** An empty page that links the shipped font faces, as the editor's page does. */
+/** A test page that links the shipped font faces, as the editor's page does. */
 async function open(page: Page): Promise<void> {
-  await openBlank(page, '<link rel="stylesheet" href="/fonts/faces.css">');
+  await openTestPage(page, '<link rel="stylesheet" href="/fonts/faces.css">');
   await page.waitForFunction(() => document.fonts.size > 0);
 }
 
@@ -22,10 +15,8 @@ test.describe('texts and generated scenes', () => {
   }) => {
     await open(page);
     const res = await page.evaluate(async () => {
-      const load = (p: string) => import(p);
-      const gen: Gen = await load('/render/gen.ts');
-      const fonts: Fonts = await load('/render/fonts.ts');
-      await fonts.loadFonts(document.fonts);
+      const { editor } = window;
+      await editor.loadFonts();
       const shot = (style: string, lt: number) => {
         const s = new OffscreenCanvas(640, 360);
         const g = s.getContext('2d')!;
@@ -41,7 +32,7 @@ test.describe('texts and generated scenes', () => {
           art: null,
           seed: 4242,
         };
-        gen.drawGen(sc, lt, g, 640, 360);
+        editor.drawGen(sc, lt, g, 640, 360);
         const d = g.getImageData(0, 0, 640, 360).data;
         let h = 2166136261;
         for (let i = 0; i < d.length; i++) h = Math.imul(h ^ d[i], 16777619);
@@ -50,7 +41,7 @@ test.describe('texts and generated scenes', () => {
         return { h, colours: colours.size };
       };
       const out: Record<string, { same: boolean; moves: boolean; colours: number }> = {};
-      for (const style of Object.keys(gen.GEN_STYLES)) {
+      for (const style of editor.genStyles()) {
         const a = shot(style, 1.3);
         const b = shot(style, 1.3);
         out[style] = { same: a.h === b.h, moves: shot(style, 2.1).h !== a.h, colours: a.colours };
@@ -73,27 +64,21 @@ test.describe('texts and generated scenes', () => {
     page.on('request', (r) => urls.push(r.url()));
     await open(page);
     const faces = await page.evaluate(async () => {
-      const load = (p: string) => import(p);
-      const gen: Gen = await load('/render/gen.ts');
-      const text: Text = await load('/render/text.ts');
-      const fonts: Fonts = await load('/render/fonts.ts');
+      const { editor } = window;
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
-      const tg = cv.getContext('2d') as CanvasRenderingContext2D;
       const drawAll = () => {
-        for (const f of fonts.FONTS) {
-          text.drawText(
-            tg,
+        for (const f of editor.fonts()) {
+          editor.drawText(
             { id: 't1', text: 'Weekend in the Hills', font: f.family, start: 0, dur: 3 },
             1,
-            1280,
-            720,
+            cv,
           );
         }
         const g = new OffscreenCanvas(640, 360).getContext('2d')!;
-        for (const style of Object.keys(gen.GEN_STYLES)) {
-          gen.drawGen(
+        for (const style of editor.genStyles()) {
+          editor.drawGen(
             {
               id: 'g1',
               type: 'gen',
@@ -114,11 +99,11 @@ test.describe('texts and generated scenes', () => {
         }
       };
       drawAll();
-      await fonts.loadFonts(document.fonts);
+      await editor.loadFonts();
       drawAll();
-      return fonts.FONTS.map(
-        (f) => `${f.family.toLowerCase().replaceAll(' ', '-')}-latin-${f.weight}-normal.woff2`,
-      );
+      return editor
+        .fonts()
+        .map((f) => `${f.family.toLowerCase().replaceAll(' ', '-')}-latin-${f.weight}-normal.woff2`);
     });
     const foreign = urls.filter((u) => !u.startsWith(`${DEV}/`));
     expect(foreign).toEqual([]);
@@ -130,18 +115,14 @@ test.describe('texts and generated scenes', () => {
   test('after loading, the faces are the ones drawn, and the frame is drawn again once', async ({ page }) => {
     await open(page);
     const res = await page.evaluate(async () => {
-      const load = (p: string) => import(p);
-      const text: Text = await load('/render/text.ts');
-      const fonts: Fonts = await load('/render/fonts.ts');
-      const hooks: Hooks = await load('/render/hooks.ts');
+      const { editor } = window;
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
       const g = cv.getContext('2d') as CanvasRenderingContext2D;
       const shot = (font: string) => {
         g.clearRect(0, 0, 1280, 720);
-        text.drawText(
-          g,
+        editor.drawText(
           {
             id: 't1',
             text: 'Weekend in the Hills',
@@ -153,18 +134,17 @@ test.describe('texts and generated scenes', () => {
             dur: 3,
           },
           1,
-          1280,
-          720,
+          cv,
         );
         return Array.from(g.getImageData(0, 0, 1280, 720).data).join();
       };
-      const faceCss = (f: (typeof fonts.FONTS)[number]) => `${f.weight} 40px "${f.family}"`;
-      const checkedBefore = fonts.FONTS.map((f) => document.fonts.check(faceCss(f)));
+      const faceCss = (f: { family: string; weight: number }) => `${f.weight} 40px "${f.family}"`;
+      const checkedBefore = editor.fonts().map((f) => document.fonts.check(faceCss(f)));
       const before = shot('Fraunces');
       let redraws = 0;
-      hooks.onRedraw(() => redraws++);
-      await fonts.loadFonts(document.fonts);
-      const checkedAfter = fonts.FONTS.map((f) => document.fonts.check(faceCss(f)));
+      editor.onRedraw(() => redraws++);
+      await editor.loadFonts();
+      const checkedAfter = editor.fonts().map((f) => document.fonts.check(faceCss(f)));
       const after = shot('Fraunces');
       return {
         checkedBefore,
@@ -188,15 +168,12 @@ test.describe('texts and generated scenes', () => {
   }) => {
     await open(page);
     const res = await page.evaluate(async () => {
-      const load = (p: string) => import(p);
-      const text: Text = await load('/render/text.ts');
-      const fonts: Fonts = await load('/render/fonts.ts');
-      await fonts.loadFonts(document.fonts);
+      const { editor } = window;
+      await editor.loadFonts();
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
       const g = cv.getContext('2d') as CanvasRenderingContext2D;
-      const hits: HitEntry[] = [];
       const item = {
         id: 't9',
         text: 'Hello there\nworld',
@@ -209,8 +186,7 @@ test.describe('texts and generated scenes', () => {
         dur: 3,
         tx: 0.1,
       };
-      hits.push(text.drawText(g, item, 1, 1280, 720));
-      const e = hits[0];
+      const [e] = editor.drawText(item, 1, cv);
       const alphaAt = (x: number, y: number) => g.getImageData(Math.round(x), Math.round(y), 1, 1).data[3];
       const edges = {
         insideLeft: alphaAt(e.cx - e.w / 2 + 3, e.cy),
@@ -218,11 +194,11 @@ test.describe('texts and generated scenes', () => {
         insideTop: alphaAt(e.cx, e.cy - e.h / 2 + 2),
         outsideTop: alphaAt(e.cx, e.cy - e.h / 2 - 3),
       };
-      hits.push(text.drawText(g, { ...item, box: false, rot: 30 }, 1, 1280, 720));
-      g.font = fonts.fontFor('IBM Plex Sans', 50.4);
+      const [rotated] = editor.drawText({ ...item, box: false, rot: 30 }, 1, cv);
+      g.font = editor.fontFor('IBM Plex Sans', 50.4);
       const mw = Math.max(g.measureText('Hello there').width, g.measureText('world').width);
       return {
-        hits: hits.map((h) => ({ ...h })),
+        hits: [e, rotated],
         mw,
         ...edges,
       };
@@ -247,15 +223,13 @@ test.describe('texts and generated scenes', () => {
   test('a rising text draws nothing at its first instant, then rises into place', async ({ page }) => {
     await open(page);
     const res = await page.evaluate(async () => {
-      const load = (p: string) => import(p);
-      const text: Text = await load('/render/text.ts');
-      const fonts: Fonts = await load('/render/fonts.ts');
-      await fonts.loadFonts(document.fonts);
+      const { editor } = window;
+      await editor.loadFonts();
       const cv = document.createElement('canvas');
       cv.width = 1280;
       cv.height = 720;
       const g = cv.getContext('2d') as CanvasRenderingContext2D;
-      const hits: HitEntry[] = [];
+      let hits = 0;
       const item = {
         id: 't1',
         text: 'Weekend in the Hills',
@@ -267,7 +241,7 @@ test.describe('texts and generated scenes', () => {
       };
       const at = (lt: number) => {
         g.clearRect(0, 0, 1280, 720);
-        hits.push(text.drawText(g, item, lt, 1280, 720));
+        hits = editor.drawText(item, lt, cv).length;
         const d = g.getImageData(0, 0, 1280, 720).data;
         let sum = 0;
         let ySum = 0;
@@ -278,7 +252,8 @@ test.describe('texts and generated scenes', () => {
         return { sum, cy: sum ? ySum / sum : -1 };
       };
       const first = at(0);
-      return { first, hits: hits.length, half: at(0.2), placed: at(0.4) };
+      const firstHits = hits;
+      return { first, hits: firstHits, half: at(0.2), placed: at(0.4) };
     });
     expect(res.first.sum).toBe(0);
     expect(res.hits).toBe(1);
@@ -293,30 +268,27 @@ test.describe('texts and generated scenes', () => {
   }) => {
     await open(page);
     const res = await page.evaluate(async () => {
-      const load = (p: string) => import(p);
-      const gen: Gen = await load('/render/gen.ts');
-      const art: Art = await load('/render/art.ts');
-      const hooks: Hooks = await load('/render/hooks.ts');
+      const { editor } = window;
       let redraws = 0;
       const redrawn = new Promise<void>((ok) =>
-        hooks.onRedraw(() => {
+        editor.onRedraw(() => {
           redraws++;
           ok();
         }),
       );
-      art.setArts({
+      editor.setArts({
         art7: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 90"><rect width="160" height="90" fill="#ff0000"/></svg>',
         bad: '<svg xmlns="http://www.w3.org/2000/svg" <<<',
       });
-      const first = art.artImg('art7');
-      art.artImg('art7');
-      art.artImg('bad');
+      const first = editor.artImg('art7');
+      editor.artImg('art7');
+      editor.artImg('bad');
       await redrawn;
       await new Promise((r) => setTimeout(r, 300));
-      const pic = art.artImg('art7');
+      const pic = editor.artImg('art7');
       const shot = (id: string | null) => {
         const g = new OffscreenCanvas(640, 360).getContext('2d')!;
-        gen.drawGen(
+        editor.drawGen(
           {
             id: 'g1',
             type: 'gen',
@@ -343,13 +315,13 @@ test.describe('texts and generated scenes', () => {
         first: first === undefined,
         size: pic ? [pic.width, pic.height] : null,
         redraws,
-        bad: art.artImg('bad') === undefined,
+        bad: editor.artImg('bad') === undefined,
         centre,
         badIsBuiltIn: same(shot('bad'), shot(null)),
         artIsNotBuiltIn: !same(withArt, shot(null)),
       };
-      art.setArts({});
-      return { ...result, gone: art.artImg('art7') === undefined };
+      editor.setArts({});
+      return { ...result, gone: editor.artImg('art7') === undefined };
     });
     expect(res.first).toBe(true);
     // Rasterised large, in the 16:9 shape of its viewBox.
@@ -368,10 +340,10 @@ test.describe('texts and generated scenes', () => {
   });
 
   test('the grain tile is one opaque grey noise picture kept for the session', async ({ page }) => {
-    await openBlank(page);
-    const res = await page.evaluate(async () => {
-      const m: Grain = await ((p: string) => import(p))('/render/grain.ts');
-      const tile = m.grain();
+    await openTestPage(page);
+    const res = await page.evaluate(() => {
+      const { editor } = window;
+      const tile = editor.grain();
       const d = tile.getContext('2d')!.getImageData(0, 0, tile.width, tile.height).data;
       let grey = true;
       let opaque = true;
@@ -381,7 +353,13 @@ test.describe('texts and generated scenes', () => {
         opaque &&= d[i + 3] === 255;
         values.add(d[i]);
       }
-      return { size: [tile.width, tile.height], grey, opaque, values: values.size, kept: m.grain() === tile };
+      return {
+        size: [tile.width, tile.height],
+        grey,
+        opaque,
+        values: values.size,
+        kept: editor.grain() === tile,
+      };
     });
     expect(res).toEqual({
       size: [200, 200],

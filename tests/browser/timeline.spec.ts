@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { DEV, mediaPath } from './dev';
+import { mediaPath } from './dev';
+import { gotoEditor, record as liveRecord, playhead, selection, undoSteps, zoom } from './editor';
 
 // Everything here drives the real timeline with the mouse and reads the live record the
 // editor itself uses.
@@ -20,17 +21,11 @@ type Rec = {
 };
 
 async function open(page: Page): Promise<void> {
-  await page.goto(`${DEV}/index.html`);
+  await gotoEditor(page);
   await expect(page.locator('#trV .box')).toHaveCount(2);
 }
 
-const record = (page: Page) =>
-  page.evaluate(async () => (await import('/model/document.ts')).P as unknown) as Promise<Rec>;
-const undoSteps = (page: Page) =>
-  page.evaluate(async () => (await import('/model/history.ts')).historySizes().undo);
-const zoom = (page: Page) =>
-  page.evaluate(async () => (await import('/ui/timeline/state.ts')).timelineView.pps);
-const selection = (page: Page) => page.evaluate(async () => (await import('/model/selection.ts')).sel);
+const record = (page: Page) => liveRecord<Rec>(page);
 
 async function importMedia(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -68,11 +63,10 @@ test.describe('timeline gestures', () => {
     await importMedia(page, 'clip-h264-aac.mp4');
     await expect(page.locator('#trV .box')).toHaveCount(3);
     // Half speed would hide the factor; twice the speed shows it.
-    await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
+    await page.evaluate(() => {
+      const P = window.editor.record();
       (P.clips[2] as { speed?: number }).speed = 2;
-      (await import('/model/history.ts')).commit();
-      (await import('/model/refresh.ts')).refreshAll();
+      window.editor.finishEdit();
     });
     await page.getByRole('button', { name: 'Fit', exact: true }).click();
     const before = await undoSteps(page);
@@ -115,7 +109,7 @@ test.describe('timeline gestures', () => {
 
   test("at 100 px/s a text's end dragged near a Video 1 cut snaps exactly onto it", async ({ page }) => {
     await open(page);
-    await page.evaluate(async () => (await import('/ui/timeline/zoom.ts')).setZoom(100, 0));
+    await page.evaluate(() => window.editor.setZoom(100, 0));
     const before = await undoSteps(page);
     const grip = await centre(page.locator('#trT .box[data-id="t1"] .grip.r'));
     await press(page, grip);
@@ -172,11 +166,10 @@ test.describe('timeline gestures', () => {
     await open(page);
     await page.getByRole('button', { name: 'Color card', exact: true }).click();
     // Clips c1 | card | c2: the sample's crossfade now leads into c2 at cut 2; cut 1 gets a dip.
-    const mid = await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
+    const mid = await page.evaluate(() => {
+      const P = window.editor.record();
       P.clips[1].trIn = { type: 'black', dur: 1 };
-      (await import('/model/history.ts')).commit();
-      (await import('/model/refresh.ts')).refreshAll();
+      window.editor.finishEdit();
       return P.clips[1].id;
     });
     const before = await undoSteps(page);
@@ -222,7 +215,7 @@ test.describe('timeline gestures', () => {
     const ruler = await page.locator('.tl-ruler').boundingBox();
     if (!ruler) throw new Error('no ruler');
     await page.mouse.click(await timeX(page, 5), ruler.y + 8);
-    const now = await page.evaluate(async () => (await import('/model/playhead.ts')).t);
+    const now = await playhead(page);
     expect(now).toBeCloseTo(5, 1);
     expect(await selection(page)).toEqual({ kind: 'text', id: 't1' });
     await expect(page.locator('#tlTc')).toHaveText(/^00:05:\d\d \/ 00:07:15$/);
@@ -279,7 +272,7 @@ test.describe('timeline gestures', () => {
     await expect(cut).toHaveAttribute('title', 'Crossfade · 1.0s. Click to change');
     await cut.click();
     expect(await selection(page)).toEqual({ kind: 'clip', id: 'c2' });
-    const now = await page.evaluate(async () => (await import('/model/playhead.ts')).t);
+    const now = await playhead(page);
     expect(now).toBeCloseTo(3.1, 9);
     await expect(page.locator('#trV .box[data-id="c2"]')).toHaveClass(/sel/);
     expect(await undoSteps(page)).toBe(before);
@@ -289,13 +282,11 @@ test.describe('timeline gestures', () => {
     page,
   }) => {
     await open(page);
-    await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
-      const kf = await import('/model/keyframes.ts');
-      kf.kfAdd('text', P.texts[0], 0.5);
-      kf.kfAdd('text', P.texts[0], 2);
-      (await import('/model/history.ts')).commit();
-      (await import('/model/refresh.ts')).refreshAll();
+    await page.evaluate(() => {
+      const P = window.editor.record();
+      window.editor.addKeyframe('text', P.texts[0], 0.5);
+      window.editor.addKeyframe('text', P.texts[0], 2);
+      window.editor.finishEdit();
     });
     const before = await undoSteps(page);
     const diamonds = page.locator('#trT .box[data-id="t1"] .kf');
@@ -306,16 +297,16 @@ test.describe('timeline gestures', () => {
     );
     const from = await centre(diamonds.nth(1));
     await press(page, from);
-    expect(await page.evaluate(async () => (await import('/model/playhead.ts')).t)).toBeCloseTo(2.4, 9);
+    expect(await playhead(page)).toBeCloseTo(2.4, 9);
     await page.mouse.move(Math.round(await timeX(page, 3)), from.y, { steps: 6 });
     await page.mouse.up();
-    const times = await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
-      return (await import('/model/keyframes.ts')).kfTimes(P.texts[0]);
+    const times = await page.evaluate(() => {
+      const P = window.editor.record();
+      return window.editor.keyframeTimes(P.texts[0]);
     });
     expect(times[0]).toBe(0.5);
     expect(times[1]).toBeCloseTo(2.6, 1);
-    const now = await page.evaluate(async () => (await import('/model/playhead.ts')).t);
+    const now = await playhead(page);
     expect(now).toBeCloseTo(0.4 + times[1], 6);
     expect(await undoSteps(page)).toBe(before + 1);
   });
@@ -339,14 +330,13 @@ test.describe('timeline gestures', () => {
 });
 
 test.describe('timeline blocks, scrubbing, zoom and folding', () => {
-  const trIn = (page: Page) =>
-    page.evaluate(async () => (await import('/model/document.ts')).P.clips[1].trIn);
+  const trIn = (page: Page) => page.evaluate(() => window.editor.record().clips[1].trIn);
 
   test("a transition grip sets its length around the cut, up to the shorter clip's length and 3 s, in one step; its ✕ removes it", async ({
     page,
   }) => {
     await open(page);
-    await page.evaluate(async () => (await import('/ui/timeline/zoom.ts')).setZoom(100, 0));
+    await page.evaluate(() => window.editor.setZoom(100, 0));
     const before = await undoSteps(page);
     const blk = page.locator('#trTr .trblk[data-id="c2"]');
     const y = (await centre(blk)).y;
@@ -375,11 +365,10 @@ test.describe('timeline blocks, scrubbing, zoom and folding', () => {
 
   test("an effect block's ✕ removes it and names the effect", async ({ page }) => {
     await open(page);
-    await page.evaluate(async () => {
-      const { P } = await import('/model/document.ts');
+    await page.evaluate(() => {
+      const P = window.editor.record();
       P.looks.push({ id: 'l1', fx: 'noir', start: 1, dur: 2 });
-      (await import('/model/history.ts')).commit();
-      (await import('/model/refresh.ts')).refreshAll();
+      window.editor.finishEdit();
     });
     const before = await undoSteps(page);
     const box = page.locator('#trFx .box[data-id="l1"]');
@@ -390,7 +379,7 @@ test.describe('timeline blocks, scrubbing, zoom and folding', () => {
     await box.hover();
     await box.getByRole('button', { name: 'Remove effect' }).click();
     await expect(page.locator('#toast')).toHaveText('Noir removed');
-    expect(await page.evaluate(async () => (await import('/model/document.ts')).P.looks)).toEqual([]);
+    expect(await page.evaluate(() => window.editor.record().looks)).toEqual([]);
     await expect(page.locator('#trFx')).toHaveText('Drop effects here');
     expect(await undoSteps(page)).toBe(before + 1);
   });
@@ -400,7 +389,7 @@ test.describe('timeline blocks, scrubbing, zoom and folding', () => {
   }) => {
     await open(page);
     const before = await undoSteps(page);
-    const now = () => page.evaluate(async () => (await import('/model/playhead.ts')).t);
+    const now = () => playhead(page);
     const y = (await centre(page.locator('#trFx'))).y;
     await press(page, { x: await timeX(page, 1), y });
     expect(await now()).toBeCloseTo(1, 1);

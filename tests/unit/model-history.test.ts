@@ -223,11 +223,12 @@ describe('unsaved changes', () => {
     vi.resetModules();
     const doc = await import('../../app/model/document.ts');
     const hist = await import('../../app/model/history.ts');
+    const session = await import('../../app/model/session.ts');
     doc.startProject();
-    doc.P.name = 'changed';
+    session.P.name = 'changed';
     expect(hist.isDirty()).toBe(false);
     hist.markSaved();
-    doc.P.name = 'changed again';
+    session.P.name = 'changed again';
     expect(hist.isDirty()).toBe(true);
   });
 });

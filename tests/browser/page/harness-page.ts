@@ -1,0 +1,417 @@
+// The one door through which browser tests reach the editor's insides. Tests load this module
+// into a page of the dev server (tests/browser/editor.ts does it), and it puts one typed object,
+// `window.editor`, beside the editor's own modules: the dev server rewrites the imports below to
+// the very addresses the editor page loads, so the record, the history and the playhead seen
+// here are the editor's own. The shipped build never imports this file.
+//
+// Each internal a test needs is reached here and nowhere else, so that when an internal changes
+// (a renamed function, a new argument) only this module follows it and the tests stay as they
+// are. Members are what a test asks, not what a module happens to export.
+
+import { pickEncoders } from '../../../app/export/encoders';
+import { emptyTimes, encodeEdit } from '../../../app/export/fast';
+import { FrameReader, rotationOf } from '../../../app/export/framereader';
+import { type DuckHook, dec48, decode48, renderMix } from '../../../app/export/mix';
+import { closeReaders, prepFrame, type Readers } from '../../../app/export/prep';
+import { cancelExport, finishExport } from '../../../app/export/realtime';
+import { pickMime } from '../../../app/export/recorder';
+import { runningExport, setRunningExport } from '../../../app/export/state';
+import { GLX, type Glx, type GlxEngine, initGLX, makeGLX, setGLX } from '../../../app/gpu/glx';
+import { EFFECT_PROGRAMS } from '../../../app/gpu/programs/effects';
+import { TRANS_PROGRAMS } from '../../../app/gpu/programs/transitions';
+import { GL_SHADERS } from '../../../app/gpu/shaders';
+import { audioGraph, muted, setMute } from '../../../app/media/audiograph';
+import { previewRange, seek, transportRes } from '../../../app/media/playback';
+import { preview, previewEnv, setFxCompare, setGalleryFx } from '../../../app/media/preview';
+import { type Source, srcOf } from '../../../app/media/source';
+import { ser, startProject } from '../../../app/model/document';
+import { commit, historySizes, isDirty, undo } from '../../../app/model/history';
+import { kfAdd, kfTimes } from '../../../app/model/keyframes';
+import { layout } from '../../../app/model/layout';
+import { refreshAll } from '../../../app/model/refresh';
+import { select } from '../../../app/model/selection';
+import {
+  exporting,
+  history,
+  P,
+  playing,
+  sel,
+  setExporting,
+  setPlaying,
+  setProject,
+  setSel,
+  setT,
+  sources,
+  t,
+} from '../../../app/model/session';
+import type {
+  ColorClip,
+  GenClip,
+  Item,
+  Kind,
+  Look,
+  Project,
+  Sel,
+  SourceBase,
+  TextItem,
+} from '../../../app/model/types';
+import { artImg, setArts } from '../../../app/render/art';
+import { drawCard } from '../../../app/render/card';
+import { renderClip } from '../../../app/render/clip';
+import { drawCompare } from '../../../app/render/compare';
+import { drawFrame as drawSpec, playersReady } from '../../../app/render/compositor';
+import { frameEnv } from '../../../app/render/env';
+import type { ExFrame } from '../../../app/render/exf';
+import { FONTS, fontFor, loadFonts } from '../../../app/render/fonts';
+import { drawGen, GEN_STYLES } from '../../../app/render/gen';
+import { grain } from '../../../app/render/grain';
+import type { HitEntry } from '../../../app/render/hit';
+import { onRedraw } from '../../../app/render/hooks';
+import { applyLook } from '../../../app/render/looks';
+import { postFx } from '../../../app/render/postfx';
+import { type Need, resolveAt } from '../../../app/render/resolve';
+import { sceneCity, sceneSunset } from '../../../app/render/scenes';
+import { snaps } from '../../../app/render/snaps';
+import { type Ctx, ctx2d, type Surface } from '../../../app/render/surface';
+import { drawText } from '../../../app/render/text';
+import { composeTrans } from '../../../app/render/trans';
+import { galleryView } from '../../../app/ui/gallery/state';
+import { TH, TW, tickGallery, tileScenes } from '../../../app/ui/gallery/tiles';
+import { type InspectorTools, mountInspector } from '../../../app/ui/inspector/index';
+import { openModal } from '../../../app/ui/modal';
+import { stageHits } from '../../../app/ui/stage/hits';
+import { timelineView } from '../../../app/ui/timeline/state';
+import { setZoom } from '../../../app/ui/timeline/zoom';
+import { toast } from '../../../app/ui/toast';
+
+export type {
+  ColorClip,
+  ExFrame,
+  FrameReader,
+  GenClip,
+  Glx,
+  GlxEngine,
+  HitEntry,
+  Look,
+  Project,
+  Readers,
+  Sel,
+  Source,
+  SourceBase,
+  TextItem,
+};
+
+/** What a frame of a test's own may add to the picture of the edit at its time. */
+export interface FrameOptions {
+  /** Decoded pictures by item id, drawn in place of the media players (as an export draws). */
+  exportFrames?: ReadonlyMap<string, ExFrame>;
+  /** Draw even while a player has no picture yet, as the export does after its waits. */
+  anyway?: boolean;
+}
+
+/** The empty record that test pages build on: 16:9, black, nothing on any track. */
+function blankRecord(): Project {
+  return {
+    name: 'Test',
+    aspect: '16:9',
+    bg: '#000000',
+    clips: [],
+    texts: [],
+    audio: [],
+    overlays: [],
+    looks: [],
+    mFadeIn: 0,
+    mFadeOut: 0,
+    idea: '',
+    lanes: [],
+  } as unknown as Project;
+}
+
+/**
+ * The picture of the edit at `time` on the test's own `target`, drawn from the record, the
+ * sources and that time with the preview's environment: the editor's preview, playhead and hit
+ * boxes are left as they are. Answers the frame's hit boxes, or null when the frame was declined
+ * because a video's player has no picture there yet (as the preview would decline it).
+ */
+function drawFrame(time: number, target: Surface, opts: FrameOptions = {}): HitEntry[] | null {
+  const spec = resolveAt(P, sources, time);
+  const env = { ...previewEnv(), EXF: opts.exportFrames ?? new Map<string, ExFrame>() };
+  if (!opts.anyway && !playersReady(spec, env.EXF)) return null;
+  return drawSpec(spec, target, env).map((h) => ({ ...h }));
+}
+
+/** The frame map of an export a test asked to keep, to look at after the export stopped. */
+const keptExport: { frames: ReadonlyMap<string, ExFrame> | null } = { frames: null };
+
+/** The environment a test's own drawing part gets: the editor's GPU engine, nothing else. */
+const partEnv = () => frameEnv({ GLX });
+
+/** The editor's whole preview surface as RGBA. */
+function previewPixels(): Uint8ClampedArray {
+  const s = preview();
+  return ctx2d(s).getImageData(0, 0, s.width, s.height).data;
+}
+
+/** A picture of the gallery's tile size, as RGBA. */
+function galleryPicture(s: CanvasImageSource): Uint8ClampedArray {
+  const c = new OffscreenCanvas(TW, TH);
+  const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  g.drawImage(s, 0, 0);
+  return g.getImageData(0, 0, TW, TH).data;
+}
+
+const editor = {
+  // ---- the session ------------------------------------------------------------------------
+
+  /** The live record (changes to it are changes to the editor's record). */
+  record: (): Project => P,
+  /** Replaces the record as it is, without repair. */
+  setRecord: (p: Project): void => setProject(p),
+  /** An empty 16:9 record with these parts becomes the record. */
+  loadRecord(parts: Record<string, unknown> = {}): Project {
+    setProject({ ...blankRecord(), ...parts } as Project);
+    return P;
+  },
+  /** The sample record as start-up makes it. */
+  startProject: (): void => startProject(),
+  /** The record as a project file stores it. */
+  saved: (): string => ser(),
+  /** Recomputes the record's derived times (positions and lengths on the timeline). */
+  layout: (): void => layout(),
+  sources: (): Map<string, SourceBase> => sources,
+  /** The media layer's view of a source: players, posters, waveform. */
+  source: (id: string): Source | undefined => srcOf(id),
+  playhead: (): number => t,
+  setPlayhead: (x: number): void => setT(x),
+  playing: (): boolean => playing,
+  setPlaying: (on: boolean): void => setPlaying(on),
+  exporting: (): boolean => exporting,
+  setExporting: (on: boolean): void => setExporting(on),
+  selection: (): Sel | null => sel,
+  /** Selects as a click does: the views follow. */
+  select: (s: Sel | null): void => select(s),
+  /** Sets the selection without telling the views. */
+  setSelection: (s: Sel | null): void => setSel(s),
+  addKeyframe: (kind: Kind, item: Item, lt: number): void => kfAdd(kind, item as never, lt),
+  keyframeTimes: (item: Item): number[] => kfTimes(item as never),
+
+  // ---- the history and the views ------------------------------------------------------------
+
+  historySizes: (): { undo: number; redo: number } => historySizes(),
+  /** The whole undo history as text, to tell that nothing in it changed. */
+  historyText: (): string => JSON.stringify(history),
+  commit: (): void => commit(),
+  undo: (): void => undo(),
+  isDirty: (): boolean => isDirty(),
+  refreshAll: (): void => refreshAll(),
+  /** What a finished edit does after changing the record: one undo step, every view refreshed. */
+  finishEdit(): void {
+    commit();
+    refreshAll();
+  },
+
+  // ---- the transport and the sound ----------------------------------------------------------
+
+  seek: (x: number): void => seek(x),
+  previewRange: (a: number, b: number): void => previewRange(a, b),
+  setMute: (on: boolean): void => setMute(on),
+  /** How often playback has moved a player so far. */
+  seekCount: (): number => transportRes.seekCount,
+  /** Where a range preview stops, or null. */
+  stopAt: (): number | null => transportRes.stopAt,
+  audioGraph: () => {
+    const g = audioGraph();
+    return {
+      made: g !== null,
+      spk: g?.spk.gain.value,
+      master: g?.master.gain.value,
+      tap: (g?.recDest ?? null) !== null,
+      muted: muted(),
+    };
+  },
+
+  // ---- frames -------------------------------------------------------------------------------
+
+  drawFrame,
+  /** The surface the editor shows its frames on. */
+  preview: (): Surface => preview(),
+  previewPixels,
+  /** The hit boxes of the last frame the editor drew. */
+  previewHits: (): HitEntry[] => stageHits().map((h) => ({ ...h })),
+  /** The last picture kept of an item whose player another item uses. */
+  snapshot: (id: string): Surface | undefined => snaps.get(id),
+  /** Registers a call for every late redraw the editor asks for; returns its disposer. */
+  onRedraw: (fn: () => void): (() => void) => onRedraw(fn),
+  /** The effects gallery tells the frame whether it is open. */
+  setGalleryFx: (open: boolean): void => setGalleryFx(open),
+  /** The gallery's "Before / after" switch. */
+  setFxCompare: (on: boolean): void => setFxCompare(on),
+
+  // ---- drawing parts, on the test's own surfaces --------------------------------------------
+
+  composeTrans: (
+    type: string,
+    p: number,
+    W: number,
+    H: number,
+    g: Ctx,
+    A: CanvasImageSource,
+    B: CanvasImageSource,
+  ) => composeTrans(type, p, W, H, g, A as never, B as never, GLX),
+  /** Effects lane block `look` at timeline time `time` over everything already on `target`. */
+  applyLook: (look: Look, time: number, target: Surface): void =>
+    applyLook(ctx2d(target), look, time - look.start, target.width, target.height, P.bg, {
+      ...previewEnv(),
+      EXF: new Map(),
+    }),
+  postFx: (
+    g: Ctx,
+    fx: string,
+    amt: number,
+    lt: number,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    rad: number,
+  ) => postFx(g, fx, amt, lt, x, y, w, h, rad, GLX),
+  renderClip: (g: Ctx, need: Need, W: number, H: number): void =>
+    renderClip(g, need, W, H, { record: P, sources }, partEnv()),
+  drawCompare: (g: Ctx, W: number, H: number, before: CanvasImageSource): void =>
+    drawCompare(g, W, H, before),
+  drawCard: (c: ColorClip, lt: number, g: Ctx, W: number, H: number): void => drawCard(c, lt, g, W, H),
+  drawGen: (s: GenClip, lt: number, g: Ctx, W: number, H: number): void => drawGen(s, lt, g, W, H),
+  genStyles: (): string[] => Object.keys(GEN_STYLES),
+  /** Text item `x` at local time `lt` onto `target`; answers the boxes it adds. */
+  drawText: (x: TextItem, lt: number, target: Surface): HitEntry[] => [
+    { ...drawText(ctx2d(target), x, lt, target.width, target.height) },
+  ],
+  setArts: (arts: Record<string, unknown>): void => setArts(arts),
+  artImg: (id: string | null): ImageBitmap | undefined => artImg(id),
+  grain: (): OffscreenCanvas => grain(),
+  sceneSunset: (g: Ctx, w: number, h: number): void => sceneSunset(g, w, h),
+  sceneCity: (g: Ctx, w: number, h: number): void => sceneCity(g, w, h),
+  fonts: (): { family: string; weight: number }[] =>
+    FONTS.map((f) => ({ family: f.family, weight: f.weight })),
+  fontFor: (family: string, px: number): string => fontFor(family, px),
+  /** Loads the shipped faces the page links; the frame is drawn again once they are in. */
+  loadFonts: (): Promise<void> => loadFonts(document.fonts),
+
+  // ---- the GPU ------------------------------------------------------------------------------
+
+  /** The engine frames are drawn with, or null. */
+  gpu: (): Glx | null => GLX,
+  setGpu: (x: Glx | null): void => setGLX(x),
+  /** Start-up's one attempt at the shared engine. */
+  initGpu: (): Glx | null => initGLX(),
+  /** A fresh engine of its own, as a second start of the editor would make. */
+  makeGpu: (): GlxEngine | null => makeGLX(),
+  /** The program bodies by name; a test may add its own before an engine compiles them. */
+  shaders: GL_SHADERS as Record<string, string>,
+  effectPrograms: (): string[] => Object.keys(EFFECT_PROGRAMS),
+  transitionPrograms: (): string[] => Object.keys(TRANS_PROGRAMS),
+
+  // ---- the export ---------------------------------------------------------------------------
+
+  frameReader: (bytes: ArrayBuffer, name: string): FrameReader => new FrameReader(bytes, name),
+  rotationOf: (m: ArrayLike<number>): number => rotationOf(m),
+  /**
+   * Gets every video shown at `time` ready as the export does: frames from `readers` into
+   * `frames` (which then holds this frame's pictures only), players steered there otherwise.
+   * The playhead stays where it was.
+   */
+  async prepareExportFrame(time: number, readers: Readers, frames: Map<string, ExFrame>): Promise<void> {
+    frames.clear();
+    await prepFrame(resolveAt(P, sources, time), readers, frames);
+  },
+  closeReaders: (readers: Readers): void => closeReaders(readers),
+  /** Decoded frames the export still holds for the frame it draws. */
+  /** Keeps the running frame-accurate export's frame map to look at once it has stopped. */
+  keepExportFrames(): boolean {
+    keptExport.frames = runningExport?.fast ? runningExport.exf : null;
+    return keptExport.frames !== null;
+  },
+  /** Decoded frames the kept export (else the running one) still holds. */
+  exportFramesHeld: (): number =>
+    (keptExport.frames ?? (runningExport?.fast ? runningExport.exf : null))?.size ?? 0,
+  /** The width of the real-time export's own recording surface, or null without one. */
+  recordingWidth: (): number | null =>
+    runningExport && !runningExport.fast ? (runningExport.surface?.width ?? null) : null,
+  pickMime: (): string | null => pickMime(),
+  /** The state of the real-time export's recorder, or null without one. */
+  recorderState: (): RecordingState | null =>
+    runningExport && !runningExport.fast ? (runningExport.rec?.state ?? null) : null,
+  stopRecorder(): void {
+    if (runningExport && !runningExport.fast) runningExport.rec?.stop();
+  },
+  finishRealtime: (): void => finishExport(),
+  cancelRealtime: (): void => cancelExport(),
+  /** The frame-accurate export of the whole edit at w × h, kept in the page; its frame counts. */
+  async encodeInPage(
+    w: number,
+    h: number,
+    fps: number,
+  ): Promise<{ untouched: number; frames: number; parts: number }> {
+    const choice = await pickEncoders(w, h, fps);
+    if (!choice) throw new Error(`no encoder for ${w}×${h}`);
+    const st = { fast: true as const, cancelled: false, readers: new Map(), exf: new Map<string, ExFrame>() };
+    setRunningExport(st);
+    const times = emptyTimes();
+    try {
+      await encodeEdit(st, choice, fps, null, times);
+    } finally {
+      closeReaders(st.readers);
+      setRunningExport(null);
+    }
+    return { untouched: times.untouched, frames: times.frames, parts: times.parts };
+  },
+  renderMix: (onProgress?: (share: number) => void, duck?: DuckHook): Promise<AudioBuffer> =>
+    renderMix(onProgress, duck),
+  decode48: (s: SourceBase): Promise<AudioBuffer | null> => decode48(s as Source),
+  /** Whether the 48 kHz sound of a source (or its failure) is kept. */
+  decodedSound: (id: string): boolean => dec48.has(id),
+
+  // ---- the views ----------------------------------------------------------------------------
+
+  /** The timeline's zoom, pixels per second. */
+  zoom: (): number => timelineView.pps,
+  setZoom: (np: number, anchorX?: number): void => setZoom(np, anchorX),
+  /** What the gallery picks ('trans', 'fx'), or null while it is closed. */
+  galleryMode: (): string | null => galleryView.pickMode,
+  /** Tile `key` as the gallery's clock shows it at `time`, RGBA; null without that tile. */
+  galleryTileAt(key: string, time: number): Uint8ClampedArray | null {
+    const tile = galleryView.tiles.find((x) => x.key === key);
+    if (!tile) return null;
+    galleryView.galT = time;
+    tickGallery(0);
+    return galleryPicture(tile.g.canvas);
+  },
+  /** The two scenes the transition tiles blend, RGBA: [outgoing, incoming]. */
+  galleryScenes(): [Uint8ClampedArray, Uint8ClampedArray] | null {
+    const { tileA, tileB } = tileScenes();
+    return [galleryPicture(tileA), galleryPicture(tileB)];
+  },
+  /**
+   * Mounts a fresh inspector in place of the editor's, lent stand-ins for the tools its buttons
+   * start (the editor's own panel is lent none yet).
+   */
+  remountInspector(tools: InspectorTools): void {
+    const old = document.getElementById('inspector') as HTMLElement;
+    const fresh = old.cloneNode(false) as HTMLElement;
+    old.replaceWith(fresh);
+    mountInspector(fresh, tools);
+  },
+  openModal: (...content: Node[]): HTMLElement => openModal(...content),
+  toast: (msg: string): void => toast(msg),
+};
+
+export type EditorHarness = typeof editor;
+
+declare global {
+  interface Window {
+    /** Test pages only: the editor as the browser tests reach it (tests/browser/page/harness-page.ts). */
+    editor: EditorHarness;
+  }
+}
+
+window.editor = editor;
