@@ -25,6 +25,11 @@ export const UI_PRIMITIVES = [
   'ui/icons.ts',
   'ui/edit.ts',
   'ui/itemlabels.ts',
+  'ui/notyet.ts',
+  'ui/picker.ts',
+  'ui/dragdata.ts',
+  'ui/refit.ts',
+  'ui/uistate.ts',
 ];
 
 /** The folders of app/ that are not tool folders: the model, frame drawing and the UI. */
@@ -69,9 +74,9 @@ export const RULES = [
 /** The rule on record writes, which looks at statements rather than imports. */
 export const WRITE_RULE = {
   id: 'writes',
-  says: 'only model commands write the record (outside app/model nothing writes P, and only app/media/projectio.ts calls setProject)',
+  says: 'only model commands write the record (outside app/model nothing writes P, and only app/media/projectopen.ts calls setProject)',
   exempt: (f) => f.startsWith('model/'),
-  setProjectAt: ['media/projectio.ts'],
+  setProjectAt: ['media/projectopen.ts'],
 };
 
 function isView(f) {

@@ -74,7 +74,7 @@ const CLEAN: Record<string, string> = {
     '',
   ].join('\n'),
   // Open project may replace the record.
-  'media/projectio.ts':
+  'media/projectopen.ts':
     "import { setProject } from '../model/session';\nexport const open = (p: never) => setProject(p);\n",
   'export/run.ts':
     "import { frame } from '../render/frame';\nimport '../ui/dom';\nexport const run = frame;\n",
