@@ -4,7 +4,7 @@
 
 import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { anim } from '../model/keyframes';
-import { fadeEnv } from '../model/layout';
+import { fadeEnv } from '../model/timeline';
 import type { ColorClip, GenClip, MediaClip, Overlay } from '../model/types';
 import { drawCard } from './card';
 import type { FrameEnv } from './env';

@@ -2,7 +2,7 @@
 // blocks and the texts, in that order, drawn from a resolved frame onto the surface it is handed.
 // The preview and the exports each hand their own surface; nothing here knows which it is.
 import { anim } from '../model/keyframes';
-import { fadeEnv } from '../model/layout';
+import { fadeEnv } from '../model/timeline';
 import type { Overlay } from '../model/types';
 import { renderClip } from './clip';
 import { easeIO } from './ease';
