@@ -13,10 +13,15 @@ interface Entry {
 /** Sound cache by source id; failures are kept too, so a bad file is tried once. */
 export const dec48 = new Map<string, Entry>();
 
-/** The context that decodes, made on first use; it resamples to its own rate and needs no device. */
-let decoderRes: OfflineAudioContext | undefined;
-/** The cache's registration for word of dropped sources (its disposer), made with its first entry. */
-let dropSubscription: (() => void) | undefined;
+/**
+ * What the cache works with, made on first use and kept while the editor runs: the context that
+ * decodes (it resamples to its own rate and needs no device) and the cache's registration for
+ * word of dropped sources (its disposer).
+ */
+const decodeRes: { ctx: OfflineAudioContext | null; offDrop: (() => void) | null } = {
+  ctx: null,
+  offDrop: null,
+};
 
 function forget(id: string | null): void {
   if (id === null) dec48.clear();
@@ -25,7 +30,7 @@ function forget(id: string | null): void {
 
 /** The source's sound at 48000 Hz with the file's own channels, or null when it cannot be read. */
 export function decode48(source: Source): Promise<AudioBuffer | null> {
-  if (!dropSubscription) dropSubscription = onSourceDropped(forget);
+  decodeRes.offDrop ??= onSourceDropped(forget);
   const hit = dec48.get(source.id);
   if (hit && hit.src === source) return hit.buf;
   // A record that changed in the map without word of it is caught here as well.
@@ -39,8 +44,8 @@ async function decodeUrl(url: string | undefined): Promise<AudioBuffer | null> {
   if (!url) return null;
   try {
     const bytes = await (await fetch(url)).arrayBuffer();
-    decoderRes ??= new OfflineAudioContext(1, 1, RATE48);
-    return await decoderRes.decodeAudioData(bytes);
+    decodeRes.ctx ??= new OfflineAudioContext(1, 1, RATE48);
+    return await decodeRes.ctx.decodeAudioData(bytes);
   } catch {
     return null;
   }

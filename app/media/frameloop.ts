@@ -1,5 +1,7 @@
 // The frame loop. Playback follows the display's frame clock: each frame moves the playhead,
-// then the hidden players are steered to what that time needs, then the compositor draws.
+// then the hidden players are steered to what that time needs, then the compositor draws. The
+// loop's clock (its frame request and the previous frame's time stamp) and the real-time export
+// riding on it are kept in the transport's state, `transportRes`.
 import { hookList } from '../model/hooks';
 import { exporting, playing, setT, t } from '../model/session';
 import type { Surface } from '../render/surface';
@@ -29,15 +31,9 @@ export interface LiveExport {
   surface?: Surface;
 }
 
-/**
- * The one loop of the page, a made-once resource: the display frame it asked for (null while
- * it does not run) and the real-time export riding on it.
- */
-const loopRes: { raf: number | null; live: LiveExport | null } = { raf: null, live: null };
-
 /** The real-time export hands itself to the loop while it records, and null when it stops. */
 export function setLiveExport(x: LiveExport | null): void {
-  loopRes.live = x;
+  transportRes.live = x;
 }
 
 /** How far one display frame moves the playhead: the real time, capped unless an export records. */
@@ -58,7 +54,7 @@ export function frame(ts: number): void {
     if (!exporting) tickHooks.each(Math.min(Math.max(dt, 0), MAX_GALLERY_STEP));
   } finally {
     transportRes.lastTs = ts;
-    if (loopRes.raf !== null) loopRes.raf = requestAnimationFrame(frame);
+    if (transportRes.raf !== null) transportRes.raf = requestAnimationFrame(frame);
   }
 }
 
@@ -71,21 +67,21 @@ function playFrame(dt: number): void {
     pause();
   } else if (t >= e) {
     setT(e);
-    if (exporting && loopRes.live) loopRes.live.finish();
+    if (exporting && transportRes.live) transportRes.live.finish();
     else pause();
   } else {
     sync();
-    draw(loopRes.live?.surface);
+    draw(transportRes.live?.surface);
   }
   frameHooks.each();
-  if (exporting && loopRes.live?.prog) loopRes.live.prog(e > 0 ? t / e : 1);
+  if (exporting && transportRes.live?.prog) transportRes.live.prog(e > 0 ? t / e : 1);
 }
 
 /** Starts the frame loop on the next display frame (a running loop stays the one); returns its stop. */
 export function startLoop(): () => void {
-  if (loopRes.raf === null) loopRes.raf = requestAnimationFrame(frame);
+  if (transportRes.raf === null) transportRes.raf = requestAnimationFrame(frame);
   return () => {
-    if (loopRes.raf !== null) cancelAnimationFrame(loopRes.raf);
-    loopRes.raf = null;
+    if (transportRes.raf !== null) cancelAnimationFrame(transportRes.raf);
+    transportRes.raf = null;
   };
 }

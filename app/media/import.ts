@@ -2,18 +2,16 @@
 // many files it holds; a file that cannot be opened is reported and the rest still come in.
 import { commit } from '../model/history';
 import { nid } from '../model/ids';
+import { placeSource } from '../model/place';
 import { refreshAll } from '../model/refresh';
 import { toast } from '../ui/toast';
 import { ensureAC, route } from './audiograph';
 import type { MediaKind } from './ext';
 import { HOST } from './host';
-import { addSource } from './place';
 import { dropPlayer, makePlayer, once, redrawOnSeek, seekTo, waitPicture } from './players';
 import { snapshot, waveform } from './posters';
 import { baseName, isTextFile, kindOf, putSource, type Source } from './source';
 import { importTextFile } from './textimport';
-
-export { addSource, newMediaClip } from './place';
 
 /** Video sizes a player reports as 0 count as this. */
 const FALLBACK_W = 1280;
@@ -140,7 +138,7 @@ async function importOne(f: File): Promise<boolean> {
     return false;
   }
   putSource(s);
-  addSource(s, null, true);
+  placeSource(s);
   return true;
 }
 

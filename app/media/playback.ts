@@ -8,6 +8,7 @@ import { exporting, P, playing, setPlaying, setT, sources, t } from '../model/se
 import { onRedraw, onRedrawBusy } from '../render/hooks';
 import { resolveAt } from '../render/resolve';
 import { ensureAC, ownMute, setGain, setMute } from './audiograph';
+import type { LiveExport } from './frameloop';
 import { draw } from './preview';
 import { type Source, srcOf } from './source';
 import { masterGain, steer, wishesFor } from './steer';
@@ -17,13 +18,23 @@ const END_RESTART = 0.02;
 
 /**
  * The transport's own state beside the session's `t` and `playing`, one record for the life of
- * the page: where a preview of a short range stops (or null), the time stamp of the previous
- * display frame in ms (null before the loop's first frame; the frame loop keeps it), and how
- * many moves this engine made on players (a test reads it to see that steady play does not seek).
+ * the page: where a preview of a short range stops (or null); the frame loop's clock, that is
+ * the time stamp of the previous display frame in ms (null before the loop's first frame) and the
+ * display frame it asked for (null while the loop does not run); the real-time export riding on
+ * the loop (or null); and how many moves this engine made on players (a test reads it to see
+ * that steady play does not seek).
  */
-export const transportRes: { stopAt: number | null; lastTs: number | null; seekCount: number } = {
+export const transportRes: {
+  stopAt: number | null;
+  lastTs: number | null;
+  raf: number | null;
+  live: LiveExport | null;
+  seekCount: number;
+} = {
   stopAt: null,
   lastTs: null,
+  raf: null,
+  live: null,
   seekCount: 0,
 };
 

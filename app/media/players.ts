@@ -48,17 +48,15 @@ export function waitPicture(player: HTMLMediaElement, ms = PICTURE_MS): Promise<
   return waitFor(player, ['loadeddata', 'canplay'], ms);
 }
 
-/** The container of every hidden player, a made-once resource (made again if the page lost it). */
-const playerBoxRes: { box: HTMLDivElement | null } = { box: null };
-
 /**
- * The container of every hidden player. It is rendered (1 px, transparent) rather than
- * display:none, so the browser keeps decoding pictures for players that nobody sees.
+ * The container of every hidden player, `#mediaBox`: made on first use, and again if the page
+ * lost it. It is rendered (1 px, transparent) rather than display:none, so the browser keeps
+ * decoding pictures for players that nobody sees.
  */
 export function playerBox(): HTMLDivElement {
-  if (playerBoxRes.box?.isConnected) return playerBoxRes.box;
+  const found = document.getElementById('mediaBox');
+  if (found instanceof HTMLDivElement) return found;
   const box = document.createElement('div');
-  playerBoxRes.box = box;
   box.id = 'mediaBox';
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText =

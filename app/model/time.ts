@@ -1,4 +1,4 @@
-import { FR } from './layout.ts';
+import { FR } from './timeline.ts';
 
 /** A whole number padded with zeros to at least two digits. */
 export function p2(n: number): string {

@@ -1,40 +1,40 @@
 // Stored scene backgrounds: the project's SVG texts by art id, and the pictures decoded from
-// them on first use. A picture that fails to decode is never marked loaded, so its scene keeps
-// the built-in background.
+// them on first use. A picture that fails to decode never arrives, so its scene keeps the
+// built-in background.
 import { redrawIfIdle } from './hooks';
 import { ctx2d, makeSurface } from './surface';
 
 interface ArtEntry {
+  /** The SVG text, as open and the scene tools leave it. */
+  svg: string;
+  /** The picture decoded from it, once decoding (started by the first request) has finished. */
   pic: ImageBitmap | null;
-  loaded: boolean;
+  decoding: boolean;
 }
 
-/** The project's SVG texts by art id, as open and the scene tools leave them. */
-const artStore = new Map<string, string>();
-/** The pictures decoded from them, made on first request. */
+/**
+ * The stored backgrounds by art id, each with the picture decoded from it on first request. A
+ * replaced text is a new entry, so a decoding that finishes for the old one is dropped.
+ */
 const artCache = new Map<string, ArtEntry>();
 
 /** The stored SVG text of an art id. */
 export function artText(id: string): string | undefined {
-  return artStore.get(id);
+  return artCache.get(id)?.svg;
 }
 
 /** Stores (or replaces) one background; a replaced picture is decoded afresh. */
 export function putArt(id: string, svg: string): void {
-  artStore.set(id, svg);
-  forget(id);
+  artCache.get(id)?.pic?.close();
+  artCache.set(id, { svg, pic: null, decoding: false });
 }
 
 /** Empties the store and its pictures and fills the store from `arts` (values taken as text). */
 export function setArts(arts: Record<string, unknown>): void {
-  artStore.clear();
-  for (const id of [...artCache.keys()]) forget(id);
-  for (const [id, svg] of Object.entries(arts)) artStore.set(id, String(svg));
-}
-
-function forget(id: string): void {
-  artCache.get(id)?.pic?.close();
-  artCache.delete(id);
+  for (const e of artCache.values()) e.pic?.close();
+  artCache.clear();
+  for (const [id, svg] of Object.entries(arts))
+    artCache.set(id, { svg: String(svg), pic: null, decoding: false });
 }
 
 /**
@@ -43,28 +43,24 @@ function forget(id: string): void {
  */
 export function artImg(id: string | null | undefined): ImageBitmap | undefined {
   if (!id) return undefined;
-  const svg = artStore.get(id);
-  if (svg === undefined) return undefined;
-  let e = artCache.get(id);
-  if (!e) {
-    const entry: ArtEntry = { pic: null, loaded: false };
-    artCache.set(id, entry);
-    decodeSvg(svg).then(
+  const e = artCache.get(id);
+  if (!e) return undefined;
+  if (!e.pic && !e.decoding) {
+    e.decoding = true;
+    decodeSvg(e.svg).then(
       (pic) => {
         // The store was refilled or the text replaced while decoding: this picture is nobody's.
-        if (artCache.get(id) !== entry) {
+        if (artCache.get(id) !== e) {
           pic.close();
           return;
         }
-        entry.pic = pic;
-        entry.loaded = true;
+        e.pic = pic;
         redrawIfIdle();
       },
       () => {},
     );
-    e = entry;
   }
-  return e.loaded && e.pic ? e.pic : undefined;
+  return e.pic ?? undefined;
 }
 
 /**

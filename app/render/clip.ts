@@ -4,7 +4,7 @@
 
 import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { anim } from '../model/keyframes';
-import { fadeEnv } from '../model/layout';
+import { fadeEnv } from '../model/timeline';
 import type { ColorClip, GenClip, MediaClip, Overlay } from '../model/types';
 import { drawCard } from './card';
 import type { FrameEnv } from './env';
@@ -17,7 +17,7 @@ import type { FrameSpec, Need } from './resolve';
 import { rnd } from './rnd';
 import { snaps, storeSnap } from './snaps';
 import { type Source, srcIn, srcSize } from './source';
-import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
+import { type Ctx, ctx2d, resetCtx, workSurface } from './surface';
 
 const clamp = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 const smooth = (x: number): number => x * x * (3 - 2 * x);
@@ -83,25 +83,21 @@ function offline(g: Ctx, s: Source | undefined, fallback: string, bw: number, bh
   g.fillText('Use Relink in the Media panel to find this file', bw / 2, bh / 2 + 0.03 * bh);
 }
 
-/** The turned export frame, made on first use and kept while the editor runs. */
-let spareSurface: Surface | null = null;
-
-/** An export frame turned upright by its rotation onto the spare surface (sides swap for 90 and 270). */
+/** An export frame turned upright by its rotation onto the `upright` working surface (sides swap for 90 and 270). */
 function turned(x: ExFrame): [CanvasImageSource, number, number] {
   const q = (((Math.trunc(x.rot / 90) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
   if (!q) return [x.fr, x.w, x.h];
   const sw = q % 2 ? x.h : x.w;
   const sh = q % 2 ? x.w : x.h;
-  spareSurface ??= makeSurface(sw, sh);
-  fitSurface(spareSurface, sw, sh);
-  const g = ctx2d(spareSurface);
+  const up = workSurface('upright', sw, sh);
+  const g = ctx2d(up);
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, sw, sh);
   g.translate(sw / 2, sh / 2);
   g.rotate((q * Math.PI) / 2);
   g.drawImage(x.fr, -x.w / 2, -x.h / 2, x.w, x.h);
   g.setTransform(1, 0, 0, 1, 0, 0);
-  return [spareSurface, sw, sh];
+  return [up, sw, sh];
 }
 
 function video(g: Ctx, n: Need, o: MediaClip, s: Source, bw: number, bh: number, env: FrameEnv): void {

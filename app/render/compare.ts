@@ -5,25 +5,21 @@
 import type { Look } from '../model/types';
 import type { FrameEnv } from './env';
 import { faceFont } from './fonts';
-import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
+import { type Ctx, ctx2d, resetCtx, type Surface, workSurface } from './surface';
 
 /** Whether block b is drawn split into before and after in a frame drawn with env. */
 export function compares(b: Look, env: FrameEnv): boolean {
   return env.compare && env.look === b.id;
 }
 
-/** The "before" copy, made on first use and kept while the editor runs. */
-let beforeSurface: Surface | null = null;
-
 /** Keeps a copy of what src holds now (W×H) as the "before" picture, and returns it. */
 export function keepBefore(src: CanvasImageSource, W: number, H: number): Surface {
-  beforeSurface ??= makeSurface(W, H);
-  fitSurface(beforeSurface, W, H);
-  const g = ctx2d(beforeSurface);
+  const before = workSurface('before', W, H);
+  const g = ctx2d(before);
   g.globalCompositeOperation = 'copy';
   g.drawImage(src, 0, 0, W, H);
   g.globalCompositeOperation = 'source-over';
-  return beforeSurface;
+  return before;
 }
 
 function label(g: Ctx, text: string, x: number, fs: number, right: boolean): void {

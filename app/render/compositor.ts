@@ -2,18 +2,17 @@
 // blocks and the texts, in that order, drawn from a resolved frame onto the surface it is handed.
 // The preview and the exports each hand their own surface; nothing here knows which it is.
 import { anim } from '../model/keyframes';
-import { fadeEnv } from '../model/layout';
+import { fadeEnv } from '../model/timeline';
 import type { Overlay } from '../model/types';
 import { renderClip } from './clip';
 import { easeIO } from './ease';
 import type { FrameEnv } from './env';
 import { boxOf } from './fit';
 import type { HitEntry } from './hit';
-import { lay, layers } from './layers';
 import { applyLook } from './looks';
 import type { FrameSpec, Need } from './resolve';
 import { canPaint } from './source';
-import { type Ctx, ctx2d, type Surface } from './surface';
+import { type Ctx, ctx2d, type Surface, workSurface } from './surface';
 import { drawText } from './text';
 import { composeTrans } from './trans';
 
@@ -21,7 +20,6 @@ export { renderClip } from './clip';
 export { easeIO } from './ease';
 export { type FrameEnv, frameEnv } from './env';
 export { boxOf, drawSrc } from './fit';
-export { layers } from './layers';
 export { type FrameSpec, type Need, resolveAt, type V1Pos, v1At } from './resolve';
 export { snaps, storeSnap } from './snaps';
 
@@ -41,8 +39,8 @@ export function playersReady(spec: FrameSpec, EXF: FrameEnv['EXF']): boolean {
 }
 
 function overlay(pg: Ctx, n: Need, W: number, H: number, spec: FrameSpec, env: FrameEnv, hits: HitEntry[]) {
-  const { layO } = layers();
-  renderClip(ctx2d(lay(layO, W, H)), n, W, H, spec, env);
+  const layO = workSurface('layO', W, H);
+  renderClip(ctx2d(layO), n, W, H, spec, env);
   const lt = clamp(n.lt, 0, n.len);
   const a = anim(n.o as Overlay, 'ov', lt);
   const [bx, by, bw, bh] = boxOf(n, W, H, a);
@@ -93,10 +91,11 @@ export function drawFrame(spec: FrameSpec, target: Surface, env: FrameEnv): HitE
     pg.fillRect(0, 0, W, H);
 
     if (L) {
-      const { layA, layB } = layers();
-      renderClip(ctx2d(lay(layA, W, H)), needs[0], W, H, spec, env);
+      const layA = workSurface('layA', W, H);
+      renderClip(ctx2d(layA), needs[0], W, H, spec, env);
       if (L.B) {
-        renderClip(ctx2d(lay(layB, W, H)), needs[1], W, H, spec, env);
+        const layB = workSurface('layB', W, H);
+        renderClip(ctx2d(layB), needs[1], W, H, spec, env);
         composeTrans(L.type ?? 'fade', easeIO(L.p), W, H, pg, layA, layB, env.GLX);
       } else pg.drawImage(layA, 0, 0);
     }

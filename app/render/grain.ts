@@ -1,18 +1,11 @@
 // The grey-noise tile behind the cinematic scenes and the Film grain effect. Its noise is
 // deliberately unseeded; it is made once, so every frame of a session sees the same tile.
-import { ctx2d, makeSurface } from './surface';
+import { type Ctx, workSurface } from './surface';
 
 export const GRAIN_PX = 200;
 
-/** Made on first use and kept while the editor runs. */
-let grainTile: OffscreenCanvas | null = null;
-
-/** The 200×200 opaque grey-noise tile, made on first use. */
-export function grain(): OffscreenCanvas {
-  if (grainTile) return grainTile;
-  const s = makeSurface(GRAIN_PX, GRAIN_PX);
-  const g = ctx2d(s);
-  const img = g.createImageData(GRAIN_PX, GRAIN_PX);
+function noise(g: Ctx, w: number, h: number): void {
+  const img = g.createImageData(w, h);
   const d = img.data;
   for (let i = 0; i < d.length; i += 4) {
     const v = Math.floor(Math.random() * 256);
@@ -22,6 +15,9 @@ export function grain(): OffscreenCanvas {
     d[i + 3] = 255;
   }
   g.putImageData(img, 0, 0);
-  grainTile = s;
-  return s;
+}
+
+/** The 200×200 opaque grey-noise tile, made on first use. */
+export function grain(): OffscreenCanvas {
+  return workSurface('grain', GRAIN_PX, GRAIN_PX, noise);
 }

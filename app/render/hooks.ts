@@ -7,7 +7,7 @@ import type { HitEntry } from './hit';
 const drawnHooks = hookList<(hits: readonly HitEntry[]) => void>();
 const redrawHooks = hookList<() => void>();
 /** Registered questions "does the frame loop draw by itself now?" (while playing or exporting). */
-const busyHooks = new Set<() => boolean>();
+const busyHooks = hookList<() => boolean>();
 
 /** Runs after every completed preview frame with its draggable boxes; returns its disposer. */
 export const onDrawn = drawnHooks.add;
@@ -21,19 +21,12 @@ export const onRedraw = redrawHooks.add;
  * The frame loop registers when late redraws are not wanted (it draws every frame itself while
  * playing, and an export draws its own frames); returns the disposer.
  */
-export function onRedrawBusy(busy: () => boolean): () => void {
-  const fn = () => busy();
-  busyHooks.add(fn);
-  return () => {
-    busyHooks.delete(fn);
-  };
-}
+export const onRedrawBusy = busyHooks.add;
 
 /**
  * Late results (a finished seek, a decoded picture, loaded fonts) call this: while playing the
  * next frame shows them anyway, and an export draws its own frames.
  */
 export function redrawIfIdle(): void {
-  for (const busy of busyHooks) if (busy()) return;
-  redrawHooks.each();
+  if (!busyHooks.some()) redrawHooks.each();
 }

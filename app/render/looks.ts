@@ -7,7 +7,7 @@ import { compares, drawCompare, keepBefore } from './compare';
 import type { FrameEnv } from './env';
 import { postFx } from './postfx';
 import { rnd } from './rnd';
-import { type Ctx, ctx2d, fitSurface, makeSurface, type Surface } from './surface';
+import { type Ctx, ctx2d, workSurface } from './surface';
 
 export { postFx } from './postfx';
 
@@ -89,14 +89,10 @@ function lookFilter(fx: string, a: number, W: number): string {
   return fxHas(fx, 'filter') ? FX_FILTERS[fx as FxKeyWith<'filter'>](a, W) : 'none';
 }
 
-/** The copy a redraw draws from, made on first use and kept while the editor runs. */
-let lookSurface: Surface | null = null;
-
 /** Redraws the frame from a copy, through the filter, moved and zoomed; letterbox bg where it uncovers. */
 function redraw(g: Ctx, filter: string, m: Move, W: number, H: number, bg: string): void {
-  lookSurface ??= makeSurface(W, H);
-  fitSurface(lookSurface, W, H);
-  const c = ctx2d(lookSurface);
+  const copy = workSurface('look', W, H);
+  const c = ctx2d(copy);
   c.globalCompositeOperation = 'copy';
   c.drawImage(g.canvas, 0, 0, W, H);
   c.globalCompositeOperation = 'source-over';
@@ -112,7 +108,7 @@ function redraw(g: Ctx, filter: string, m: Move, W: number, H: number, bg: strin
     g.filter = filter;
     g.translate(W / 2 + m.dx, H / 2 + m.dy);
     g.scale(m.z, m.z);
-    g.drawImage(lookSurface, -W / 2, -H / 2, W, H);
+    g.drawImage(copy, -W / 2, -H / 2, W, H);
   } finally {
     g.restore();
   }

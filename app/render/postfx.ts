@@ -6,7 +6,7 @@ import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { GRAIN_PX, grain } from './grain';
 import { drawBalloons, drawDust } from './overlays';
 import { rnd } from './rnd';
-import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, type Surface } from './surface';
+import { type Ctx, ctx2d, resetCtx, type Surface, workSurface } from './surface';
 
 /** The effects that have a 2D post effect: the keys whose catalogue row lists `post`. */
 export type PostFxKey = FxKeyWith<'post'>;
@@ -18,27 +18,16 @@ const posMod = (a: number, m: number): number => ((a % m) + m) % m;
 /** A box on the target: x, y, width, height (pixels). */
 type Box = readonly [number, number, number, number];
 
-// Working surfaces, made on first use and kept while the editor runs.
-let copySurface: Surface | null = null;
-let pixSurface: Surface | null = null;
-
-/** The working surface at w×h, made on first use and resized (so cleared) only on a new size. */
-function working(s: Surface | null, w: number, h: number): Surface {
-  if (!s) return makeSurface(w, h);
-  fitSurface(s, w, h);
-  return s;
-}
-
 /** The box's current pixels on the copy surface, which has the box's rounded size. */
 function copyOfBox(g: Ctx, [x, y, w, h]: Box): Surface {
   const cw = Math.max(1, Math.round(w));
   const ch = Math.max(1, Math.round(h));
-  copySurface = working(copySurface, cw, ch);
-  const c = ctx2d(copySurface);
+  const copy = workSurface('boxCopy', cw, ch);
+  const c = ctx2d(copy);
   c.globalCompositeOperation = 'copy';
   c.drawImage(g.canvas, x, y, w, h, 0, 0, cw, ch);
   c.globalCompositeOperation = 'source-over';
-  return copySurface;
+  return copy;
 }
 
 /** Pixelate's grid: blocks k = 5 + 35·amt pixels wide, at least 4 × 3 of them over the box. */
@@ -74,8 +63,8 @@ function grainFx(g: Ctx, amt: number, lt: number, [x, y, w, h]: Box): void {
 
 function pixelate(g: Ctx, amt: number, [x, y, w, h]: Box): void {
   const [pw, ph] = pixelGrid(w, h, amt);
-  pixSurface = working(pixSurface, pw, ph);
-  const c = ctx2d(pixSurface);
+  const grid = workSurface('pixels', pw, ph);
+  const c = ctx2d(grid);
   c.imageSmoothingEnabled = true;
   c.globalCompositeOperation = 'copy';
   c.drawImage(g.canvas, x, y, w, h, 0, 0, pw, ph);
@@ -83,7 +72,7 @@ function pixelate(g: Ctx, amt: number, [x, y, w, h]: Box): void {
   // The blocks replace the box rather than cover it, so transparent parts stay blocky too.
   g.clearRect(x, y, w, h);
   g.imageSmoothingEnabled = false;
-  g.drawImage(pixSurface, 0, 0, pw, ph, x, y, w, h);
+  g.drawImage(grid, 0, 0, pw, ph, x, y, w, h);
 }
 
 function mirror(g: Ctx, [x, y, w, h]: Box): void {

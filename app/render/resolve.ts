@@ -1,7 +1,7 @@
 // Which items are visible at a time, which source frame each shows, and which of them may steer
 // a source's one media player. Pure arithmetic on the record and the source map it is handed,
 // so the playback engine and export use it as well as the compositor.
-import { clipLen, isVid, layout, spd } from '../model/layout';
+import { clipLen, isVid, layout, spd } from '../model/timeline';
 import type { Clip, MediaClip, Overlay, Project, SourceBase } from '../model/types';
 import type { Source } from './source';
 

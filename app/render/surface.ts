@@ -1,5 +1,6 @@
 // Every off-screen drawing surface is made here, so the compositor can later run where there is
-// no page (an export worker) by swapping this one factory.
+// no page (an export worker) by swapping this one factory. The surfaces drawing reuses for every
+// frame live here too, in one cache by name.
 
 export type Surface = OffscreenCanvas | HTMLCanvasElement;
 export type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -37,4 +38,45 @@ export function fitSurface(s: Surface, w: number, h: number): void {
     s.width = w;
     s.height = h;
   }
+}
+
+/** The surfaces that are made once and reused for every frame, by name, with what each holds. */
+export const WORK_SURFACES = {
+  layA: 'the frame-sized layer of Video 1: its only clip, or the outgoing one of a transition',
+  layB: 'the frame-sized layer of the incoming clip of a transition',
+  layO: 'the frame-sized layer of one Video 2 item at a time',
+  before: 'the frame before the compared Effects lane block, for the before/after split',
+  look: 'the copy of the frame an Effects lane block redraws from, filtered, moved and zoomed',
+  boxCopy: 'the pixels of a 2D effect’s box, at the box’s rounded size',
+  pixels: 'the coarse grid that Pixelate scales back up',
+  upright: 'an export frame turned upright by its rotation',
+  grain: 'the grey-noise tile behind the cinematic scenes and Film grain',
+  sceneA: 'the city picture of the transition gallery’s tiles',
+  sceneB: 'the sunset picture of the transition gallery’s tiles',
+} as const;
+export type WorkSurfaceName = keyof typeof WORK_SURFACES;
+
+/** The working surfaces made so far, a cache that lives while the editor runs. */
+const workSurfaceCache = new Map<WorkSurfaceName, OffscreenCanvas>();
+
+/**
+ * The working surface `name` at w × h, made on first use and resized (which clears it) only on
+ * a new size. `paint`, when given, draws a fixed picture into it once, when it is made: ask for
+ * such a surface at one size only.
+ */
+export function workSurface(
+  name: WorkSurfaceName,
+  w: number,
+  h: number,
+  paint?: (g: Ctx, w: number, h: number) => void,
+): OffscreenCanvas {
+  const made = workSurfaceCache.get(name);
+  if (made) {
+    fitSurface(made, w, h);
+    return made;
+  }
+  const s = makeSurface(w, h);
+  workSurfaceCache.set(name, s);
+  paint?.(ctx2d(s), s.width, s.height);
+  return s;
 }

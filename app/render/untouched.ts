@@ -3,7 +3,7 @@
 // it is; drawing a decoded frame (its conversion to RGB) is the largest cost of an export on a
 // machine without a GPU.
 import { anim } from '../model/keyframes';
-import { fadeEnv } from '../model/layout';
+import { fadeEnv } from '../model/timeline';
 import type { MediaClip, Project } from '../model/types';
 import type { ExFrame } from './exf';
 import { type FrameSpec, type Need, resolveAt, type Sources } from './resolve';

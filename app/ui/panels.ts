@@ -8,7 +8,7 @@ import { byId } from './dom';
 import { icon } from './icons';
 import { refitAll } from './refit';
 import { toast } from './toast';
-import { loadUiState, saveUiState, uiState } from './uistate';
+import { loadUiState, saveUiState } from './uistate';
 
 export type Mode = 'edit' | 'thumb';
 
@@ -137,14 +137,14 @@ export function mountPanels(cmds: PanelCommands): Panels {
   showBin(!ui.nobin);
   showInspector(!ui.noinsp);
   listen(byId('binTgl'), 'click', () => {
-    uiState.nobin = !uiState.nobin;
-    showBin(!uiState.nobin);
+    ui.nobin = !ui.nobin;
+    showBin(!ui.nobin);
     saveUiState();
     refitAll();
   });
   listen(byId('inspTgl'), 'click', () => {
-    uiState.noinsp = !uiState.noinsp;
-    showInspector(!uiState.noinsp);
+    ui.noinsp = !ui.noinsp;
+    showInspector(!ui.noinsp);
     saveUiState();
     refitAll();
   });

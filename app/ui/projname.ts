@@ -2,9 +2,14 @@
 // step when the field is left or Enter is pressed. It shows the record's name again whenever
 // the record changes under it (undo, New project, an opened file).
 import { onOpen } from '../media/projectopen';
-import { commit, onRestore } from '../model/history';
-import { onChange } from '../model/refresh';
+import { onRestore } from '../model/history';
+import { setProp } from '../model/props';
+import { onChange, type Scope } from '../model/refresh';
 import { P } from '../model/session';
+import { liveEdit, settle } from './edit';
+
+/** The name shows in this field alone, so no view needs to follow it. */
+const NAME_ONLY: Scope = [];
 
 /** Ties `field` to the record's name; returns the disposer. */
 export function mountProjectName(field: HTMLInputElement): () => void {
@@ -13,9 +18,9 @@ export function mountProjectName(field: HTMLInputElement): () => void {
     if (field.value !== P.name) field.value = P.name;
   };
   const onInput = () => {
-    P.name = field.value;
+    liveEdit(() => setProp('project', 'name', field.value), NAME_ONLY);
   };
-  const onLeave = () => commit();
+  const onLeave = () => settle(NAME_ONLY);
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter') field.blur();
   };

@@ -14,13 +14,10 @@ export interface UiState {
 }
 
 /**
- * The live panel state, a cache of the stored entry read once per run: views change its fields,
- * then call `saveUiState`.
+ * The live panel state, a cache of the stored entry read once per run (null until then): views
+ * change the fields of what `loadUiState` answers, then call `saveUiState`.
  */
-export const uiState: UiState = { nobin: false, noinsp: false, fold: [] };
-
-/** Whether `uiState` holds the stored entry yet (a cache flag: storage is read once per run). */
-const uiStateCache = { loaded: false };
+let uiStateCache: UiState | null = null;
 
 /** The stored text as panel state; a missing or unreadable entry means nothing hidden and nothing folded. */
 export function parseUiState(text: string | null | undefined): UiState {
@@ -45,24 +42,26 @@ function storage(): Storage | null {
   }
 }
 
-/** Reads the stored state into `uiState`, once per run; later calls keep what the session changed since. */
+/**
+ * The live panel state: the stored entry, read on the first call of the run; later calls answer
+ * the same object, with what the session changed since.
+ */
 export function loadUiState(): UiState {
-  if (uiStateCache.loaded) return uiState;
-  uiStateCache.loaded = true;
+  if (uiStateCache) return uiStateCache;
   let text: string | null = null;
   try {
     text = storage()?.getItem(KEY) ?? null;
   } catch {
     text = null;
   }
-  Object.assign(uiState, parseUiState(text));
-  return uiState;
+  uiStateCache = parseUiState(text);
+  return uiStateCache;
 }
 
-/** Writes `uiState` to storage; a refusal (quota, blocked storage) is ignored. */
+/** Writes the live panel state to storage; a refusal (quota, blocked storage) is ignored. */
 export function saveUiState(): void {
   try {
-    storage()?.setItem(KEY, JSON.stringify(uiState));
+    storage()?.setItem(KEY, JSON.stringify(loadUiState()));
   } catch {
     // Nothing to do: the state lives on for this session.
   }

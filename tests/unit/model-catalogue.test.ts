@@ -1,20 +1,6 @@
 // The catalogue: its labels and groups, and the forms each row claims against the tables that
 // hold the implementations (the GPU programs, the 2D transitions, post effects, moves, filters).
 import { describe, expect, test, vi } from 'vitest';
-
-// The compositor's layers are surfaces made when their module loads; Node has no surfaces.
-vi.hoisted(() => {
-  if (!('OffscreenCanvas' in globalThis))
-    Object.assign(globalThis, {
-      OffscreenCanvas: class {
-        constructor(
-          public width: number,
-          public height: number,
-        ) {}
-      },
-    });
-});
-
 import type { Glx } from '../../app/gpu/glx.ts';
 import { EFFECT_PROGRAMS } from '../../app/gpu/programs/effects.ts';
 import { TRANS_PROGRAMS } from '../../app/gpu/programs/transitions.ts';

@@ -15,6 +15,7 @@ import {
 } from '../../app/model/layout.ts';
 import { P } from '../../app/model/session.ts';
 import { dfmt, p2, tc } from '../../app/model/time.ts';
+import * as tl from '../../app/model/timeline.ts';
 import type { TransRec } from '../../app/model/types.ts';
 import {
   audioItem,
@@ -24,6 +25,7 @@ import {
   look,
   overlay,
   picture,
+  project,
   resetModel,
   text,
   useProject,
@@ -288,5 +290,29 @@ describe('resFor', () => {
   ])('%s at odd q %i is made even: %i x %i', (aspect, q, w, h) => {
     useProject({ aspect });
     expect(resFor(q)).toEqual([w, h]);
+  });
+});
+
+describe('the arithmetic on a record and sources of its own', () => {
+  // What frame drawing relies on: the session's record and sources, set up differently here,
+  // must not leak into a frame drawn for another record.
+  test('layout, clipLen, isVid, span, activeClip and resFor read only what they are handed', () => {
+    videoSource('s1', 30);
+    useProject({ aspect: '16:9', clips: [card('live', 9)] });
+    layout();
+    const own = project({ aspect: '9:16', clips: [video('c1', 's1', 0, 8, { dur: 3 }), card('c2', 2)] });
+    const map = new Map([['s1', { kind: 'image' as const }]]);
+    tl.layout(own, map);
+    // In the map handed over s1 is a picture, so the clip lasts its dur, not its 8 s stretch.
+    expect(tl.isVid(own.clips[0], map)).toBe(false);
+    expect(own.clips.map((c) => [c._s, c._l])).toEqual([
+      [0, 3],
+      [3, 2],
+    ]);
+    expect(tl.span('clip', own.clips[1], map)).toEqual([3, 2]);
+    expect(tl.activeClip(3.5, own)?.id).toBe('c2');
+    expect(tl.resFor(720, own)).toEqual([720, 1280]);
+    // The session's record is neither laid out again nor consulted.
+    expect([P._end, P.clips[0]._l, tl.activeClip(3.5, P)?.id]).toEqual([9, 9, 'live']);
   });
 });

@@ -30,10 +30,9 @@ describe('stored panel state', () => {
     vi.stubGlobal('localStorage', { getItem, setItem: (k: string, v: string) => store.set(k, v) });
     const m = await import('../../app/ui/uistate.ts');
     expect(m.loadUiState()).toEqual({ nobin: false, noinsp: true, fold: ['trT'] });
-    m.uiState.fold.push('trA2');
-    m.loadUiState();
+    m.loadUiState().fold.push('trA2');
     expect(getItem).toHaveBeenCalledTimes(1);
-    expect(m.uiState.fold).toEqual(['trT', 'trA2']);
+    expect(m.loadUiState().fold).toEqual(['trT', 'trA2']);
     m.saveUiState();
     expect(JSON.parse(store.get('tavlin.ui') as string)).toEqual({
       nobin: false,

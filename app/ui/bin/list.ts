@@ -1,13 +1,14 @@
 // The media panel's list of sources, in the order they were added: a poster, the name, a detail
 // line and a button to put the source on the timeline (or to relink a missing file).
 
-import { addSource } from '../../media/import';
 import type { Source } from '../../media/source';
 import { layout } from '../../model/layout';
+import { addSource } from '../../model/place';
 import { sources, t } from '../../model/session';
 import { dfmt } from '../../model/time';
 import { h } from '../dom';
 import { SRC_DRAG_TYPE } from '../dragdata';
+import { edit } from '../edit';
 
 function detail(s: Source): HTMLElement {
   if (s.missing) return h('span', { class: 'detail missing', text: 'MISSING FILE' });
@@ -31,7 +32,7 @@ function row(s: Source, relink: (id: string) => void): HTMLElement {
         text: '+',
         onclick: () => {
           layout();
-          addSource(s, s.kind === 'audio' ? t : null, false, null);
+          edit(() => addSource(s, s.kind === 'audio' ? t : null, null));
         },
       });
   const el = h(

@@ -153,13 +153,14 @@ function actions(mode: PickMode): HTMLElement[] {
       actBtn('Use on every cut', useOnEveryCut),
     ];
   }
-  const cmp = actBtn(`Before / after: ${fxCompare ? 'On' : 'Off'}`, () => {
-    setFxCompare(!fxCompare);
+  const on = fxCompare();
+  const cmp = actBtn(`Before / after: ${on ? 'On' : 'Off'}`, () => {
+    setFxCompare(!fxCompare());
     renderGallery();
     redrawIfIdle();
   });
-  cmp.setAttribute('aria-pressed', String(fxCompare));
-  cmp.classList.toggle('on', fxCompare);
+  cmp.setAttribute('aria-pressed', String(on));
+  cmp.classList.toggle('on', on);
   return [actBtn('▶ Play', playEffectTarget), cmp, actBtn('Cover the whole video', coverWholeVideo)];
 }
 

@@ -10,7 +10,7 @@ import { frameEnv } from '../../render/env';
 import { postFx } from '../../render/looks';
 import { rnd } from '../../render/rnd';
 import { sceneCity, sceneSunset } from '../../render/scenes';
-import { type Ctx, ctx2d, makeSurface, type Surface } from '../../render/surface';
+import { type Ctx, ctx2d, type Surface, workSurface } from '../../render/surface';
 import { composeTrans } from '../../render/trans';
 import { galleryView as gv, type PickMode } from './state';
 
@@ -52,20 +52,12 @@ export interface Tile {
   seen: boolean;
 }
 
-/** The city (`tileA`) and the sunset (`tileB`), made on the first opening and kept. */
-const sceneRes: { tileA: Surface | null; tileB: Surface | null } = { tileA: null, tileB: null };
-
-/** The two scene pictures, made the first time they are asked for. */
+/** The city (`tileA`) and the sunset (`tileB`), painted the first time they are asked for and kept. */
 export function tileScenes(): { tileA: Surface; tileB: Surface } {
-  if (!sceneRes.tileA) {
-    sceneRes.tileA = makeSurface(TW, TH);
-    sceneCity(ctx2d(sceneRes.tileA), TW, TH);
-  }
-  if (!sceneRes.tileB) {
-    sceneRes.tileB = makeSurface(TW, TH);
-    sceneSunset(ctx2d(sceneRes.tileB), TW, TH);
-  }
-  return sceneRes as { tileA: Surface; tileB: Surface };
+  return {
+    tileA: workSurface('sceneA', TW, TH, sceneCity),
+    tileB: workSurface('sceneB', TW, TH, sceneSunset),
+  };
 }
 
 export function makeTile(mode: PickMode, key: string, el: HTMLElement, canvas: HTMLCanvasElement): Tile {

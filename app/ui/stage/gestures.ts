@@ -75,8 +75,9 @@ export function installStageGestures(
 
   const onDown = (e: PointerEvent) => {
     if (e.button !== 0 || exporting) return;
-    if (keyPick) {
-      pickColour(e, keyPick);
+    const pick = keyPick();
+    if (pick) {
+      pickColour(e, pick);
       return;
     }
     const p = toCanvas(e);
@@ -103,7 +104,7 @@ export function installStageGestures(
   };
 
   const onMove = (e: PointerEvent) => {
-    stage.classList.toggle('picking', keyPick !== null);
+    stage.classList.toggle('picking', keyPick() !== null);
     const p = toCanvas(e);
     if (!press) {
       stage.classList.toggle('over-hit', hitAt(stageHits(), p.x, p.y) !== null);

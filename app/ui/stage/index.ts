@@ -11,7 +11,6 @@ import { onDrawn } from '../../render/hooks';
 import { byId } from '../dom';
 import { applyRes, fitCanvas as fitOn, resApplied } from './fit';
 import { installStageGestures, type StageGestureDeps } from './gestures';
-import { stageHitsRes } from './hits';
 import { placeSelBox } from './selbox';
 
 export type StageDeps = StageGestureDeps;
@@ -51,10 +50,7 @@ export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: Stag
     onPreviewSize(fitShown),
     onRestore(followShape),
     onChange(followShape),
-    onDrawn((hits) => {
-      stageHitsRes.HIT = hits;
-      place();
-    }),
+    onDrawn(place),
     onSelect(place),
     installStageGestures(stage, pv, deps, place),
   ];

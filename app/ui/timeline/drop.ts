@@ -1,10 +1,11 @@
 // Sources dragged from the bin onto a track. Other drags (files) pass through to the window's
 // import; gallery tiles are lookdrop.ts's.
 
-import { addSource } from '../../media/import';
 import { srcOf } from '../../media/source';
+import { addSource } from '../../model/place';
 import { exporting } from '../../model/session';
 import { carriesSource, SRC_DRAG_TYPE } from '../dragdata';
+import { edit } from '../edit';
 import { trackAt, xToTime } from './pointer';
 import { timelineView as tv } from './state';
 import { TRACKS, type TrackId } from './tracks';
@@ -43,7 +44,7 @@ export function installSourceDrops(scroll: HTMLElement): () => void {
     if (exporting) return;
     const s = srcOf((e.dataTransfer as DataTransfer).getData(SRC_DRAG_TYPE));
     if (!s) return;
-    addSource(s, Math.max(0, xToTime(e.clientX)), false, trackAt(e.clientY)?.word ?? null);
+    edit(() => addSource(s, Math.max(0, xToTime(e.clientX)), trackAt(e.clientY)?.word ?? null));
   };
   scroll.addEventListener('dragover', over);
   scroll.addEventListener('dragleave', leave);

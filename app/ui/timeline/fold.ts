@@ -2,7 +2,7 @@
 // set of folded tracks is remembered between runs.
 
 import { h } from '../dom';
-import { loadUiState, saveUiState, uiState } from '../uistate';
+import { loadUiState, saveUiState } from '../uistate';
 import { foldAllTarget, foldAria, foldTitle } from './labels';
 import { timelineView as tv } from './state';
 import { TRACKS, type TrackDef, trackById } from './tracks';
@@ -38,7 +38,7 @@ function updFoldAll(): void {
 /** After a fold: the fold-all button and the stored state follow, then `refit` (the window's regions changed size) and, on the next frame, the tracks. */
 function foldChanged(refit: () => void): void {
   updFoldAll();
-  uiState.fold = TRACKS.filter((d) => isFolded(d.id)).map((d) => d.id);
+  loadUiState().fold = TRACKS.filter((d) => isFolded(d.id)).map((d) => d.id);
   saveUiState();
   refit();
   requestAnimationFrame(() => renderTimeline());

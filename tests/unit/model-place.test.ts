@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { addSource, newMediaClip } from '../../app/media/place.ts';
 import { OV_DEFAULTS, startProject } from '../../app/model/document.ts';
 import { historySizes, resetHistory } from '../../app/model/history.ts';
+import { addSource, newMediaClip, placeSource } from '../../app/model/place.ts';
 import { P, sel, setSel, setT } from '../../app/model/session.ts';
-import type { AudioItem, Clip, MediaClip, Overlay, SourceBase } from '../../app/model/types.ts';
+import type { AudioItem, Clip, MediaClip, Overlay, Sel, SourceBase } from '../../app/model/types.ts';
+import { edit } from '../../app/ui/edit.ts';
 import {
   audioItem,
   audioSource,
@@ -20,6 +21,22 @@ beforeEach(() => {
 
 const ids = (list: { id: string }[]) => list.map((o) => o.id);
 const audioOf = (id: string) => P.audio.find((a) => a.id === id) as AudioItem;
+
+/** Every item on the tracks a source can land on, as addresses. */
+const placed = (): Sel[] => [
+  ...P.clips.map((o): Sel => ({ kind: 'clip', id: o.id })),
+  ...P.overlays.map((o): Sel => ({ kind: 'ov', id: o.id })),
+  ...P.audio.map((o): Sel => ({ kind: 'audio', id: o.id })),
+];
+
+/** A drop or the bin's button as the UI runs it (the command through `edit`); answers the one new item's address. */
+function dropSource(s: SourceBase, at: number | null, track: string | null): Sel {
+  const before = new Set(placed().map((a) => a.id));
+  edit(() => addSource(s, at, track));
+  const added = placed().filter((a) => !before.has(a.id));
+  expect(added).toHaveLength(1);
+  return added[0];
+}
 
 describe('newMediaClip', () => {
   test('a video plays its whole source, contained, at full volume, without any fade', () => {
@@ -57,14 +74,14 @@ describe('newMediaClip', () => {
   });
 });
 
-describe('addSource from an import (no time, quiet, no track)', () => {
+describe('placeSource from an import (no time, no track)', () => {
   test('a video, a picture and an MP3 land after the sample cards and at 0 on Voice 1, selection untouched', () => {
     startProject();
     setSel({ kind: 'text', id: 't1' });
     resetHistory();
-    const v = addSource(videoSource('s1', 4), null, true);
-    const p = addSource(imageSource('s2'), null, true);
-    const a = addSource(audioSource('s3', 3), null, true);
+    const v = placeSource(videoSource('s1', 4));
+    const p = placeSource(imageSource('s2'));
+    const a = placeSource(audioSource('s3', 3));
     expect(ids(P.clips)).toEqual(['c1', 'c2', v.id, p.id]);
     expect((P.clips[3] as MediaClip).dur).toBe(4);
     expect(a.kind).toBe('audio');
@@ -79,14 +96,14 @@ describe('addSource from an import (no time, quiet, no track)', () => {
       fadeOut: 1,
     });
     expect(sel).toEqual({ kind: 'text', id: 't1' });
-    // Quiet placement leaves the undo step to the caller.
+    // Placing leaves the undo step to the caller (the import makes the batch one step).
     expect(historySizes().undo).toBe(0);
   });
 
   test('two MP3s lie one after the other on Voice 1', () => {
     useProject();
-    const a = addSource(audioSource('s1', 3), null, true);
-    const b = addSource(audioSource('s2', 2.5), null, true);
+    const a = placeSource(audioSource('s1', 3));
+    const b = placeSource(audioSource('s2', 2.5));
     expect([audioOf(a.id).start, audioOf(b.id).start]).toEqual([0, 3]);
   });
 
@@ -99,12 +116,12 @@ describe('addSource from an import (no time, quiet, no track)', () => {
         audioItem('a3', 'long', 0, 0, 20, { track: 1 }), // Voice 2 only
       ],
     });
-    const a = addSource(audioSource('s1', 1), null, true);
+    const a = placeSource(audioSource('s1', 1));
     expect(audioOf(a.id).start).toBe(6);
   });
 });
 
-describe('addSource from a drop or the bin (time, track, not quiet)', () => {
+describe('addSource from a drop or the bin (time, track), run through edit', () => {
   let pic: SourceBase;
   let vid: SourceBase;
   let mp3: SourceBase;
@@ -126,19 +143,19 @@ describe('addSource from a drop or the bin (time, track, not quiet)', () => {
     [6, 2],
     [100, 2],
   ])('a picture dropped on the Text track at %s s becomes Video 1 clip number %i (from 0)', (at, index) => {
-    const r = addSource(pic, at, false, 'text');
+    const r = dropSource(pic, at, 'text');
     expect(P.clips.findIndex((c) => c.id === r.id)).toBe(index);
   });
 
   test('the inserted clip has no transition; the clip after it keeps its own', () => {
-    const r = addSource(pic, 5, false, 'video');
+    const r = dropSource(pic, 5, 'video');
     expect(ids(P.clips)).toEqual(['k1', r.id, 'k2']);
     expect(P.clips[1]).not.toHaveProperty('trIn');
     expect((P.clips[2] as Clip).trIn).toEqual({ type: 'fade', dur: 1 });
   });
 
   test('a picture dropped at 5 s on Video 2 is a picture-in-picture item there, selected, in one undo step', () => {
-    const r = addSource(pic, 5, false, 'ov');
+    const r = dropSource(pic, 5, 'ov');
     expect(r.kind).toBe('ov');
     expect(r.id).toMatch(/^o\d+$/);
     const v = P.overlays[0] as Overlay & MediaClip;
@@ -150,7 +167,7 @@ describe('addSource from a drop or the bin (time, track, not quiet)', () => {
 
   test('a video for Video 2 without a time starts at the playhead', () => {
     setT(2.5);
-    addSource(vid, null, false, 'ov');
+    dropSource(vid, null, 'ov');
     expect(P.overlays[0]).toMatchObject({ start: 2.5, in: 0, out: 3, layout: 'pip' });
   });
 
@@ -161,19 +178,19 @@ describe('addSource from a drop or the bin (time, track, not quiet)', () => {
     ['video', 0],
     [null, 0],
   ] as const)('audio dropped on track %s goes to voice track %i at the drop time', (track, want) => {
-    const r = addSource(mp3, 1.25, false, track);
+    const r = dropSource(mp3, 1.25, track);
     expect(audioOf(r.id)).toMatchObject({ track: want, start: 1.25 });
     expect(sel).toEqual(r);
   });
 
   test('a video dropped on a voice track goes to Video 1', () => {
-    const r = addSource(vid, 0, false, 'voice2');
+    const r = dropSource(vid, 0, 'voice2');
     expect(ids(P.clips)).toEqual([r.id, 'k1', 'k2']);
     expect(P.audio).toEqual([]);
   });
 
   test('the edit is laid out again: the new clip counts towards the end at once', () => {
-    addSource(vid, null, false, null);
+    dropSource(vid, null, null);
     expect(P._end).toBe(10.5);
   });
 });
