@@ -20,11 +20,10 @@ const node = (script, args, env = {}) =>
   }).status;
 
 /**
- * Whether a break of the import rules (scripts/check-imports.mjs) fails the run. While the tree
- * is still being brought into line the breaks are printed and not counted;
- * VELMARO_IMPORT_RULES=enforce or =report overrides this for one run.
+ * Whether a break of the import rules (scripts/check-imports.mjs) fails the run;
+ * VELMARO_IMPORT_RULES=report prints the breaks without counting them, for one run.
  */
-const IMPORT_RULES_ENFORCED = false;
+const IMPORT_RULES_ENFORCED = true;
 
 let passed = 0;
 let failed = 0;
