@@ -1,7 +1,7 @@
 // What a tile, a drop or a gallery action does: each runs a model command as one undo step that
 // refreshes every view, then the gallery remembers what was placed and plays the result at once
 // so the user sees what they picked.
-import { previewCut as playCut, previewClip } from '../../media/previews';
+import { previewCut as playCut, previewClip } from '../../media/shortplays';
 import type { LookTarget } from '../../model/droptarget';
 import {
   addLook as addLookCmd,

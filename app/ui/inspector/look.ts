@@ -1,6 +1,6 @@
 // The form of an Effects lane block.
 
-import { previewClip } from '../../media/previews';
+import { previewClip } from '../../media/shortplays';
 import { FX, fxLabel } from '../../model/catalogue';
 import type { Look } from '../../model/types';
 import { runEdit } from './actions';

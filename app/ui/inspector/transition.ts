@@ -1,6 +1,6 @@
 // The form of a selected transition: the cut into Video 1 clip i from clip i − 1.
 
-import { previewCut } from '../../media/previews';
+import { previewCut } from '../../media/shortplays';
 import { transLabel } from '../../model/catalogue';
 import { layout } from '../../model/layout';
 import { P } from '../../model/session';
