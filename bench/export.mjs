@@ -137,12 +137,12 @@ await bench(async ({ origin, blank }) => {
       const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
       const { closeReaders } = await import('/export/prep.ts');
       const { setRunningExport } = await import('/export/state.ts');
-      const playhead = await import('/model/session.ts');
+      const session = await import('/model/session.ts');
       const st = { fast: true, cancelled: false, readers: new Map(), exf: new Map() };
       const times = emptyTimes();
       // Marks the editor as exporting (edits and late redraws are held off), as the dialog does.
       setRunningExport(st);
-      if (!playhead.exporting) throw new Error('the editor did not enter its exporting state');
+      if (!session.exporting) throw new Error('the editor did not enter its exporting state');
       const t0 = performance.now();
       let blob;
       try {

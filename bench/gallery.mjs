@@ -12,31 +12,32 @@ async function measure(page, mode, seconds, gpu) {
   return page.evaluate(
     async ({ mode, seconds, gpu }) => {
       const glx = await import('/gpu/glx.ts');
-      const gal = await import('/ui/gallery/index.ts');
-      const st = await import('/ui/gallery/state.ts');
+      const { galleryView: gv } = await import('/ui/gallery/state.ts');
       const tiles = await import('/ui/gallery/tiles.ts');
-      if (gal.pickMode) gal.closePick();
+      const button = (m) => document.getElementById(m === 'trans' ? 'transBtn' : 'fxBtn');
+      // The top bar's buttons open a gallery, or close the one that is open.
+      if (gv.pickMode) button(gv.pickMode).click();
       if (!gpu) glx.setGLX(null);
-      gal.openPick(mode);
+      button(mode).click();
       // The panel learns which tiles are in view on the next frames.
       for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => r()));
-      const drawn = tiles.tiles.filter((x) => x.seen).length;
+      const drawn = gv.tiles.filter((x) => x.seen).length;
       const dt = 1 / 60;
       const n = Math.round(seconds / dt);
       const blend = [];
       const all = [];
-      st.setGalT(0);
+      gv.galT = 0;
       tiles.tickGallery(0);
       for (let i = 0; i < n; i++) {
         const t0 = performance.now();
         tiles.tickGallery(dt);
         const ms = performance.now() - t0;
         all.push(ms);
-        const c = st.galT % 2.6;
+        const c = gv.galT % 2.6;
         if (c > 0.7 && c < 1.9) blend.push(ms);
       }
-      const shown = tiles.tiles.length;
-      gal.closePick();
+      const shown = gv.tiles.length;
+      button(mode).click();
       const mean = (a) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length);
       return {
         tiles: shown,

@@ -53,11 +53,6 @@ export function preview(): Surface {
   return previewRes.surface;
 }
 
-/** The preview surface, or null before start-up handed it over. */
-export function previewOrNull(): Surface | null {
-  return previewRes.surface;
-}
-
 /** Gives the surface the drawing size w × h; resizing clears it, so it only happens on a change. */
 export function setPreviewSize(w: number, h: number): void {
   const s = preview();

@@ -1,6 +1,6 @@
 // What each hidden player should do for a time of the edit: the gains of the items that sound
 // then, one wish per source, and the drift rules that decide whether a player is moved, started
-// or stopped. Arithmetic only: `sync` in the transport applies it to the players.
+// or stopped. No players are touched here: `sync` in the transport applies it to them.
 import { clipGain, masterGainAt, voiceGain } from '../model/gain';
 import { spd } from '../model/layout';
 import { P, t } from '../model/session';

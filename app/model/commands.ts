@@ -1,7 +1,7 @@
 // Record commands: each changes the live record in place, sets the selection it
-// leaves behind and says what the view should do next. The view layer wraps
-// every command the same way (commit, refreshAll, toast), so none of that
-// bookkeeping lives here.
+// leaves behind and says what the view should do next. The UI runs every command
+// through `edit(command, scope)` (one undo step, the announcement, the message), so
+// none of that bookkeeping lives here.
 
 import { fxLabel, transLabel } from './catalogue.ts';
 import { clone, find, listOf, OV_DEFAULTS } from './document.ts';

@@ -2,7 +2,7 @@
 // at a moment (playback sets these on the players every frame) and the same fades as schedules
 // of points (the offline mix hands those to its renderer). The fade ramps are `fadeEnv` and
 // `audEnv`; a schedule's points are where those ramps bend.
-import { audEnv, fadeEnv } from './layout.ts';
+import { audEnv, fadeEnv } from './timeline.ts';
 import type { AudioItem } from './types.ts';
 
 /** A gain schedule: the first point is set, each later one is reached by a linear ramp. */

@@ -11,11 +11,11 @@ import { P, setT, t } from './session.ts';
  * alone: the keyframed values at the playhead changed, and rebuilding the whole panel would take
  * a control from under the pointer.
  */
-export type View = 'timeline' | 'inspector' | 'motion' | 'preview' | 'bin';
+export type View = 'timeline' | 'inspector' | 'motion' | 'preview';
 /** What an edit touched: the views that must refresh after it. */
 export type Scope = readonly View[];
 
-export const ALL: Scope = ['timeline', 'inspector', 'motion', 'preview', 'bin'];
+export const ALL: Scope = ['timeline', 'inspector', 'motion', 'preview'];
 
 const changeHooks = hookList<(scope: ReadonlySet<View>) => void>();
 
@@ -38,9 +38,4 @@ export function announce(scope: Scope): void {
 /** Brings every view up to date. */
 export function refreshAll(): void {
   announce(ALL);
-}
-
-/** Registers a view that refreshes on every announcement, whatever it names; returns its disposer. */
-export function onRefresh(fn: () => void): () => void {
-  return onChange(() => fn());
 }

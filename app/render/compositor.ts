@@ -16,12 +16,8 @@ import { type Ctx, ctx2d, type Surface, workSurface } from './surface';
 import { drawText } from './text';
 import { composeTrans } from './trans';
 
-export { renderClip } from './clip';
-export { easeIO } from './ease';
 export { type FrameEnv, frameEnv } from './env';
-export { boxOf, drawSrc } from './fit';
-export { type FrameSpec, type Need, resolveAt, type V1Pos, v1At } from './resolve';
-export { snaps, storeSnap } from './snaps';
+export { type FrameSpec, type Need, resolveAt } from './resolve';
 
 const clamp = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 

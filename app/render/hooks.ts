@@ -6,20 +6,20 @@ import type { HitEntry } from './hit';
 
 const drawnHooks = hookList<(hits: readonly HitEntry[]) => void>();
 const redrawHooks = hookList<() => void>();
-/** Registered questions "does the frame loop draw by itself now?" (while playing or exporting). */
+/** Registered questions "is every frame drawn anyway now?" (while playing or exporting). */
 const busyHooks = hookList<() => boolean>();
 
 /** Runs after every completed preview frame with its draggable boxes; returns its disposer. */
 export const onDrawn = drawnHooks.add;
-/** The frame loop calls this after it drew the preview. */
+/** The preview's `draw()` calls this after it drew a frame. */
 export const drawn = (hits: readonly HitEntry[]): void => drawnHooks.each(hits);
 
-/** The view that owns the frame loop registers how to redraw; returns its disposer. */
+/** The transport registers how to redraw the preview; returns its disposer. */
 export const onRedraw = redrawHooks.add;
 
 /**
- * The frame loop registers when late redraws are not wanted (it draws every frame itself while
- * playing, and an export draws its own frames); returns the disposer.
+ * The transport registers when late redraws are not wanted (the frame loop draws every frame
+ * while playing, and an export draws its own frames); returns the disposer.
  */
 export const onRedrawBusy = busyHooks.add;
 

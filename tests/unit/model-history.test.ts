@@ -13,7 +13,7 @@ import {
   undo,
   undoState,
 } from '../../app/model/history.ts';
-import { onRefresh, refreshAll } from '../../app/model/refresh.ts';
+import { announce, onChange, refreshAll } from '../../app/model/refresh.ts';
 import { P, sel, setSel, setT, t } from '../../app/model/session.ts';
 import { card, resetModel, text, useProject } from './fixtures.ts';
 
@@ -159,7 +159,7 @@ describe('restore', () => {
     const order: string[] = [];
     setSel({ kind: 'clip', id: 'gone' });
     track(onRestore(() => order.push(`restore ${P.lanes.length} ${sel === null}`)));
-    track(onRefresh(() => order.push(`refresh ${P._end}`)));
+    track(onChange(() => order.push(`refresh ${P._end}`)));
     restore(
       JSON.stringify({
         name: 'r',
@@ -236,9 +236,9 @@ describe('unsaved changes', () => {
 describe('refreshAll', () => {
   test('lays out, pulls the playhead back to the end, then runs views in order', () => {
     const order: string[] = [];
-    track(onRefresh(() => order.push(`timeline t=${t}`)));
-    const offInspector = onRefresh(() => order.push('inspector'));
-    track(onRefresh(() => order.push('playhead')));
+    track(onChange(() => order.push(`timeline t=${t}`)));
+    const offInspector = onChange(() => order.push('inspector'));
+    track(onChange(() => order.push('playhead')));
     setT(10);
     refreshAll();
     expect(order).toEqual(['timeline t=4', 'inspector', 'playhead']);
@@ -249,10 +249,31 @@ describe('refreshAll', () => {
     expect(order).toEqual(['timeline t=1', 'playhead']);
   });
 
+  test.each([
+    [
+      ['timeline', 'preview'],
+      ['timeline', 'preview'],
+    ],
+    [['motion'], ['motion']],
+    [[], []],
+  ] as const)('an announcement of %j reaches the views as exactly that scope', (scope, want) => {
+    const seen: string[][] = [];
+    track(onChange((s) => seen.push([...s].sort())));
+    announce(scope);
+    expect(seen).toEqual([[...want].sort()]);
+  });
+
+  test('refreshAll names every view', () => {
+    const seen: string[][] = [];
+    track(onChange((s) => seen.push([...s].sort())));
+    refreshAll();
+    expect(seen).toEqual([['inspector', 'motion', 'preview', 'timeline']]);
+  });
+
   test('ends with the undo buttons, so a live change not yet committed already offers Undo', () => {
     const order: string[] = [];
     const seen: UndoState[] = [];
-    track(onRefresh(() => order.push('view')));
+    track(onChange(() => order.push('view')));
     track(
       onUndoState((s) => {
         order.push('undo');

@@ -16,10 +16,10 @@ import { edit, liveEdit, settle } from '../edit';
 import { stageHits } from './hits';
 import { DRAG_PX, hitAt, pickPixel } from './hittest';
 
-/** A moving item: the stopped preview and the inspector's position fields follow. */
-const DRAG_LIVE: Scope = ['preview', 'inspector'];
-/** Letting go: the timeline's diamonds and the inspector show where it settled. */
-const DRAG_DONE: Scope = ['timeline', 'inspector'];
+/** A moving item: the stopped preview and the inspector's motion fields follow. */
+const DRAG_LIVE: Scope = ['preview', 'motion'];
+/** Letting go: the timeline's diamonds and the motion fields show where it settled. */
+const DRAG_DONE: Scope = ['timeline', 'motion'];
 
 /** What the stage needs from the window's panels, handed in by main.ts. */
 export interface StageGestureDeps {

@@ -6,8 +6,7 @@ import { onPreviewSize } from '../../media/preview';
 import { onRestore } from '../../model/history';
 import { onChange } from '../../model/refresh';
 import { onSelect } from '../../model/selection';
-import { exporting } from '../../model/session';
-import { onDrawn } from '../../render/hooks';
+import { onDrawn, redrawIfIdle } from '../../render/hooks';
 import { byId } from '../dom';
 import { applyRes, fitCanvas as fitOn, resApplied } from './fit';
 import { installStageGestures, type StageGestureDeps } from './gestures';
@@ -34,10 +33,13 @@ export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: Stag
   const box = byId('selBox');
   const fitShown = () => fitOn(pv, stage);
   const place = () => placeSelBox(pv, box);
-  // An undone or redone frame shape, or one the inspector changed, sizes the surface before the
-  // views redraw it. While an export draws at its own size the surface is left alone.
+  // An undone or redone frame shape, or one the inspector changed, gives the surface its new
+  // size. Resizing clears it, and the preview may already have been drawn for this change at the
+  // old size, so the frame is drawn again.
   const followShape = () => {
-    if (!exporting && !resApplied(pv)) applyRes();
+    if (resApplied(pv)) return;
+    applyRes();
+    redrawIfIdle();
   };
   const sizes = new ResizeObserver(() => {
     fitShown();
@@ -46,7 +48,7 @@ export function mountStage(pv: HTMLCanvasElement, stage: HTMLElement, deps: Stag
   sizes.observe(stage);
   window.addEventListener('resize', place);
   const off = [
-    // An export resizes the surface through the render layer; the shown size follows here.
+    // A new drawing size is fitted to the stage here.
     onPreviewSize(fitShown),
     onRestore(followShape),
     onChange(followShape),
