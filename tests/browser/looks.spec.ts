@@ -3,7 +3,7 @@
 // effects' and transitions' own formulas, on pictures whose every pixel is known: a red/green
 // gradient (A, outgoing), a blue checker (B, incoming) and flat colours.
 import { expect, type Page, test } from '@playwright/test';
-import { TRANS } from '../../app/model/catalogue';
+import { fxWith, TRANS } from '../../app/model/catalogue';
 import { rnd } from '../../app/render/rnd';
 import { openTestPage } from './editor';
 
@@ -454,20 +454,8 @@ test.describe('transition dispatch', () => {
 
 // ---- 2D effects -------------------------------------------------------------------------------
 
-const POST = [
-  'vignette',
-  'grain',
-  'pixelate',
-  'mirror',
-  'glitch',
-  'vhs',
-  'dust',
-  'balloons',
-  'border',
-  'wrap',
-  'amber',
-  'aqua',
-];
+/** Every effect whose catalogue row lists a 2D form drawn on the picture itself. */
+const POST = fxWith('post');
 
 type FxRun = { key: string; amt: number; lt: number; kind?: string; box?: number[]; gpu?: 'none' | string[] };
 
