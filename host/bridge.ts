@@ -1,15 +1,20 @@
 // The bridge between the editor page and the host: the script that puts `tavlinHost` into the
-// editor's own page, and the two file routes it calls. The routes answer only a caller that shows
-// this launch's secret from the host's own origin, so no other page or program on the machine can
-// make the host write or read files.
+// editor's own page, and the file and recovery routes it calls. The routes answer only a caller
+// that shows this launch's secret from the host's own origin, so no other page or program on the
+// machine can make the host write or read files.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { readFileRequest, type SaveFileDeps, saveFileRequest } from './files.ts';
+import { pipeline } from 'node:stream';
+import { type OpenedMedia, openMediaFile, type SaveFileDeps, saveFileRequest } from './files.ts';
+import { asSaveError } from './reasons.ts';
+import type { RecoveryStoreHost } from './recovery.ts';
 import type { Routes } from './server.ts';
 
 export const SECRET_HEADER = 'x-velmaro-bridge';
 export const SAVE_ROUTE = '/__host/save-file';
 export const READ_ROUTE = '/__host/read-file';
+/** The recovery store's four operations: "<route>-list", "-write", "-read" and "-remove". */
+export const RECOVERY_ROUTE = '/__host/recovery';
 
 /** A fresh secret for one launch of the window. */
 export function newSecret(): string {
@@ -106,7 +111,7 @@ const LEAVE_HOLD_MS = 5_000;
 
 /**
  * The script installed in the editor's window before any of the page's own. The secret lives
- * only in its closure; the page's own code sees the four operations, never the value. The
+ * only in its closure; the page's own code sees the operations, never the value. The
  * binding carries two requests: a file's path (`{op: 'path', token}`) and a reload the user
  * asked for with its keys (`{op: 'reload'}`).
  */
@@ -124,7 +129,10 @@ const FileType = window.File;
 const binding = typeof globalThis[${v(o.binding)}] === 'function' ? globalThis[${v(o.binding)}] : null;
 // Kept in the closure only: the page's own code has no business with it.
 delete globalThis[${v(o.binding)}];
+const allSettled = Promise.allSettled.bind(Promise);
+const ErrorType = window.Error;
 const subscribers = [];
+const closers = [];
 const waiting = new Map();
 let nextToken = 1;
 let leaveUntil = 0;
@@ -182,6 +190,9 @@ Object.defineProperty(window, ${v(o.key)}, {
       leaveUntil = now() + ${LEAVE_HOLD_MS};
       return true;
     },
+    // Every onClose routine, together; a failing one does not keep the others from their work.
+    closing: () =>
+      allSettled(closers.slice().map((cb) => new Promise((done) => done(cb())))).then(() => true),
   }),
 });
 
@@ -193,6 +204,44 @@ const request = (path, body, headers = {}) =>
     cache: 'no-store',
     credentials: 'omit',
   });
+
+// A failure answer of the host is {reason, message}; anything else is a reason the host did not give.
+const failure = async (r) => {
+  let body = null;
+  try {
+    body = JSON.parse(await r.text());
+  } catch {}
+  const e = new ErrorType(body && typeof body.message === 'string' && body.message ? body.message : 'The host could not do it.');
+  e.reason = body && typeof body.reason === 'string' ? body.reason : 'unknown';
+  return e;
+};
+const q = (params) =>
+  Object.entries(params)
+    .map(([k, v]) => k + '=' + encodeURIComponent(String(v)))
+    .join('&');
+const okOrThrow = async (r) => {
+  if (!r.ok) throw await failure(r);
+  return r;
+};
+
+const recovery = Object.freeze({
+  list: async () => (await okOrThrow(await request(${v(`${RECOVERY_ROUTE}-list`)}, ''))).json(),
+  write: async (meta, data) => {
+    const m = meta || {};
+    await okOrThrow(
+      await request(${v(`${RECOVERY_ROUTE}-write?`)} + q({ id: m.id, time: m.time, name: m.name ?? '' }), data, {
+        'content-type': 'application/octet-stream',
+      }),
+    );
+  },
+  read: async (id) => {
+    const r = await okOrThrow(await request(${v(`${RECOVERY_ROUTE}-read?`)} + q({ id }), ''));
+    return r.status === 200 ? r.blob() : null;
+  },
+  remove: async (id) => {
+    await okOrThrow(await request(${v(`${RECOVERY_ROUTE}-remove?`)} + q({ id }), ''));
+  },
+});
 
 const bridge = {
   readFile: async (p) => {
@@ -218,15 +267,20 @@ const bridge = {
   onMenu: (cb) => {
     if (typeof cb === 'function') subscribers.push(cb);
   },
+  onClose: (cb) => {
+    if (typeof cb === 'function') closers.push(cb);
+  },
+  recovery,
 };
 if (${v(o.withSave)}) {
-  bridge.saveFile = async (name, data) => {
-    const r = await request(${v(SAVE_ROUTE)} + '?name=' + encodeURIComponent(String(name)), data, {
-      'content-type': 'application/octet-stream',
-    });
-    const text = await r.text();
-    if (!r.ok) throw new Error(text || 'The file could not be saved.');
-    return JSON.parse(text).saved === true;
+  // The data goes out as the request's body as it is: a Blob is not copied into the page first.
+  bridge.saveFile = async (name, data, opts) => {
+    const params = { name };
+    if (opts && typeof opts.recovery === 'string') params.recovery = opts.recovery;
+    const r = await okOrThrow(
+      await request(${v(SAVE_ROUTE)} + '?' + q(params), data, { 'content-type': 'application/octet-stream' }),
+    );
+    return JSON.parse(await r.text()).saved === true;
   };
 }
 Object.defineProperty(window, 'tavlinHost', { value: Object.freeze(bridge), enumerable: true });
@@ -247,6 +301,31 @@ function readBody(req: IncomingMessage, limit = Number.POSITIVE_INFINITY): Promi
   });
 }
 
+/**
+ * The body as it arrives, for streaming to disk. Stopping early must not destroy the request:
+ * that would cut the connection before the answer that says why.
+ */
+function bodyOf(req: IncomingMessage): AsyncIterable<Uint8Array> {
+  return { [Symbol.asyncIterator]: () => req.iterator({ destroyOnReturn: false }) };
+}
+
+/** Reads and drops what is left of the body, so that the page receives the answer. */
+function drain(req: IncomingMessage): Promise<void> {
+  if (req.complete || req.destroyed) return Promise.resolve();
+  return new Promise((done) => {
+    req.once('end', done);
+    req.once('close', done);
+    req.once('error', done);
+    req.resume();
+  });
+}
+
+/** The Content-Length the page sent, or null. */
+function declaredLength(req: IncomingMessage): number | null {
+  const v = req.headers['content-length'];
+  return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null;
+}
+
 function reply(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   res.writeHead(status, {
     'Content-Type': type,
@@ -254,6 +333,32 @@ function reply(res: ServerResponse, status: number, type: string, body: string |
     'Cache-Control': 'no-store',
   });
   res.end(body);
+}
+
+const json = (res: ServerResponse, status: number, value: unknown) =>
+  reply(res, status, 'application/json', JSON.stringify(value));
+
+/** A failed save or recovery write, as the page's bridge reads it: {reason, message}. */
+async function fail(req: IncomingMessage, res: ServerResponse, e: unknown): Promise<void> {
+  const err = asSaveError(e, 'folder');
+  await drain(req);
+  json(res, 500, { reason: err.reason, message: err.message });
+}
+
+/** Streams an opened file as the answer, its length from the open handle; the stream closes it. */
+function sendFile(res: ServerResponse, { fh, size }: OpenedMedia): void {
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': 'no-store',
+  });
+  // A read error midway can only cut the connection: the status is already sent.
+  pipeline(fh.createReadStream({ start: 0 }), res, () => {});
+}
+
+function noContent(res: ServerResponse): void {
+  res.writeHead(204, { 'Cache-Control': 'no-store' });
+  res.end();
 }
 
 function refuse(req: IncomingMessage, res: ServerResponse): void {
@@ -267,27 +372,49 @@ export interface BridgeRouteOptions {
   origin: () => string;
   /** Null when the host has no way to ask where to save; the route then refuses. */
   save: SaveFileDeps | null;
+  /** The per-user recovery store; null leaves its routes refusing. */
+  recovery?: RecoveryStoreHost | null;
 }
 
-/** The two routes the bridge calls, for the server's route table. */
-export function bridgeRoutes({ secret, origin, save }: BridgeRouteOptions): Routes {
+/** The bridge's routes, for the server's route table. */
+export function bridgeRoutes({ secret, origin, save, recovery = null }: BridgeRouteOptions): Routes {
   const guard =
-    (handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>) =>
+    (handler: (req: IncomingMessage, res: ServerResponse, q: URLSearchParams) => Promise<void>) =>
     async (req: IncomingMessage, res: ServerResponse) => {
       if (!bridgeRequestAllowed(req.headers, secret, origin())) return refuse(req, res);
-      await handler(req, res);
+      await handler(req, res, new URL(req.url ?? '/', origin()).searchParams);
     };
-  return {
-    [`POST ${SAVE_ROUTE}`]: guard(async (req, res) => {
-      const name = new URL(req.url ?? '/', origin()).searchParams.get('name');
-      if (!save || !name) return refuse(req, res);
-      const data = (await readBody(req)) ?? Buffer.alloc(0);
+  const withStore = (
+    handler: (
+      req: IncomingMessage,
+      res: ServerResponse,
+      store: RecoveryStoreHost,
+      q: URLSearchParams,
+    ) => Promise<void>,
+  ) =>
+    guard(async (req, res, q) => {
+      if (!recovery) return refuse(req, res);
       try {
-        const saved = await saveFileRequest({ name, data }, save);
-        reply(res, 200, 'application/json', JSON.stringify({ saved }));
+        await handler(req, res, recovery, q);
       } catch (e) {
-        reply(res, 500, 'text/plain', (e as Error).message || 'The file could not be saved.');
+        await fail(req, res, e);
       }
+    });
+  return {
+    [`POST ${SAVE_ROUTE}`]: guard(async (req, res, q) => {
+      const name = q.get('name');
+      if (!save || !name) return refuse(req, res);
+      let saved: boolean;
+      try {
+        saved = await saveFileRequest({ name, body: bodyOf(req), expectedBytes: declaredLength(req) }, save);
+      } catch (e) {
+        return fail(req, res, e);
+      }
+      const entry = q.get('recovery');
+      // The file is on the disk: its recovery entry would only offer to restore what is saved.
+      if (saved && entry && recovery) await recovery.remove(entry).catch(() => {});
+      await drain(req);
+      json(res, 200, { saved });
     }),
     [`POST ${READ_ROUTE}`]: guard(async (req, res) => {
       // A path is short; anything longer is no path and is not kept in memory.
@@ -298,13 +425,30 @@ export function bridgeRoutes({ secret, origin, save }: BridgeRouteOptions): Rout
       } catch {
         p = null;
       }
-      const bytes = await readFileRequest(p);
-      if (!bytes) {
-        res.writeHead(204, { 'Cache-Control': 'no-store' });
-        res.end();
-        return;
-      }
-      reply(res, 200, 'application/octet-stream', bytes);
+      const file = await openMediaFile(p);
+      if (!file) return noContent(res);
+      sendFile(res, file);
+    }),
+    [`POST ${RECOVERY_ROUTE}-list`]: withStore(async (req, res, store) => {
+      await drain(req);
+      json(res, 200, await store.list());
+    }),
+    [`POST ${RECOVERY_ROUTE}-write`]: withStore(async (req, res, store, q) => {
+      const meta = { id: q.get('id') ?? '', time: Number(q.get('time')), name: q.get('name') ?? '' };
+      await store.write(meta, bodyOf(req), declaredLength(req));
+      await drain(req);
+      json(res, 200, { ok: true });
+    }),
+    [`POST ${RECOVERY_ROUTE}-read`]: withStore(async (req, res, store, q) => {
+      await drain(req);
+      const file = await store.open(q.get('id') ?? '');
+      if (!file) return noContent(res);
+      sendFile(res, file);
+    }),
+    [`POST ${RECOVERY_ROUTE}-remove`]: withStore(async (req, res, store, q) => {
+      await drain(req);
+      await store.remove(q.get('id') ?? '');
+      json(res, 200, { ok: true });
     }),
   };
 }

@@ -71,9 +71,13 @@ export function leaveQuestionArgs(kind: DialogProgram['kind']): string[] {
   return ['--title', TITLE, '--warningyesno', text, '--yes-label', LEAVE_CLOSE, '--no-label', LEAVE_CANCEL];
 }
 
-function run(path: string, args: string[]): Promise<{ code: number | null; out: string }> {
+function run(
+  path: string,
+  args: string[],
+  signal?: AbortSignal,
+): Promise<{ code: number | null; out: string }> {
   return new Promise((done) => {
-    execFile(path, args, { encoding: 'utf8' }, (err, stdout) => {
+    execFile(path, args, { encoding: 'utf8', signal }, (err, stdout) => {
       const code = err ? (typeof err.code === 'number' ? err.code : null) : 0;
       done({ code, out: stdout });
     });
@@ -100,14 +104,14 @@ export function saveAsker(env: NodeJS.ProcessEnv, program: DialogProgram | null)
   };
 }
 
+/** Asks whether to leave unsaved changes: true lets the window go. An abort takes the question down. */
+export type AskLeave = (signal?: AbortSignal) => Promise<boolean>;
+
 /**
- * How the host asks whether to leave unsaved changes: true lets the window go. VELMARO_LEAVE_ANSWER
- * ("close" or "cancel") answers without a person; null leaves the browser's own question.
+ * How the host asks whether to leave unsaved changes. VELMARO_LEAVE_ANSWER ("close" or "cancel")
+ * answers without a person; null leaves the browser's own question.
  */
-export function leaveAsker(
-  env: NodeJS.ProcessEnv,
-  program: DialogProgram | null,
-): (() => Promise<boolean>) | null {
+export function leaveAsker(env: NodeJS.ProcessEnv, program: DialogProgram | null): AskLeave | null {
   const preset = env.VELMARO_LEAVE_ANSWER;
   if (preset !== undefined && preset !== '') {
     if (preset !== 'close' && preset !== 'cancel') {
@@ -116,7 +120,7 @@ export function leaveAsker(
     return async () => preset === 'close';
   }
   if (!program) return null;
-  return async () => (await run(program.path, leaveQuestionArgs(program.kind))).code === 0;
+  return async (signal) => (await run(program.path, leaveQuestionArgs(program.kind), signal)).code === 0;
 }
 
 /** Web addresses only: anything else (file:, javascript:, custom schemes) is never handed on. */

@@ -1,5 +1,6 @@
 // Where things live on the user's machine: the folders the save dialog starts in, the window's
-// own browser profile and the application directory the host serves.
+// own browser profile, the host's per-user state (recovery entries, unfinished saves) and the
+// application directory the host serves.
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -74,6 +75,31 @@ export function profileDir(c: FolderContext = {}): string {
     return join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), 'Velmaro', 'window-profile');
   }
   return join(configHome(env, home), 'velmaro', 'window-profile');
+}
+
+// XDG paths must be absolute here too.
+function stateHome(env: NodeJS.ProcessEnv, home: string): string {
+  const x = env.XDG_STATE_HOME;
+  return x && isAbsolute(x) ? x : join(home, '.local', 'state');
+}
+
+/** The host's own per-user state folder: data that must survive a crash but is no document. */
+export function stateDir(c: FolderContext = {}): string {
+  const { env, platform, home } = context(c);
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Velmaro');
+  if (platform === 'win32') return join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), 'Velmaro');
+  return join(stateHome(env, home), 'velmaro');
+}
+
+/** Where unsaved work waits for the next start, one entry per project. */
+export function recoveryDir(c: FolderContext = {}): string {
+  const { platform } = context(c);
+  return join(stateDir(c), platform === 'darwin' || platform === 'win32' ? 'Recovery' : 'recovery');
+}
+
+/** The journal of temporary files that saves in progress have made. */
+export function unfinishedSavesDir(c: FolderContext = {}): string {
+  return join(stateDir(c), 'unfinished-saves');
 }
 
 /** The built editor: "../app" from the host's own module, unless VELMARO_APP_DIR names another. */

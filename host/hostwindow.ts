@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { DevTools, type ProtocolEvent } from './devtools.ts';
-import { isWebAddress } from './dialogs.ts';
+import { type AskLeave, isWebAddress } from './dialogs.ts';
 import { windowArgs } from './window.ts';
 
 export interface HostWindowOptions {
@@ -24,7 +24,7 @@ export interface HostWindowOptions {
   key: string;
   binding: string;
   /** Null leaves the browser's own question about leaving unsaved changes. */
-  askLeave: (() => Promise<boolean>) | null;
+  askLeave: AskLeave | null;
   openExternal: (url: string) => void;
 }
 
@@ -35,11 +35,20 @@ export interface HostWindow {
   ready: Promise<void>;
   /** Sends a menu word to the page; false when the window is gone. */
   sendMenu(word: string): Promise<boolean>;
+  /** Closes the window at once, without asking. */
   close(): void;
+  /**
+   * A stop signal: the page's onClose routines run, then the window closes the way a user's
+   * close does, asking first about unsaved changes ("Cancel" keeps it). A second stop while
+   * that is under way closes at once.
+   */
+  stop(): void;
 }
 
 const FIND_EDITOR_MS = 30_000;
 const CLOSE_GRACE_MS = 3_000;
+/** How long the page's onClose routines may take before the window is closed regardless. */
+export const CLOSERS_MS = 10_000;
 
 interface Context {
   origin: string;
@@ -67,7 +76,13 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
     pipe: true,
     devtoolsPort: o.devtoolsPort,
   });
-  const child = spawn(o.chromium, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // A group of its own: Ctrl+C in the terminal and a hang-up signal the whole foreground group,
+  // and the browser would end on them before the host could ask about unsaved changes. It still
+  // ends with the host, when the DevTools pipe closes.
+  const child = spawn(o.chromium, args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   const exited = new Promise<number | null>((done, fail) => {
     child.on('error', fail);
     child.once('exit', (code) => done(code));
@@ -77,6 +92,9 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
   let session: string | null = null;
   const contexts = new Map<number, Context>();
   let asking = false;
+  // Set while a stop signal is carried out: from the onClose routines until the question's answer.
+  let stopping = false;
+  let question: AbortController | null = null;
   // Set from a reload the user asked for until its new page is in: a question about leaving
   // does not say whether the window was closing or reloading, and without this it was closing.
   let reloading = false;
@@ -110,16 +128,18 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
    * chooses to leave, the bridge lets the next leave pass the page's guard and the host carries
    * out what was asked for.
    */
-  const askLeave = (ask: () => Promise<boolean>) => {
+  const askLeave = (ask: AskLeave) => {
     sessionSend('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
     if (asking) return;
     asking = true;
     const wasReload = reloading;
-    ask()
+    question = new AbortController();
+    ask(question.signal)
       .catch(() => false)
       .then(async (leave) => {
         if (!leave) {
           reloading = false;
+          stopping = false;
           return;
         }
         if (!(await callInner('leave()'))) return;
@@ -128,10 +148,12 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
       .catch(() => {})
       .finally(() => {
         asking = false;
+        question = null;
       });
   };
 
   const close = () => {
+    question?.abort();
     if (child.exitCode !== null || child.signalCode !== null) return;
     dt.send('Browser.close').catch(() => {});
     const timer = setTimeout(() => child.kill('SIGTERM'), CLOSE_GRACE_MS);
@@ -317,10 +339,36 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
   const ready = start();
   ready.catch(() => close());
 
+  /** The page's onClose routines, awaited for at most CLOSERS_MS. */
+  const runClosers = async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const call = sessionSend('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(o.key)}]?.closing()`,
+      awaitPromise: true,
+      returnByValue: true,
+    }).catch(() => {});
+    await Promise.race([call, new Promise((done) => (timer = setTimeout(done, CLOSERS_MS)))]);
+    clearTimeout(timer);
+  };
+
+  const stop = () => {
+    if (stopping || !session) return close();
+    stopping = true;
+    void (async () => {
+      await runClosers();
+      // A second stop came meanwhile and closed; or the user's own close is asking already,
+      // and its answer decides.
+      if (!stopping || asking) return;
+      // Closed as a user's close is, so the page's guard runs and the host asks its question.
+      await sessionSend('Page.close').catch(() => close());
+    })();
+  };
+
   return {
     exited,
     ready,
     close,
+    stop,
     sendMenu: async (word) => {
       if (!session) return false;
       try {

@@ -3,18 +3,30 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { folderJournal, removeLeftovers } from './atomic.ts';
 import { bridgeRoutes, bridgeScript, newKey, newSecret } from './bridge.ts';
 import { findDialogProgram, leaveAsker, openInBrowser, saveAsker } from './dialogs.ts';
-import { appDirFor, documentsDir, profileDir, videosDir } from './folders.ts';
+import {
+  appDirFor,
+  documentsDir,
+  profileDir,
+  recoveryDir,
+  unfinishedSavesDir,
+  videosDir,
+} from './folders.ts';
 import { openHostWindow } from './hostwindow.ts';
+import { recoveryStore } from './recovery.ts';
 import { CSP, portFromEnv, type RunningServer, startServerWithFallback } from './server.ts';
 import { findChromium, hasDisplay, openWindow, profileInUse } from './window.ts';
 
 const NAME = 'Velmaro Video Editor Free';
 
+// Ctrl+C in the terminal, a stop from outside and a logout (the terminal's hang-up).
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** Every stop signal, each time it comes: a window may ask, and the next signal must reach it too. */
 function onStop(stop: () => void): void {
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const s of STOP_SIGNALS) process.on(s, stop);
 }
 
 /** Where the window starts: an empty page of the host's own, left for the editor once the bridge is in. */
@@ -83,6 +95,10 @@ async function main(): Promise<void> {
   const askPath = saveAsker(env, dialogs);
   const askLeave = leaveAsker(env, dialogs);
   const secret = newSecret();
+  // Saves that a killed host left unfinished: their temporaries go before anything is saved anew.
+  const unfinished = unfinishedSavesDir({ env });
+  await removeLeftovers(unfinished);
+  const journal = folderJournal(unfinished);
   let origin = '';
   const routes = {
     ...bridgeRoutes({
@@ -92,7 +108,9 @@ async function main(): Promise<void> {
         askPath,
         documentsDir: () => documentsDir({ env }),
         videosDir: () => videosDir({ env }),
+        journal,
       },
+      recovery: recoveryStore(recoveryDir({ env }), journal),
     }),
     [`GET ${START_PATH}`]: startPage,
   };
@@ -155,7 +173,7 @@ async function main(): Promise<void> {
     askLeave,
     openExternal: (url) => openInBrowser(url),
   });
-  onStop(() => win.close());
+  onStop(() => win.stop());
   let setUp = true;
   win.ready.catch((e: Error) => {
     // The window closes itself then; the editor stays reachable at the address printed above.

@@ -1,9 +1,10 @@
 // The loopback server that stands in for the private "tavlin://app/" scheme: it serves the
 // application directory, and nothing else, to the host's own window.
+import { constants, realpathSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { open } from 'node:fs/promises';
+import { open, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { mimeFor } from './mime.ts';
@@ -34,6 +35,10 @@ const ISOLATION: Readonly<Record<string, string>> = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
+
+// No answer is ever to be read as another type than the one it says: a media file the page
+// reads back, or a file of the application directory, must not be run as a script or page.
+const NOSNIFF: Readonly<Record<string, string>> = { 'X-Content-Type-Options': 'nosniff' };
 
 /**
  * Answers one request that a route claimed. The isolation headers are already set and the Host
@@ -77,6 +82,10 @@ function notFound(res: ServerResponse): void {
   answer(res, 404, 'Not found');
 }
 
+// With the separator, so that a neighbour "appx" of "app" is not taken for its inside.
+const within = (root: string, target: string) =>
+  target === root || target.startsWith(root.endsWith(sep) ? root : root + sep);
+
 /** The file a URL path names, or null when it is malformed or leads out of `root`. */
 function fileFor(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -86,17 +95,26 @@ function fileFor(root: string, urlPath: string): string | null {
     return null;
   }
   const target = join(root, decoded);
-  // With the separator, so that a neighbour "appx" of "app" is not taken for its inside.
-  const inside = root.endsWith(sep) ? root : root + sep;
-  return target === root || target.startsWith(inside) ? target : null;
+  return within(root, target) ? target : null;
 }
 
-async function serveFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+// The last step is checked already; one that became a link since is not followed.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  realRoot: string,
+): Promise<void> {
   let fh: FileHandle | undefined;
   let size: number;
   try {
+    // A symbolic link inside the directory may lead anywhere: only where it really leads counts.
+    const real = await realpath(file);
+    if (!within(realRoot, real)) throw new Error('outside');
     // Open first and ask the open handle, so the answer describes the file that is sent.
-    fh = await open(file, 'r');
+    fh = await open(real, OPEN_FLAGS);
     const st = await fh.stat();
     if (!st.isFile()) throw new Error('not a file');
     size = st.size;
@@ -122,8 +140,22 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, file: string
   pipeline(fh.createReadStream(), res, () => {});
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, root: string, host: string, routes: Routes) {
-  for (const [name, value] of Object.entries(ISOLATION)) res.setHeader(name, value);
+/** How many Host headers a request carries; Node keeps only the first of them in `headers`. */
+function hostHeaders(req: IncomingMessage): number {
+  let n = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') n++;
+  return n;
+}
+
+interface Roots {
+  root: string;
+  realRoot: string;
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, roots: Roots, host: string, routes: Routes) {
+  for (const [name, value] of Object.entries({ ...ISOLATION, ...NOSNIFF })) res.setHeader(name, value);
+  // Two Host headers can mean two different things to the server and to whatever sits between.
+  if (hostHeaders(req) > 1) return answer(res, 400, 'Bad request');
   // Only our own address: a page elsewhere whose name was rebound to 127.0.0.1 still sends its own name.
   if (req.headers.host !== host) return notFound(res);
   const url = req.url ?? '';
@@ -134,22 +166,49 @@ async function handle(req: IncomingMessage, res: ServerResponse, root: string, h
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return answer(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
   }
-  const file = fileFor(root, path);
+  const file = fileFor(roots.root, path);
   if (file === null) return notFound(res);
-  await serveFile(req, res, file);
+  await serveFile(req, res, file, roots.realRoot);
+}
+
+/** Node's own answer to a request it cannot parse, with the headers every answer carries. */
+function badRequest(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const headers = {
+    ...ISOLATION,
+    ...NOSNIFF,
+    'Content-Type': 'text/plain',
+    'Content-Length': '11',
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+  socket.end(`HTTP/1.1 ${status}\r\n${lines.join('')}\r\nBad request`);
 }
 
 /** Serves `appDir` on 127.0.0.1 only. Rejects when the port cannot be taken (EADDRINUSE). */
 export function startServer({ appDir, port, routes = {} }: ServerOptions): Promise<RunningServer> {
   const root = resolve(appDir);
+  let realRoot = root;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    // A missing directory serves nothing either way.
+  }
+  const roots = { root, realRoot };
   let host = '';
   // Without a Host header Node would answer 400 by itself, bypassing the isolation headers.
   const server = createServer({ requireHostHeader: false }, (req, res) => {
-    handle(req, res, root, host, routes).catch(() => {
+    handle(req, res, roots, host, routes).catch(() => {
       if (res.headersSent) res.destroy();
       else answer(res, 500, 'Internal error');
     });
   });
+  server.on('clientError', badRequest);
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, LOOPBACK, () => {

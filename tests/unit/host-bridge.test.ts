@@ -233,8 +233,8 @@ describe('the bridge script in a page', () => {
 
   test('offers saveFile only when the host can ask where to save', () => {
     const ops = (withSave: boolean) => Object.keys(runScript({ withSave }).win.tavlinHost as object).sort();
-    expect(ops(true)).toEqual(['onMenu', 'pathFor', 'readFile', 'saveFile']);
-    expect(ops(false)).toEqual(['onMenu', 'pathFor', 'readFile']);
+    expect(ops(true)).toEqual(['onClose', 'onMenu', 'pathFor', 'readFile', 'recovery', 'saveFile']);
+    expect(ops(false)).toEqual(['onClose', 'onMenu', 'pathFor', 'readFile', 'recovery']);
   });
 
   test('the bridge cannot be replaced, and its binding is taken out of the page', () => {
@@ -452,7 +452,10 @@ describe('the bridge routes', () => {
     answer = join(dir, 'missing', 'a.mp4');
     const failed = await post('/__host/save-file?name=a.mp4', 'x');
     expect(failed.status).toBe(500);
-    expect(failed.body.toString()).toMatch(/ENOENT/);
+    expect(failed.type).toBe('application/json');
+    const why = JSON.parse(failed.body.toString());
+    expect(why.reason).toBe('folder-missing');
+    expect(why.message).toMatch(/ENOENT/);
     asked = [];
     expect((await post('/__host/save-file', 'x')).status).toBe(403);
     expect(asked).toEqual([]);

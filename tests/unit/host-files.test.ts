@@ -4,8 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { EXT, MEDIA_EXT } from '../../app/media/ext.ts';
-import { type AskPath, readFileRequest, saveFileRequest } from '../../host/files.ts';
+import { type AskPath, openMediaFile, saveFileRequest } from '../../host/files.ts';
 import { appDirFor, documentsDir, parseUserDirs, profileDir, videosDir } from '../../host/folders.ts';
+
+/** The bytes the host would answer for `p`, read from the handle it opened; null when refused. */
+async function readFileRequest(p: unknown): Promise<Buffer | null> {
+  const file = await openMediaFile(p);
+  if (!file) return null;
+  try {
+    const bytes = await file.fh.readFile();
+    expect(bytes.length).toBe(file.size);
+    return bytes;
+  } finally {
+    await file.fh.close();
+  }
+}
 
 let tmp: string;
 const CLIP = Buffer.from([0x00, 0x00, 0x00, 0x14, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0xff, 0x00]);
@@ -99,7 +112,7 @@ describe('save-file', () => {
     ['/', `${VIDS}/`, 'Video', 'mp4'],
   ])('%s offers %s with the filter %s (%s)', async (name, defaultPath, filter, ext) => {
     const askPath = vi.fn<AskPath>(async () => null);
-    await saveFileRequest({ name, data: new Uint8Array() }, deps(askPath));
+    await saveFileRequest({ name, body: [new Uint8Array()] }, deps(askPath));
     expect(askPath).toHaveBeenCalledOnce();
     expect(askPath.mock.calls[0][0]).toEqual({ defaultPath, filters: [{ name: filter, extensions: [ext] }] });
   });
@@ -107,7 +120,7 @@ describe('save-file', () => {
   test.each([null, undefined, ''])('cancelling (%j) answers false and writes nothing', async (choice) => {
     const target = join(tmp, 'cancelled.webm');
     const result = await saveFileRequest(
-      { name: 'cancelled.webm', data: new Uint8Array([1]) },
+      { name: 'cancelled.webm', body: [new Uint8Array([1])] },
       {
         ...deps(async () => choice),
         videosDir: () => tmp,
@@ -123,7 +136,7 @@ describe('save-file', () => {
     const data = new TextEncoder().encode('{"v":1}');
     expect(
       await saveFileRequest(
-        { name: 'x.velmaro.json', data },
+        { name: 'x.velmaro.json', body: [data] },
         deps(async () => target),
       ),
     ).toBe(true);
@@ -135,7 +148,7 @@ describe('save-file', () => {
     ['onto a folder', 'TMP/folder.mp4'],
   ])('a write %s rejects', async (_what, target) => {
     const save = saveFileRequest(
-      { name: 'out.mp4', data: new Uint8Array([1, 2]) },
+      { name: 'out.mp4', body: [new Uint8Array([1, 2])] },
       deps(async () => target.replace('TMP', tmp)),
     );
     await expect(save).rejects.toThrow();
