@@ -1,7 +1,7 @@
 // Starts the built host as its own process, the way `npm start` does, and talks to it raw.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { type ClientRequest, type IncomingHttpHeaders, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,9 +14,19 @@ const HOST_MAIN = join(ROOT, 'dist', 'host', 'main.js');
 export interface RunningHost {
   url: string;
   port: number;
+  /** The host process's id, e.g. to read its memory figures. */
+  pid: number;
   output: () => string;
-  /** The host process's exit code once it has ended. */
+  /** The host process's exit code once it has ended (null when a signal ended it). */
   exited: Promise<number | null>;
+  /** Whether the process has ended. */
+  ended: () => boolean;
+  /** Sends the host a signal, as a terminal, a logout or a crash would. */
+  kill: (signal: NodeJS.Signals) => void;
+  /**
+   * Ends the host: SIGTERM, which a window with unsaved changes may answer with its question,
+   * so a second SIGTERM after a while, and SIGKILL when even that does not end it.
+   */
   stop: () => Promise<void>;
 }
 
@@ -51,17 +61,25 @@ export function startHost(env: Record<string, string> = {}): Promise<RunningHost
       const m = out.match(/running at (http:\/\/127\.0\.0\.1:(\d+)\/index\.html)/);
       if (!m) return;
       clearTimeout(timer);
+      const ended = () => child.exitCode !== null || child.signalCode !== null;
       resolve({
         url: m[1],
         port: Number(m[2]),
+        pid: child.pid ?? 0,
         output: () => out,
         exited,
-        stop: () =>
-          new Promise<void>((done) => {
-            if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
+        ended,
+        kill: (signal) => {
+          if (!ended()) child.kill(signal);
+        },
+        stop: async () => {
+          for (const signal of ['SIGTERM', 'SIGTERM', 'SIGKILL'] as const) {
+            if (ended()) return;
+            child.kill(signal);
+            await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+          }
+          await exited;
+        },
       });
     };
     child.stdout?.on('data', onData);
@@ -131,7 +149,8 @@ export interface HostWindowUnderTest {
 
 /**
  * Starts the built host with its window in headless Chromium and attaches to that window
- * through the extra DevTools port the test setting opens.
+ * through the extra DevTools port the test setting opens. The host's state folder (recovery
+ * entries, unfinished saves) is inside the test's folder unless XDG_STATE_HOME names another.
  */
 export async function startHostWindow(env: Record<string, string> = {}): Promise<HostWindowUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'velmaro-win-'));
@@ -141,6 +160,7 @@ export async function startHostWindow(env: Record<string, string> = {}): Promise
     VELMARO_WINDOW: 'headless',
     VELMARO_TEST_DEVTOOLS_PORT: String(devtools),
     VELMARO_PROFILE: join(dir, 'profile'),
+    XDG_STATE_HOME: join(dir, 'state'),
     ...env,
   });
   let browser: Browser | undefined;
@@ -193,4 +213,51 @@ async function editorPage(browser: Browser, url: string): Promise<Page> {
       throw new Error(`no editor page in the host's window: ${context.pages().map((p) => p.url())}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * This launch's bridge secret, read off a request the bridge makes, so that a test can speak to
+ * the host's routes the way the page does (e.g. send a body slowly, or read an answer piecemeal).
+ */
+export async function bridgeSecret(page: Page): Promise<string> {
+  const seen = page.waitForRequest((r) => r.url().endsWith('/__host/read-file'));
+  await page.evaluate(() =>
+    (window as unknown as { tavlinHost: { readFile: (p: string) => Promise<unknown> } }).tavlinHost.readFile(
+      '/velmaro-no-such-file.mp4',
+    ),
+  );
+  const secret = (await seen).headers()['x-velmaro-bridge'];
+  if (!secret) throw new Error('the bridge request carried no secret');
+  return secret;
+}
+
+/** A POST to a bridge route as the page makes it; `send` writes the body (and ends it). */
+export function bridgePost(
+  port: number,
+  secret: string,
+  path: string,
+  send: (req: ClientRequest) => void | Promise<void>,
+  headers: Record<string, string | number> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: { 'x-velmaro-bridge': secret, origin: `http://127.0.0.1:${port}`, ...headers },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+        );
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    Promise.resolve(send(req)).catch(fail);
+  });
 }
