@@ -70,7 +70,7 @@ test.describe('the bridge and its file routes', () => {
     rmSync(out, { recursive: true, force: true });
   });
 
-  test('the host window has the four operations and nothing of its inner workings is in sight', async () => {
+  test('the host window has its operations and nothing of its inner workings is in sight', async () => {
     const seen = await w.page.evaluate(() => {
       const h = (window as unknown as { tavlinHost: Record<string, unknown> }).tavlinHost;
       return {
@@ -82,7 +82,7 @@ test.describe('the bridge and its file routes', () => {
       };
     });
     expect(seen).toEqual({
-      ops: ['onMenu', 'pathFor', 'readFile', 'saveFile'],
+      ops: ['onClose', 'onMenu', 'pathFor', 'readFile', 'recovery', 'saveFile'],
       frozen: true,
       globals: [expect.stringMatching(/^__velmaro_[0-9a-f]{16}$/)],
       longHex: false,
