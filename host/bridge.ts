@@ -130,7 +130,7 @@ const binding = typeof globalThis[${v(o.binding)}] === 'function' ? globalThis[$
 // Kept in the closure only: the page's own code has no business with it.
 delete globalThis[${v(o.binding)}];
 const allSettled = Promise.allSettled.bind(Promise);
-const ErrorType = window.Error;
+const ErrorType = Error;
 const subscribers = [];
 const closers = [];
 const waiting = new Map();

@@ -87,6 +87,10 @@ export function recoveryStore(dir: string, journal: SaveJournal | null = null): 
     return run;
   };
 
+  // Writes under way, by id: a removal cancels them, so that an autosave that was on its way
+  // when its project was saved cannot bring the entry back afterwards.
+  const writing = new Map<string, Set<{ cancelled: boolean }>>();
+
   const readMeta = async (id: string): Promise<RecoveryMeta | null> => {
     try {
       const m = JSON.parse(await readFile(meta(id), 'utf8')) as Partial<RecoveryMeta>;
@@ -138,19 +142,28 @@ export function recoveryStore(dir: string, journal: SaveJournal | null = null): 
       }
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const text = JSON.stringify({ id, time, name: String(name).slice(0, NAME_CHARS) });
-      // The body streams into a temporary file of its own; only putting it in place, with its
-      // description, waits its turn.
-      await writeAtomic(data(id), body, {
-        journal,
-        maxBytes: RECOVERY_MAX_BYTES,
-        expectedBytes,
-        commit: (put) =>
-          serial(async () => {
-            await put();
-            await writeAtomic(meta(id), [Buffer.from(text)], { journal });
-            await prune();
-          }),
-      });
+      const mine = { cancelled: false };
+      const same = writing.get(id) ?? new Set();
+      writing.set(id, same.add(mine));
+      try {
+        // The body streams into a temporary file of its own; only putting it in place, with its
+        // description, waits its turn. A cancelled write leaves its temporary to be removed.
+        await writeAtomic(data(id), body, {
+          journal,
+          maxBytes: RECOVERY_MAX_BYTES,
+          expectedBytes,
+          commit: (put) =>
+            serial(async () => {
+              if (mine.cancelled) return;
+              await put();
+              await writeAtomic(meta(id), [Buffer.from(text)], { journal });
+              await prune();
+            }),
+        });
+      } finally {
+        same.delete(mine);
+        if (same.size === 0 && writing.get(id) === same) writing.delete(id);
+      }
     },
     open: async (id) => {
       if (!isRecoveryId(id)) return null;
@@ -166,6 +179,7 @@ export function recoveryStore(dir: string, journal: SaveJournal | null = null): 
     },
     remove: async (id) => {
       if (!isRecoveryId(id)) throw badId();
+      for (const w of writing.get(id) ?? []) w.cancelled = true;
       await serial(() => removeNow(id));
     },
   };

@@ -15,6 +15,7 @@ import {
   newSecret,
 } from '../../host/bridge.ts';
 import { isEditorAddress } from '../../host/hostwindow.ts';
+import { recoveryStore } from '../../host/recovery.ts';
 import { type RunningServer, startServer } from '../../host/server.ts';
 
 const SECRET = 'a'.repeat(64);
@@ -145,6 +146,8 @@ function runScript(
     withSave?: boolean;
     mac?: boolean;
     binding?: boolean;
+    /** The host's answer to each request: status and body text (a success with {saved: true} by default). */
+    respond?: (url: string) => { status: number; text: string };
   } = {},
 ) {
   const listeners: { type: string; fn: (e: unknown) => void; capture: boolean }[] = [];
@@ -164,10 +167,13 @@ function runScript(
       listeners.push({ type, fn, capture }),
     fetch: async (url: string, init: { headers: Record<string, string>; body: unknown }) => {
       calls.push({ url, init });
+      const { status, text } = opts.respond?.(url) ?? { status: 200, text: '{"saved":true}' };
       return {
-        ok: true,
-        status: 200,
-        text: async () => '{"saved":true}',
+        ok: status >= 200 && status < 300,
+        status,
+        text: async () => text,
+        json: async () => JSON.parse(text),
+        blob: async () => ({ blobOf: text }),
         arrayBuffer: async () => new ArrayBuffer(2),
       };
     },
@@ -328,6 +334,120 @@ describe('the bridge script in a page', () => {
   });
 });
 
+describe('saving, recovery and closing through the bridge', () => {
+  type Bridge = {
+    saveFile: (n: string, d: unknown, o?: { recovery?: string }) => Promise<boolean>;
+    recovery: {
+      list: () => Promise<unknown>;
+      write: (m: object, d: unknown) => Promise<void>;
+      read: (id: string) => Promise<unknown>;
+      remove: (id: string) => Promise<void>;
+    };
+    onClose: (cb: () => unknown) => void;
+  };
+
+  test('saveFile sends a Blob, bytes or a buffer as the body itself, with the recovery entry to clear', async () => {
+    const r = runScript();
+    const h = r.win.tavlinHost as Bridge;
+    const blob = { size: 3, type: 'application/json' };
+    const bytes = new Uint8Array([1, 2]);
+    const buffer = new ArrayBuffer(4);
+    expect(await h.saveFile('Trip.velmaro.json', blob, { recovery: '3b24-11' })).toBe(true);
+    expect(await h.saveFile('clip.mp4', bytes)).toBe(true);
+    expect(await h.saveFile('clip.mp4', buffer, {})).toBe(true);
+    expect(r.calls.map((c) => c.url)).toEqual([
+      '/__host/save-file?name=Trip.velmaro.json&recovery=3b24-11',
+      '/__host/save-file?name=clip.mp4',
+      '/__host/save-file?name=clip.mp4',
+    ]);
+    // No copy on the way: the very object goes to fetch.
+    expect(r.calls.map((c) => c.init.body)).toEqual([blob, bytes, buffer]);
+    expect(r.calls[0].init.body).toBe(blob);
+  });
+
+  test.each([
+    [
+      'a reason and message',
+      500,
+      '{"reason":"disk-full","message":"ENOSPC: no space left"}',
+      'disk-full',
+      'ENOSPC: no space left',
+    ],
+    ['an answer that is no JSON', 500, 'Internal error', 'unknown', 'The host could not do it.'],
+    ['a refusal', 403, 'Forbidden', 'unknown', 'The host could not do it.'],
+  ])(
+    'a failed save with %s rejects with an Error carrying its reason',
+    async (_what, status, text, reason, message) => {
+      const r = runScript({ respond: () => ({ status, text }) });
+      const h = r.win.tavlinHost as Bridge;
+      const e = await h.saveFile('Trip.velmaro.json', new Uint8Array([1])).catch((x: unknown) => x);
+      // The page's own Error, so that `instanceof Error` holds in the page.
+      expect(e).toBeInstanceOf(runInNewContext('Error', r.win) as ErrorConstructor);
+      expect(e).toMatchObject({ reason, message });
+    },
+  );
+
+  test('the recovery store: each operation is a guarded request, and a gone entry reads as null', async () => {
+    const r = runScript({
+      respond: (url) =>
+        url.includes('-list')
+          ? { status: 200, text: '[{"id":"a","time":1,"name":"T","size":2}]' }
+          : url.includes('-read') && url.includes('gone')
+            ? { status: 204, text: '' }
+            : { status: 200, text: url.includes('-read') ? '{"p":1}' : '{"ok":true}' },
+    });
+    const { recovery } = r.win.tavlinHost as Bridge;
+    expect(Object.isFrozen(recovery)).toBe(true);
+    expect(await recovery.list()).toEqual([{ id: 'a', time: 1, name: 'T', size: 2 }]);
+    const data = { size: 7 };
+    await recovery.write({ id: 'a-1', time: 1700000000000, name: 'My trip & co' }, data);
+    expect(await recovery.read('a-1')).toEqual({ blobOf: '{"p":1}' });
+    expect(await recovery.read('gone')).toBeNull();
+    await recovery.remove('a-1');
+    expect(r.calls.map((c) => [c.url, c.init.headers['x-velmaro-bridge']])).toEqual([
+      ['/__host/recovery-list', SECRET],
+      ['/__host/recovery-write?id=a-1&time=1700000000000&name=My%20trip%20%26%20co', SECRET],
+      ['/__host/recovery-read?id=a-1', SECRET],
+      ['/__host/recovery-read?id=gone', SECRET],
+      ['/__host/recovery-remove?id=a-1', SECRET],
+    ]);
+    expect(r.calls[1].init.body).toBe(data);
+  });
+
+  test('a failed recovery write rejects with the reason', async () => {
+    const r = runScript({
+      respond: () => ({ status: 500, text: '{"reason":"too-large","message":"too big"}' }),
+    });
+    const { recovery } = r.win.tavlinHost as Bridge;
+    await expect(recovery.write({ id: 'a', time: 1, name: '' }, {})).rejects.toMatchObject({
+      reason: 'too-large',
+    });
+  });
+
+  test('closing runs every onClose routine and waits for them; one that fails does not stop the rest', async () => {
+    const r = runScript();
+    const h = r.win.tavlinHost as Bridge;
+    const done: string[] = [];
+    h.onClose(async () => {
+      await new Promise((ok) => setTimeout(ok, 30));
+      done.push('slow');
+    });
+    h.onClose(() => {
+      throw new Error('broken');
+    });
+    h.onClose(async () => {
+      throw new Error('broken too');
+    });
+    h.onClose(() => {
+      done.push('quick');
+    });
+    h.onClose('not a routine' as unknown as () => void);
+    const inner = r.win[r.key] as { closing: () => Promise<boolean> };
+    expect(await inner.closing()).toBe(true);
+    expect(done.sort()).toEqual(['quick', 'slow']);
+  });
+});
+
 describe('reloading and leaving through the host', () => {
   test('reload keys stop at the bridge and ask the host, also in a text field; other keys do not', () => {
     const r = runScript();
@@ -397,6 +517,7 @@ describe('the bridge routes', () => {
           documentsDir: () => '/home/me/Documents',
           videosDir: () => '/home/me/Videos',
         },
+        recovery: recoveryStore(join(dir, 'recovery')),
       }),
     });
     origin = server.origin;
@@ -466,6 +587,50 @@ describe('the bridge routes', () => {
     const r = await post('/__host/save-file?name=a.mp4', 'x', { 'x-velmaro-bridge': 'nope' });
     expect([r.status, r.body.toString()]).toEqual([403, 'Forbidden']);
     expect(asked).toEqual([]);
+  });
+
+  const ids = async () =>
+    (JSON.parse((await post('/__host/recovery-list', '')).body.toString()) as { id: string }[]).map(
+      (e) => e.id,
+    );
+
+  test('the recovery routes write, list, read and remove an entry', async () => {
+    const w = await post('/__host/recovery-write?id=p-1&time=1234&name=Trip', '{"project":1}');
+    expect([w.status, w.body.toString()]).toEqual([200, '{"ok":true}']);
+    const list = await post('/__host/recovery-list', '');
+    expect([list.type, JSON.parse(list.body.toString())]).toEqual([
+      'application/json',
+      [{ id: 'p-1', time: 1234, name: 'Trip', size: 13 }],
+    ]);
+    const got = await post('/__host/recovery-read?id=p-1', '');
+    expect([got.status, got.body.toString()]).toEqual([200, '{"project":1}']);
+    expect((await post('/__host/recovery-remove?id=p-1', '')).status).toBe(200);
+    expect((await post('/__host/recovery-read?id=p-1', '')).status).toBe(204);
+    expect(await ids()).toEqual([]);
+  });
+
+  test('the recovery routes refuse a bad id with a reason, and a caller without the secret outright', async () => {
+    const bad = await post('/__host/recovery-write?id=..%2Fx&time=1&name=', 'x');
+    expect([bad.status, JSON.parse(bad.body.toString()).reason]).toEqual([500, 'unknown']);
+    const foreign = await post('/__host/recovery-write?id=ok&time=1&name=', 'x', {
+      'x-velmaro-bridge': 'nope',
+    });
+    expect([foreign.status, foreign.body.toString()]).toEqual([403, 'Forbidden']);
+    expect(await ids()).toEqual([]);
+  });
+
+  test('a save removes the entry it names once the file is written; a cancel or a failure keeps it', async () => {
+    await post('/__host/recovery-write?id=trip&time=1&name=Trip', '{}');
+    answer = null;
+    await post('/__host/save-file?name=t.velmaro.json&recovery=trip', '{"v":1}');
+    answer = join(dir, 'missing', 't.velmaro.json');
+    expect((await post('/__host/save-file?name=t.velmaro.json&recovery=trip', '{"v":1}')).status).toBe(500);
+    expect(await ids()).toEqual(['trip']);
+    answer = join(dir, 't.velmaro.json');
+    const saved = await post('/__host/save-file?name=t.velmaro.json&recovery=trip', '{"v":1}');
+    expect(saved.body.toString()).toBe('{"saved":true}');
+    expect(readFileSync(answer, 'utf8')).toBe('{"v":1}');
+    expect(await ids()).toEqual([]);
   });
 
   test('read-file answers the bytes of a media file and "no content" for anything refused', async () => {

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { EXT, MEDIA_EXT } from '../../app/media/ext.ts';
 import { type AskPath, openMediaFile, saveFileRequest } from '../../host/files.ts';
-import { appDirFor, documentsDir, parseUserDirs, profileDir, videosDir } from '../../host/folders.ts';
+import {
+  appDirFor,
+  documentsDir,
+  parseUserDirs,
+  profileDir,
+  recoveryDir,
+  stateDir,
+  unfinishedSavesDir,
+  videosDir,
+} from '../../host/folders.ts';
 
 /** The bytes the host would answer for `p`, read from the handle it opened; null when refused. */
 async function readFileRequest(p: unknown): Promise<Buffer | null> {
@@ -224,6 +233,32 @@ describe('user folders', () => {
     [{ XDG_CONFIG_HOME: '/cfg', VELMARO_PROFILE: '/tmp/p' }, '/tmp/p'],
   ])('the window profile under %j is %s', (env, dir) => {
     expect(profileDir({ env, platform: 'linux', home: HOME })).toBe(dir);
+  });
+
+  test.each([
+    ['linux', { XDG_STATE_HOME: '/st' }, '/st/velmaro/recovery', '/st/velmaro/unfinished-saves'],
+    ['linux', {}, '/home/u/.local/state/velmaro/recovery', '/home/u/.local/state/velmaro/unfinished-saves'],
+    // XDG paths must be absolute; a relative one is ignored.
+    [
+      'linux',
+      { XDG_STATE_HOME: 'st' },
+      '/home/u/.local/state/velmaro/recovery',
+      '/home/u/.local/state/velmaro/unfinished-saves',
+    ],
+    ['freebsd', { XDG_STATE_HOME: '/st' }, '/st/velmaro/recovery', '/st/velmaro/unfinished-saves'],
+    [
+      'darwin',
+      { XDG_STATE_HOME: '/st' },
+      '/home/u/Library/Application Support/Velmaro/Recovery',
+      '/home/u/Library/Application Support/Velmaro/unfinished-saves',
+    ],
+    ['win32', { LOCALAPPDATA: '/lad' }, '/lad/Velmaro/Recovery', '/lad/Velmaro/unfinished-saves'],
+    ['win32', {}, '/home/u/AppData/Local/Velmaro/Recovery', '/home/u/AppData/Local/Velmaro/unfinished-saves'],
+  ] as const)('on %s under %j recovery entries live in %s', (platform, env, recovery, unfinished) => {
+    const c = { env, platform: platform as NodeJS.Platform, home: HOME };
+    expect(recoveryDir(c)).toBe(recovery);
+    expect(unfinishedSavesDir(c)).toBe(unfinished);
+    expect(recovery.startsWith(stateDir(c))).toBe(true);
   });
 
   test('the application directory is ../app from the built host, unless VELMARO_APP_DIR names one', () => {

@@ -1,5 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -55,6 +56,22 @@ function expectIsolated(a: Answer): void {
   expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
   expect(a.headers['cross-origin-embedder-policy']).toBe('require-corp');
   expect(a.headers['cross-origin-resource-policy']).toBe('same-origin');
+  // And never read as another type than it says.
+  expect(a.headers['x-content-type-options']).toBe('nosniff');
+}
+
+/** A request written byte for byte; answers the raw text that came back. */
+function sendRaw(port: number, text: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const s = connect(port, '127.0.0.1', () => s.write(text));
+    let got = '';
+    s.setEncoding('latin1');
+    s.on('data', (c: string) => {
+      got += c;
+    });
+    s.on('end', () => done(got));
+    s.on('error', fail);
+  });
 }
 
 const INDEX = '<!doctype html><title>Velmaro Video Editor Free</title>';
@@ -78,6 +95,12 @@ beforeAll(async () => {
   mkdirSync(join(tmp, 'appx'));
   writeFileSync(join(tmp, 'appx', 'secret.txt'), 'neighbour');
   writeFileSync(join(tmp, 'outside.txt'), 'outside');
+  // Links that stay inside, and links that lead out, absolute or relative, to a file or a folder.
+  symlinkSync(join(app, 'sub', 'notes.txt'), join(app, 'in-link.txt'));
+  symlinkSync('sub', join(app, 'in-dir'));
+  symlinkSync(join(tmp, 'outside.txt'), join(app, 'out-link.txt'));
+  symlinkSync('../outside.txt', join(app, 'sub', 'up-link.txt'));
+  symlinkSync(join(tmp, 'appx'), join(app, 'out-dir'));
   server = await startServer({ appDir: app, port: 0, routes: { 'POST /__host/ping': ping } });
 });
 
@@ -113,6 +136,8 @@ describe('serving the application directory', () => {
     ['/sub/../sub/notes.txt', 'text/plain', 'inside'],
     ['/%73ub/notes.txt', 'text/plain', 'inside'],
     ['/index.html?v=2', 'text/html', INDEX],
+    ['/in-link.txt', 'text/plain', 'inside'],
+    ['/in-dir/notes.txt', 'text/plain', 'inside'],
   ])('%s is served as %s', async (path, type, body) => {
     const a = await send(server.port, path);
     expect(a.status).toBe(200);
@@ -159,6 +184,9 @@ describe('what the server refuses with 404 "Not found"', () => {
     ['a malformed escape', '/index%E0%A4%A.html'],
     ['a NUL byte', '/index.html%00.png'],
     ['an absolute-form target', `http://127.0.0.1/index.html`],
+    ['a link to a file outside', '/out-link.txt'],
+    ['a relative link up and out', '/sub/up-link.txt'],
+    ['a file through a linked folder outside', '/out-dir/secret.txt'],
   ])('%s', async (_what, path) => {
     const a = await send(server.port, path);
     expect(a.status).toBe(404);
@@ -185,6 +213,31 @@ describe('what the server refuses with 404 "Not found"', () => {
     expect(a.status).toBe(404);
     expect(a.body).toBe('Not found');
     expectIsolated(a);
+  });
+});
+
+describe('requests that are not what they seem', () => {
+  test.each([
+    ['twice our own', 'OWN', 'OWN'],
+    ['ours, then a foreign one', 'OWN', 'evil.example'],
+    ['a foreign one, then ours', 'evil.example', 'OWN'],
+  ])('two Host headers (%s) get 400 with the usual headers and no file', async (_what, a, b) => {
+    const own = `127.0.0.1:${server.port}`;
+    const text = await sendRaw(
+      server.port,
+      `GET /index.html HTTP/1.1\r\nHost: ${a.replace('OWN', own)}\r\nHOST: ${b.replace('OWN', own)}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(text).not.toContain('Velmaro');
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(text).toMatch(/\r\nCross-Origin-Embedder-Policy: require-corp\r\n/i);
+  });
+
+  test('a request that is not HTTP at all gets 400 with the usual headers', async () => {
+    const text = await sendRaw(server.port, 'NOT HTTP AT ALL\r\n\r\n');
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(text).toMatch(/\r\nCross-Origin-Opener-Policy: same-origin\r\n/i);
   });
 });
 
