@@ -62,7 +62,7 @@ export interface RecoveryStoreHost {
   /** Streams `body` into the entry; rejects with a SaveError ("too-large" over the limit). */
   write(
     meta: { id: string; time: number; name: string },
-    body: AsyncIterable<Uint8Array>,
+    body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     expectedBytes?: number | null,
   ): Promise<void>;
   /** The entry's open file, for streaming; null when it is gone. */
