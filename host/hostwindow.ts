@@ -78,10 +78,11 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
   });
   // A group of its own: Ctrl+C in the terminal and a hang-up signal the whole foreground group,
   // and the browser would end on them before the host could ask about unsaved changes. It still
-  // ends with the host, when the DevTools pipe closes.
+  // ends with the host, when the DevTools pipe closes. (Windows has no such groups, and there a
+  // detached child would get a console window of its own.)
   const child = spawn(o.chromium, args, {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    detached: true,
+    detached: process.platform !== 'win32',
   });
   const exited = new Promise<number | null>((done, fail) => {
     child.on('error', fail);

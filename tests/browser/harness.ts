@@ -23,6 +23,8 @@ export interface RunningHost {
   ended: () => boolean;
   /** Sends the host a signal, as a terminal, a logout or a crash would. */
   kill: (signal: NodeJS.Signals) => void;
+  /** With `ownGroup`: sends the signal to the host's whole process group, as the terminal's Ctrl+C does. */
+  signalGroup: (signal: NodeJS.Signals) => void;
   /**
    * Ends the host: SIGTERM, which a window with unsaved changes may answer with its question,
    * so a second SIGTERM after a while, and SIGKILL when even that does not end it.
@@ -38,8 +40,16 @@ export function tempAppDir(): { base: string; app: string; dispose: () => void }
   return { base, app, dispose: () => rmSync(base, { recursive: true, force: true }) };
 }
 
+export interface StartOptions {
+  /**
+   * Runs the host as the leader of a process group of its own, as a shell runs a program in a
+   * terminal, so that `signalGroup` reaches it and everything it started, as Ctrl+C does.
+   */
+  ownGroup?: boolean;
+}
+
 /** Runs dist/host/main.js without a display and waits for the address it prints. */
-export function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+export function startHost(env: Record<string, string> = {}, opts: StartOptions = {}): Promise<RunningHost> {
   // Without the machine's display unless the test names one itself.
   const childEnv: NodeJS.ProcessEnv = { ...process.env, VELMARO_PORT: '0' };
   delete childEnv.DISPLAY;
@@ -48,6 +58,7 @@ export function startHost(env: Record<string, string> = {}): Promise<RunningHost
   const child: ChildProcess = spawn(process.execPath, [HOST_MAIN], {
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: opts.ownGroup === true,
   });
   let out = '';
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
@@ -71,6 +82,10 @@ export function startHost(env: Record<string, string> = {}): Promise<RunningHost
         ended,
         kill: (signal) => {
           if (!ended()) child.kill(signal);
+        },
+        signalGroup: (signal) => {
+          if (!opts.ownGroup) throw new Error('signalGroup needs a host started with ownGroup');
+          if (child.pid) process.kill(-child.pid, signal);
         },
         stop: async () => {
           for (const signal of ['SIGTERM', 'SIGTERM', 'SIGKILL'] as const) {
@@ -152,17 +167,23 @@ export interface HostWindowUnderTest {
  * through the extra DevTools port the test setting opens. The host's state folder (recovery
  * entries, unfinished saves) is inside the test's folder unless XDG_STATE_HOME names another.
  */
-export async function startHostWindow(env: Record<string, string> = {}): Promise<HostWindowUnderTest> {
+export async function startHostWindow(
+  env: Record<string, string> = {},
+  opts: StartOptions = {},
+): Promise<HostWindowUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'velmaro-win-'));
   mkdirSync(join(dir, 'profile'));
   const devtools = await freePort();
-  const host = await startHost({
-    VELMARO_WINDOW: 'headless',
-    VELMARO_TEST_DEVTOOLS_PORT: String(devtools),
-    VELMARO_PROFILE: join(dir, 'profile'),
-    XDG_STATE_HOME: join(dir, 'state'),
-    ...env,
-  });
+  const host = await startHost(
+    {
+      VELMARO_WINDOW: 'headless',
+      VELMARO_TEST_DEVTOOLS_PORT: String(devtools),
+      VELMARO_PROFILE: join(dir, 'profile'),
+      XDG_STATE_HOME: join(dir, 'state'),
+      ...env,
+    },
+    opts,
+  );
   let browser: Browser | undefined;
   try {
     browser = await connectWhenUp(devtools);

@@ -78,6 +78,22 @@ test('with unsaved changes each stop signal runs onClose, then asks; "Cancel" ke
   }
 });
 
+test('Ctrl+C in the terminal (SIGINT to the whole process group) asks too, and the window stays on "Cancel"', async () => {
+  const w = await startHostWindow({ VELMARO_LEAVE_ANSWER: 'cancel' }, { ownGroup: true });
+  const dialogs: string[] = [];
+  w.page.on('dialog', (d) => dialogs.push(d.type()));
+  try {
+    await makeDirty(w.page);
+    w.host.signalGroup('SIGINT');
+    await expect.poll(() => dialogs).toEqual(['beforeunload']);
+    // Neither the host nor its window ends on the terminal's signal while the question says Cancel.
+    expect(await still(w, 1000)).toBe(true);
+    await expect(w.page.locator('#tcEnd')).toHaveText('00:10:15');
+  } finally {
+    await w.dispose();
+  }
+});
+
 test('with unsaved changes and "Close without saving" the signal ends the window and the host', async () => {
   const w = await startHostWindow({ VELMARO_LEAVE_ANSWER: 'close' });
   const dialogs: string[] = [];
