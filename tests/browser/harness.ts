@@ -195,9 +195,18 @@ export async function startHostWindow(
       page,
       dir,
       dispose: async () => {
+        // Closed from outside, without the page's question (which a test may have told to say
+        // "Cancel"): the host then ends as it does when its window is gone.
+        if (!host.ended()) {
+          const cdp = await b.newBrowserCDPSession().catch(() => null);
+          await cdp?.send('Browser.close').catch(() => {});
+          await Promise.race([host.exited, new Promise((r) => setTimeout(r, 5000))]);
+        }
         await b.close().catch(() => {});
         await host.stop();
-        rmSync(dir, { recursive: true, force: true });
+        // A window whose host was killed ends on its own a moment later, writing its profile
+        // until then.
+        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
       },
     };
   } catch (e) {
