@@ -219,27 +219,34 @@ const q = (params) =>
   Object.entries(params)
     .map(([k, v]) => k + '=' + encodeURIComponent(String(v)))
     .join('&');
-const okOrThrow = async (r) => {
+// Through this: a host that is gone or that refuses is a failure with a reason as well.
+const call = async (path, body, headers) => {
+  let r;
+  try {
+    r = await request(path, body, headers);
+  } catch {
+    const e = new ErrorType('The host could not be reached.');
+    e.reason = 'unknown';
+    throw e;
+  }
   if (!r.ok) throw await failure(r);
   return r;
 };
 
 const recovery = Object.freeze({
-  list: async () => (await okOrThrow(await request(${v(`${RECOVERY_ROUTE}-list`)}, ''))).json(),
+  list: async () => (await call(${v(`${RECOVERY_ROUTE}-list`)}, '')).json(),
   write: async (meta, data) => {
     const m = meta || {};
-    await okOrThrow(
-      await request(${v(`${RECOVERY_ROUTE}-write?`)} + q({ id: m.id, time: m.time, name: m.name ?? '' }), data, {
-        'content-type': 'application/octet-stream',
-      }),
-    );
+    await call(${v(`${RECOVERY_ROUTE}-write?`)} + q({ id: m.id, time: m.time, name: m.name ?? '' }), data, {
+      'content-type': 'application/octet-stream',
+    });
   },
   read: async (id) => {
-    const r = await okOrThrow(await request(${v(`${RECOVERY_ROUTE}-read?`)} + q({ id }), ''));
+    const r = await call(${v(`${RECOVERY_ROUTE}-read?`)} + q({ id }), '');
     return r.status === 200 ? r.blob() : null;
   },
   remove: async (id) => {
-    await okOrThrow(await request(${v(`${RECOVERY_ROUTE}-remove?`)} + q({ id }), ''));
+    await call(${v(`${RECOVERY_ROUTE}-remove?`)} + q({ id }), '');
   },
 });
 
@@ -277,9 +284,7 @@ if (${v(o.withSave)}) {
   bridge.saveFile = async (name, data, opts) => {
     const params = { name };
     if (opts && typeof opts.recovery === 'string') params.recovery = opts.recovery;
-    const r = await okOrThrow(
-      await request(${v(SAVE_ROUTE)} + '?' + q(params), data, { 'content-type': 'application/octet-stream' }),
-    );
+    const r = await call(${v(SAVE_ROUTE)} + '?' + q(params), data, { 'content-type': 'application/octet-stream' });
     return JSON.parse(await r.text()).saved === true;
   };
 }

@@ -95,6 +95,7 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
   let asking = false;
   // Set while a stop signal is carried out: from the onClose routines until the question's answer.
   let stopping = false;
+  let closing = false;
   let question: AbortController | null = null;
   // Set from a reload the user asked for until its new page is in: a question about leaving
   // does not say whether the window was closing or reloading, and without this it was closing.
@@ -154,6 +155,7 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
   };
 
   const close = () => {
+    closing = true;
     question?.abort();
     if (child.exitCode !== null || child.signalCode !== null) return;
     dt.send('Browser.close').catch(() => {});
@@ -357,9 +359,9 @@ export function openHostWindow(o: HostWindowOptions): HostWindow {
     stopping = true;
     void (async () => {
       await runClosers();
-      // A second stop came meanwhile and closed; or the user's own close is asking already,
-      // and its answer decides.
-      if (!stopping || asking) return;
+      // A second stop came meanwhile and closed at once; or the user's own close is asking
+      // already, and its answer decides.
+      if (closing || asking) return;
       // Closed as a user's close is, so the page's guard runs and the host asks its question.
       await sessionSend('Page.close').catch(() => close());
     })();

@@ -414,6 +414,16 @@ describe('saving, recovery and closing through the bridge', () => {
     expect(r.calls[1].init.body).toBe(data);
   });
 
+  test('a host that cannot be reached is a failure with a reason too', async () => {
+    const h = runScript({
+      respond: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    }).win.tavlinHost as Bridge;
+    await expect(h.saveFile('a.mp4', new Uint8Array([1]))).rejects.toMatchObject({ reason: 'unknown' });
+    await expect(h.recovery.list()).rejects.toMatchObject({ reason: 'unknown' });
+  });
+
   test('a failed recovery write rejects with the reason', async () => {
     const r = runScript({
       respond: () => ({ status: 500, text: '{"reason":"too-large","message":"too big"}' }),
