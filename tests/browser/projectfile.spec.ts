@@ -212,10 +212,10 @@ async function fakeHost(page: Page, names: string[]): Promise<void> {
     w.savedFiles = [];
     w.tavlinHost = {
       pathFor: (f: File) => (`/media/${f.name}` in files ? `/media/${f.name}` : null),
-      saveFile: async (name: string, data: Uint8Array) => {
+      saveFile: async (name: string, data: Blob) => {
         w.asked = ((w.asked as number) ?? 0) + 1;
         if (w.decline) return false;
-        (w.savedFiles as unknown[]).push({ name, text: new TextDecoder().decode(data) });
+        (w.savedFiles as unknown[]).push({ name, text: await data.text() });
         return true;
       },
       readFile: async (path: string) =>
