@@ -1,16 +1,19 @@
 // Start-up, in the order the editor needs: the record first, then the views that show it and
 // their handlers, each handed the commands of the others that it starts, then the history
-// baseline (so the sample counts as unchanged), then the work that may finish later (fonts) and
-// the frame loop.
+// baseline (so the sample counts as unchanged), then the work that may finish later (fonts, the
+// offer of work a crash left behind) and the frame loop.
 import './ui/shell.css';
 import { installDucking } from './audio/duck';
 import { openExport } from './export/index';
 import { initGLX } from './gpu/glx';
+import { liveEntryIds, mountAutosave } from './media/autosave';
 import { installDrop } from './media/drop';
 import { startLoop } from './media/frameloop';
+import { HOST } from './media/host';
 import { pictureStore } from './media/pictures';
 import { startPlayback } from './media/playback';
 import { setPreview } from './media/preview';
+import { recoveryStoreFor } from './media/recovery';
 import { startProject } from './model/document';
 import { markSaved, resetHistory, updUndo } from './model/history';
 import { layout } from './model/layout';
@@ -47,12 +50,18 @@ mountShell(document.body);
 const pv = byId<HTMLCanvasElement>('pv');
 setPreview(pv);
 mountProjectName(byId<HTMLInputElement>('projName'));
+const thumbs = pictureStore();
+const recoveryStore = recoveryStoreFor(HOST);
+const autosave = mountAutosave({ store: recoveryStore, thumbs });
 // The views below start each other; every call between them waits until all of them exist.
-const project = mountProjectCommands({
-  thumbs: pictureStore(),
-  applyRes: () => stage.applyRes(),
-  fitZoom: () => timeline.fitZoom(),
-});
+const project = mountProjectCommands(
+  {
+    thumbs,
+    applyRes: () => stage.applyRes(),
+    fitZoom: () => timeline.fitZoom(),
+  },
+  { store: recoveryStore, autosave, live: liveEntryIds },
+);
 mountFileMenu({ ...project, exportVideo: openExport });
 const bin = mountBin({ relink: project.relink, recordVoiceOver });
 startPlayback();
@@ -101,3 +110,4 @@ markSaved();
 panels.setMode('edit');
 mountHostMenu({ ...project, exportVideo: openExport, importMedia: bin.openImport });
 void loadFonts(document.fonts);
+void project.offerRecovery();

@@ -2,6 +2,7 @@
 // once and to more than one place.
 import { HOST } from '../media/host';
 import { DECLINED, fileBase, saveBlob } from '../media/projectio';
+import { withReason } from '../media/savereason';
 import { h } from '../ui/dom';
 import { closeModal, openModal, whenGone } from '../ui/modal';
 
@@ -21,7 +22,9 @@ export function showResult(file: Blob, ext: 'mp4' | 'webm'): void {
     } catch (e) {
       const declined = e instanceof Error && e.message === DECLINED;
       msg.className = declined ? 'msg' : 'msg error';
-      msg.textContent = declined ? 'Save cancelled. You can try again.' : "Saving isn't available right now.";
+      msg.textContent = declined
+        ? 'Save cancelled. You can try again.'
+        : withReason("Saving isn't available right now.", e);
     } finally {
       save.disabled = false;
     }

@@ -39,6 +39,11 @@ const openHooks = hookList<() => void>();
 /** Runs as soon as an opened file's record has become `P`, before its media come back (the name field); returns its disposer. */
 export const onOpen = openHooks.add;
 
+/** How a file opens: `unsaved` (a restore from recovery) keeps it unsaved against that saved record. */
+export interface OpenOptions {
+  unsaved?: { saved: string | null };
+}
+
 /**
  * Opens a project file. A file that is not one of ours changes nothing; otherwise the edit
  * replaces the present one and its media come back from the file, from disk, or stay missing.
@@ -47,6 +52,7 @@ export async function openProject(
   file: File,
   views: OpenViews,
   host: TavlinHost | null = HOST,
+  opts: OpenOptions = {},
 ): Promise<void> {
   let opened: ReturnType<typeof readProjectFile> = null;
   try {
@@ -82,7 +88,8 @@ export async function openProject(
   setSel(null);
   setT(0);
   resetHistory();
-  markSaved();
+  if (opts.unsaved) markSaved(opts.unsaved.saved ?? '');
+  else markSaved();
   views.applyRes();
   if (host?.readFile) {
     for (const s of missingList()) {
@@ -100,7 +107,7 @@ export async function openProject(
   refreshAll();
   views.fitZoom();
   if (missingList().length) views.relink();
-  else toast(`Opened ${P.name}`);
+  else toast(opts.unsaved ? 'Restored unsaved changes' : `Opened ${P.name}`);
 }
 
 function loadSegIfUsed(loadSeg: OpenViews['loadSeg']): void {

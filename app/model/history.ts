@@ -16,12 +16,19 @@ const h = history;
 
 const undoStateHooks = hookList<(s: UndoState) => void>();
 const restoreHooks = hookList<() => void>();
+const historyHooks = hookList<() => void>();
 
 /** Registers the undo and redo buttons' updater; returns its disposer. */
 export const onUndoState = undoStateHooks.add;
 
 /** Registers work to do when a history text becomes the record, before the views refresh; returns its disposer. */
 export const onRestore = restoreHooks.add;
+
+/**
+ * Registers work to do after the history moved: a step recorded, undo, redo, a fresh history or
+ * a new saved record (autosave listens); returns its disposer.
+ */
+export const onHistoryChange = historyHooks.add;
 
 /** Undo is possible when there is a step back or a change not yet committed; redo when a step was undone. */
 export function undoState(): UndoState {
@@ -36,13 +43,15 @@ export function updUndo(): void {
 /** Records one undo step when the record changed since the last commit; a new step ends the redo list. */
 export function commit(): void {
   const s = ser();
-  if (s !== h.committed) {
+  const step = s !== h.committed;
+  if (step) {
     h.undo.push(h.committed);
     if (h.undo.length > UNDO_LIMIT) h.undo.shift();
     h.redo.length = 0;
     h.committed = s;
   }
   updUndo();
+  if (step) historyHooks.each();
 }
 
 /** Makes a history text the live record and brings every view up to date. */
@@ -63,6 +72,7 @@ export function undo(): void {
   h.committed = prev;
   restore(h.committed);
   updUndo();
+  historyHooks.each();
 }
 
 export function redo(): void {
@@ -75,6 +85,7 @@ export function redo(): void {
   h.committed = next;
   restore(h.committed);
   updUndo();
+  historyHooks.each();
 }
 
 /** Starts a fresh history at the present record (start-up, opening a project). */
@@ -83,6 +94,7 @@ export function resetHistory(): void {
   h.redo.length = 0;
   h.committed = ser();
   updUndo();
+  historyHooks.each();
 }
 
 /**
@@ -91,6 +103,7 @@ export function resetHistory(): void {
  */
 export function markSaved(text: string = ser()): void {
   h.savedFile = text;
+  historyHooks.each();
 }
 
 /** Whether the record differs from the one last saved or opened. */

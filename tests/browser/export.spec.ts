@@ -522,7 +522,8 @@ test.describe('when the export does not go to plan', () => {
           calls++;
           // The first save dialog stays open until the test answers it.
           if (calls === 1) return new Promise<boolean>((r) => (w.answer = () => r(false)));
-          throw new Error('disk full');
+          if (calls === 2) throw new Error('disk full');
+          throw Object.assign(new Error('disk full'), { reason: 'disk-full' });
         },
       };
     });
@@ -543,6 +544,10 @@ test.describe('when the export does not go to plan', () => {
     await expect(page.locator('#resMsg')).toHaveText("Saving isn't available right now.");
     await expect(page.locator('#resMsg')).toHaveClass(/error/);
     await expect(dlg.getByRole('button', { name: 'Save video' })).toBeEnabled();
+    // With the host's reason, the message says why.
+    await dlg.getByRole('button', { name: 'Save video' }).click();
+    await expect(page.locator('#resMsg')).toHaveText("Saving isn't available right now. The disk is full.");
+    await expect(page.locator('#resMsg')).toHaveClass(/error/);
   });
 });
 

@@ -25,9 +25,15 @@ async function save(page: Page): Promise<{ name: string; text: string }> {
   return { name: d.suggestedFilename(), text: readFileSync(path, 'utf8') };
 }
 
-async function openFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+/** Opens a file through the File menu; over unsaved changes, answers the question with "Open anyway". */
+async function openFile(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  overUnsaved = false,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await menu(page, 'Open project…');
+  if (overUnsaved) await page.getByRole('button', { name: 'Open anyway' }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -121,11 +127,15 @@ test('a file of another program is refused and the open edit stays as it was', a
   await page.locator('#pv').focus();
   await page.keyboard.press('s');
   const before = await record(page);
-  await openFile(page, {
-    name: 'other.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify({ app: 'other', version: 1, project: { name: 'x', clips: [] } })),
-  });
+  await openFile(
+    page,
+    {
+      name: 'other.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ app: 'other', version: 1, project: { name: 'x', clips: [] } })),
+    },
+    true,
+  );
   await expect(page.locator('#toast')).toHaveText("That file isn't a Velmaro project");
   expect(await record(page)).toEqual(before);
   expect(await dirty(page)).toBe(true);
@@ -212,10 +222,10 @@ async function fakeHost(page: Page, names: string[]): Promise<void> {
     w.savedFiles = [];
     w.tavlinHost = {
       pathFor: (f: File) => (`/media/${f.name}` in files ? `/media/${f.name}` : null),
-      saveFile: async (name: string, data: Uint8Array) => {
+      saveFile: async (name: string, data: Blob) => {
         w.asked = ((w.asked as number) ?? 0) + 1;
         if (w.decline) return false;
-        (w.savedFiles as unknown[]).push({ name, text: new TextDecoder().decode(data) });
+        (w.savedFiles as unknown[]).push({ name, text: await data.text() });
         return true;
       },
       readFile: async (path: string) =>

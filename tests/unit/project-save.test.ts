@@ -18,7 +18,8 @@ function host(answer: boolean | Error, during: () => void = () => {}) {
   const written: string[] = [];
   const h: TavlinHost = {
     saveFile: async (_name, data) => {
-      written.push(new TextDecoder().decode(data as Uint8Array));
+      expect(data).toBeInstanceOf(Blob);
+      written.push(await (data as Blob).text());
       during();
       if (answer instanceof Error) throw answer;
       return answer;
@@ -52,23 +53,74 @@ describe('saving a project', () => {
     expect(isDirty()).toBe(false);
   });
 
+  const failing = (reason?: string) => Object.assign(new Error('host text'), reason ? { reason } : {});
   test.each([
     { what: 'written', answer: true, msg: 'Project saved', dirty: false },
     { what: 'cancelled', answer: false, msg: '', dirty: true },
     {
-      what: 'refused by the host',
-      answer: new Error('disk full'),
-      msg: "Couldn't save the project here. Try the desktop or offline version.",
+      what: 'refused for no known reason',
+      answer: failing(),
+      msg: "Couldn't save the project here.",
+      dirty: true,
+    },
+    {
+      what: 'refused with "unknown"',
+      answer: failing('unknown'),
+      msg: "Couldn't save the project here.",
+      dirty: true,
+    },
+    {
+      what: 'refused on a full disk',
+      answer: failing('disk-full'),
+      msg: "Couldn't save the project here. The disk is full.",
+      dirty: true,
+    },
+    {
+      what: 'refused in a read-only folder',
+      answer: failing('folder-read-only'),
+      msg: "Couldn't save the project here. You can't save in this folder.",
+      dirty: true,
+    },
+    {
+      what: 'refused for a folder that is gone',
+      answer: failing('folder-missing'),
+      msg: "Couldn't save the project here. That folder doesn't exist any more.",
       dirty: true,
     },
   ])(
     'a save that is $what shows "$msg" and leaves the project unsaved: $dirty',
     async ({ answer, msg, dirty }) => {
-      await saveProject(pictureStore(), host(answer).h);
+      await saveProject(pictureStore(), host(answer as boolean | Error).h);
       expect(line.textContent).toBe(msg);
       expect(isDirty()).toBe(dirty);
     },
   );
+
+  test('an answer other than true from the host is no success: nothing claims the project saved', async () => {
+    const h: TavlinHost = { saveFile: async () => undefined as unknown as boolean };
+    const recovery = { entryId: () => 'e-1', saved: vi.fn() };
+    await saveProject(pictureStore(), h, recovery);
+    expect(line.textContent).toBe('');
+    expect(isDirty()).toBe(true);
+    expect(recovery.saved).not.toHaveBeenCalled();
+  });
+
+  test("the save names the session's recovery entry to the host, and tells the autosave only once it is written", async () => {
+    const seen: unknown[] = [];
+    const recovery = { entryId: () => 'e-1', saved: vi.fn() };
+    const h: TavlinHost = {
+      saveFile: async (_n, _d, opts) => {
+        seen.push(opts);
+        expect(recovery.saved).not.toHaveBeenCalled();
+        return true;
+      },
+    };
+    await saveProject(pictureStore(), h, recovery);
+    expect(seen).toEqual([{ recovery: 'e-1' }]);
+    expect(recovery.saved).toHaveBeenCalledTimes(1);
+    await saveProject(pictureStore(), host(failing('disk-full')).h, recovery);
+    expect(recovery.saved).toHaveBeenCalledTimes(1);
+  });
 
   test("the file carries the thumbnail design's pictures from the store it is handed", async () => {
     P.thumb = { ...defaultThumb(), bg: 'p1' };

@@ -1,11 +1,16 @@
 // The project commands that the File menu, the keys and the host's menu share: New project,
-// Open project…, Save project and relinking, and the guard against leaving with unsaved changes.
+// Open project…, Save project and relinking, the guards against losing unsaved changes (on
+// leaving, on opening another project) and the start-up offer of recovered work.
 
+import type { Autosave } from '../../media/autosave';
+import type { RecoveryStore } from '../../media/host';
 import { saveProject } from '../../media/projectio';
 import { type OpenViews, openProject } from '../../media/projectopen';
 import { isDirty } from '../../model/history';
 import { filePicker } from '../picker';
 import { confirmNewProject } from './newproject';
+import { confirmOpen } from './openguard';
+import { offerRecovery } from './recoveryoffer';
 import { relinkDialog } from './relink';
 
 export interface ProjectCommands {
@@ -15,14 +20,30 @@ export interface ProjectCommands {
   save: () => void;
   /** The relink dialog for the sources still missing (the bin's Relink buttons). */
   relink: () => void;
+  /** Offers the work left in the recovery store by an earlier session (start-up, once). */
+  offerRecovery: () => Promise<void>;
   dispose: () => void;
+}
+
+/** Where the session's unsaved work is kept, and which entries live pages hold. */
+export interface ProjectRecovery {
+  store: RecoveryStore;
+  autosave: Autosave;
+  live: () => Promise<ReadonlySet<string>>;
 }
 
 /** What opening needs of the views beside the commands' own relink dialog. */
 export type ProjectViews = Omit<OpenViews, 'relink'>;
 
-/** Makes the project commands around the thumbnail picture store and what an opening asks of the views. */
-export function mountProjectCommands(views: ProjectViews, win: Window = window): ProjectCommands {
+/**
+ * Makes the project commands around the thumbnail picture store and what an opening asks of the
+ * views; `recovery` (the autosave) is told of saves and offers its left-behind entries.
+ */
+export function mountProjectCommands(
+  views: ProjectViews,
+  recovery: ProjectRecovery | null = null,
+  win: Window = window,
+): ProjectCommands {
   const relink = relinkDialog();
   const opening: OpenViews = { ...views, relink: relink.show };
   const picker = filePicker('projIn', '.json,application/json', false, (f) => {
@@ -35,11 +56,16 @@ export function mountProjectCommands(views: ProjectViews, win: Window = window):
     e.returnValue = '';
   };
   win.addEventListener('beforeunload', guard);
+  const saveLink = recovery && {
+    entryId: recovery.autosave.entryId,
+    saved: recovery.autosave.saved,
+  };
   return {
     newProject: confirmNewProject,
-    open: picker.open,
-    save: () => void saveProject(views.thumbs),
+    open: () => (isDirty() ? confirmOpen(picker.open) : picker.open()),
+    save: () => void saveProject(views.thumbs, undefined, saveLink ?? undefined),
     relink: relink.show,
+    offerRecovery: () => (recovery ? offerRecovery(recovery, opening) : Promise.resolve()),
     dispose: () => {
       win.removeEventListener('beforeunload', guard);
       picker.dispose();

@@ -21,8 +21,10 @@ import { EFFECT_PROGRAMS } from '../../../app/gpu/programs/effects';
 import { TRANS_PROGRAMS } from '../../../app/gpu/programs/transitions';
 import { GL_SHADERS } from '../../../app/gpu/shaders';
 import { audioGraph, muted, setMute } from '../../../app/media/audiograph';
+import { HOST, type RecoveryMeta } from '../../../app/media/host';
 import { previewRange, seek, transportRes } from '../../../app/media/playback';
 import { preview, previewEnv, setFxCompare, setGalleryFx } from '../../../app/media/preview';
+import { recoveryStoreFor } from '../../../app/media/recovery';
 import { type Source, srcOf } from '../../../app/media/source';
 import { ser, startProject } from '../../../app/model/document';
 import { commit, historySizes, isDirty, undo } from '../../../app/model/history';
@@ -403,6 +405,14 @@ const editor = {
   },
   openModal: (...content: Node[]): HTMLElement => openModal(...content),
   toast: (msg: string): void => toast(msg),
+
+  // ---- recovery -----------------------------------------------------------------------------
+
+  /** The entries of the recovery store this window uses (the host's, else the page's own), newest first. */
+  recoveryEntries: (): Promise<RecoveryMeta[]> => recoveryStoreFor(HOST).list(),
+  /** An entry's text, or null when it is gone. */
+  recoveryText: async (id: string): Promise<string | null> =>
+    (await (await recoveryStoreFor(HOST).read(id))?.text()) ?? null,
 };
 
 export type EditorHarness = typeof editor;
