@@ -1,5 +1,5 @@
 // Starts the built host as its own process, the way `npm start` does, and talks to it raw.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type ClientRequest, type IncomingHttpHeaders, request } from 'node:http';
 import { createServer } from 'node:net';
@@ -197,15 +197,14 @@ export async function startHostWindow(
       dispose: async () => {
         // Closed from outside, without the page's question (which a test may have told to say
         // "Cancel"): the host then ends as it does when its window is gone.
-        if (!host.ended()) {
-          const cdp = await b.newBrowserCDPSession().catch(() => null);
-          await cdp?.send('Browser.close').catch(() => {});
-          await Promise.race([host.exited, new Promise((r) => setTimeout(r, 5000))]);
-        }
+        // A window whose host was killed would end on its own a moment later, writing its
+        // profile until then: it is closed here too, and the folder goes once it has ended.
+        const cdp = await b.newBrowserCDPSession().catch(() => null);
+        await cdp?.send('Browser.close').catch(() => {});
+        if (!host.ended()) await Promise.race([host.exited, new Promise((r) => setTimeout(r, 5000))]);
         await b.close().catch(() => {});
         await host.stop();
-        // A window whose host was killed ends on its own a moment later, writing its profile
-        // until then.
+        await windowGone(join(dir, 'profile'));
         rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
       },
     };
@@ -214,6 +213,16 @@ export async function startHostWindow(
     await host.stop();
     rmSync(dir, { recursive: true, force: true });
     throw e;
+  }
+}
+
+/** Waits (up to 10 s) until no process runs with `profile` as its browser profile. */
+async function windowGone(profile: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    const running = spawnSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], { encoding: 'utf8' });
+    if (running.status !== 0 || !running.stdout.trim()) return;
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
