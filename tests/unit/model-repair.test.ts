@@ -76,7 +76,7 @@ function rich(): Project {
       },
     ],
     overlays: [
-      overlay(card('o1', 2), 1, { kf: { x: [{ t: 0, v: 0.2 }] } }),
+      overlay(card('o1', 2, { kf: { x: [{ t: 0, v: 0.2 }] } }), 1),
       overlay(video('o2', 'v', 0, 3), 2, { layout: 'full' }),
     ],
     texts: [
@@ -113,7 +113,13 @@ const fileOf = (p: unknown, extra: Record<string, unknown> = {}) =>
 
 describe('valid records', () => {
   test.each([
-    ['the sample as start-up leaves it', () => (startProject(), JSON.parse(ser()))],
+    [
+      'the sample as start-up leaves it',
+      () => {
+        startProject();
+        return JSON.parse(ser());
+      },
+    ],
     ['a rich project', rich],
   ])('%s comes out equal, keys in the same order', (_name, make) => {
     const p = make();
