@@ -13,11 +13,13 @@ export const LIMITS = {
   items: 5000,
   /** Keyframes in one list of one item. */
   keyframes: 5000,
+  // Measured by bench/overlap.mjs (CPU drawing, 1280×720): each of these costs a frame about
+  // 20 ms, so at the limit a frame still takes well under a second; 100 took 1.6 s and more.
   /** Effect blocks over one moment: each one redraws the whole frame. */
   looks: 32,
-  /** Video 2 items over one moment. */
-  overlays: 64,
-  /** Texts over one moment. */
+  /** Video 2 items over one moment: each one is drawn on a layer of its own, with a shadow. */
+  overlays: 32,
+  /** Texts over one moment: cheap each, but 5,000 took a third of a second a frame. */
   texts: 64,
 } as const;
 

@@ -481,14 +481,14 @@ describe('limits', () => {
     expect(r.ok && r.notes).toEqual(['Left out 68 effect blocks: at most 32 can overlap.']);
   });
 
-  test('Video 2 items are measured as the timeline measures them; beyond 64 at once they are left out', () => {
-    // Videos of 3 s of source each, laid end to end in pairs: 65 overlap only during the first 3 s.
-    const ovs = Array.from({ length: 65 }, (_, i) => overlay(video(`o${i}`, 'v', 0, 3), 0));
-    ovs.push(overlay(video('o-late', 'v', 0, 3), 3));
+  test('Video 2 items are measured as the timeline measures them; beyond 32 at once they are left out', () => {
+    // Videos of 3 s of source at double speed last 1.5 s: the late one starts after the others end.
+    const ovs = Array.from({ length: 33 }, (_, i) => overlay(video(`o${i}`, 'v', 0, 3, { speed: 2 }), 0));
+    ovs.push(overlay(video('o-late', 'v', 0, 3), 1.5));
     const r = checkRecord(project({ overlays: ovs }), SOURCES);
-    expect(r.ok && r.project.overlays.length).toBe(65);
+    expect(r.ok && r.project.overlays.length).toBe(33);
     expect(r.ok && r.project.overlays.some((o) => o.id === 'o-late')).toBe(true);
-    expect(r.ok && r.notes).toEqual(['Left out 1 Video 2 item: at most 64 can overlap.']);
+    expect(r.ok && r.notes).toEqual(['Left out 1 Video 2 item: at most 32 can overlap.']);
   });
 
   test('texts beyond 64 at one moment are left out; a damaged entry is told too', () => {
