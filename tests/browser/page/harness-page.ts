@@ -181,19 +181,16 @@ const fileThumbs = (() => {
 
 const projectFiles = {
   /**
-   * Opens a project file of this text as Open project does (the views' parts: the stage's
-   * frame size and the timeline's fit; thumbnail pictures go to the harness's own store). Answers
-   * whether the relink dialog was asked for and the message the opening showed.
+   * Opens a project file as Open project does (the views' parts: the stage's frame size and the
+   * timeline's fit; thumbnail pictures go to the harness's own store). Answers whether the
+   * relink dialog was asked for and the message the opening showed.
    */
-  async openProjectText(
-    text: string,
-    name = 'project.velmaro.json',
-  ): Promise<{ relink: boolean; message: string }> {
+  async openProjectFile(file: File): Promise<{ relink: boolean; message: string }> {
     let relink = false;
     const line = document.getElementById('toast');
     if (line) line.textContent = '';
     await openProject(
-      new File([text], name, { type: 'application/json' }),
+      file,
       {
         thumbs: fileThumbs,
         applyRes: () => applyStageRes(),
@@ -206,6 +203,12 @@ const projectFiles = {
     );
     return { relink, message: line?.textContent ?? '' };
   },
+  /** `openProjectFile` of a file of this text. */
+  openProjectText: (
+    text: string,
+    name = 'project.velmaro.json',
+  ): Promise<{ relink: boolean; message: string }> =>
+    projectFiles.openProjectFile(new File([text], name, { type: 'application/json' })),
   /**
    * Everything of the session an opening may change, as text: the record, the sources, the
    * history, the selection, the playhead, the thumbnail pictures and the backgrounds of `artIds`.
