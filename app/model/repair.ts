@@ -521,13 +521,14 @@ export function repairRecord(v: unknown, srcs: SourceInfo = new Map()): Project 
 export { repairWith as repairCounting };
 
 /**
- * Makes `target` equal to `fresh` while keeping its objects and lists (and what holds them)
- * where both have one at the same place, so references into the record stay good.
+ * Makes `target` equal to `fresh` (but for its derived fields) while keeping its objects and
+ * lists where both have one at the same place, so references into the record stay good.
  */
 function adopt(target: Obj | unknown[], fresh: Obj | unknown[]): void {
   if (Array.isArray(target) && Array.isArray(fresh)) {
     if (target.length !== fresh.length) {
-      target.splice(0, target.length, ...fresh);
+      target.length = 0;
+      for (const x of fresh) target.push(x);
       return;
     }
     for (let i = 0; i < fresh.length; i++) target[i] = merged(target[i], fresh[i]);
@@ -535,7 +536,9 @@ function adopt(target: Obj | unknown[], fresh: Obj | unknown[]): void {
   }
   const t = target as Obj;
   const f = fresh as Obj;
-  for (const k of Object.keys(t)) if (!Object.hasOwn(f, k)) delete t[k];
+  // Derived fields stay until the next layout rewrites them; prototype keys never do.
+  for (const k of Object.keys(t))
+    if (!Object.hasOwn(f, k) && (PROTO_KEYS.has(k) || !k.startsWith('_'))) delete t[k];
   for (const k of Object.keys(f)) t[k] = merged(t[k], f[k]);
 }
 

@@ -425,6 +425,16 @@ describe('prototype keys', () => {
   });
 });
 
+test('ensureModel takes an own prototype key out of a record parsed from text, at every depth', () => {
+  const text = `{"__proto__":{"a":1},"name":"P","clips":[{"id":"c1","type":"color","c1":"#000000","c2":"#000000","dur":1,"constructor":{"b":1}}],"texts":[],"audio":[]}`;
+  setProject(JSON.parse(text));
+  expect(Object.hasOwn(P, '__proto__')).toBe(true);
+  ensureModel();
+  expect(Object.hasOwn(P, '__proto__')).toBe(false);
+  expect(Object.hasOwn(P.clips[0], 'constructor')).toBe(false);
+  expect(ser()).not.toMatch(/__proto__|constructor/);
+});
+
 describe('limits', () => {
   test('nesting is measured without recursion: a 20,000-deep list is refused, not a stack overflow', () => {
     const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
