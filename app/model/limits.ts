@@ -2,7 +2,7 @@
 // editor: how deep its data may nest and how long one list may be (beyond them the file is
 // refused), and how many effect blocks, Video 2 items and texts may overlap one moment (beyond
 // them the excess is left out and the user told). Pure, like the repair it wraps.
-import { repairCounting, type SourceInfo } from './repair.ts';
+import { isRec, repairCounting, type SourceInfo } from './repair.ts';
 import { clipLen } from './timeline.ts';
 import type { Overlay, Project } from './types.ts';
 
@@ -55,8 +55,7 @@ export function nestedDeeper(v: unknown, limit: number): boolean {
 
 const ITEM_LISTS = ['clips', 'overlays', 'texts', 'audio', 'looks'] as const;
 const len = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
-const rec = (v: unknown): Record<string, unknown> | null =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+const rec = (v: unknown): Record<string, unknown> | null => (isRec(v) ? v : null);
 
 /** The refusal reason of a list beyond its limit in a parsed record, or null. */
 function tooLong(p: Record<string, unknown>): string | null {

@@ -293,11 +293,6 @@ function fields(src: Obj, rules: Rules, defs: Obj = {}): Obj {
 
 // ---- items ------------------------------------------------------------------------------------
 
-/** What one repair pass counts for its notes. */
-interface Tally {
-  dropped: number;
-}
-
 /** `in` and `out` of a stretch of a source: `out` at least `MIN` after `in`. */
 function fixStretch(o: Obj, fallbackOut: number | undefined): void {
   const a = fin(o.in) ? o.in : 0;
@@ -454,11 +449,17 @@ const segs: Rule = (v) => {
   return out;
 };
 
+/** What one repair pass counts for its notes: entries of the item lists left out. */
+export interface Tally {
+  dropped: number;
+}
+
 /**
  * The record every reader can rely on, made from any value (a non-record gives an empty project).
  * Entries of the item lists that are not records of their kind are left out; `tally` counts them.
+ * Without `addLists`, absent `clips`, `texts` and `audio` stay absent.
  */
-function repairWith(v: unknown, srcs: SourceInfo, tally: Tally, addLists = true): Project {
+export function repairCounting(v: unknown, srcs: SourceInfo, tally: Tally, addLists = true): Project {
   const src = isRec(v) ? v : {};
   const clips = listOf(src.clips, (x) => visual(x, false, srcs), tally);
   const overlays = listOf(src.overlays, (x) => visual(x, true, srcs), tally);
@@ -515,10 +516,8 @@ function repairWith(v: unknown, srcs: SourceInfo, tally: Tally, addLists = true)
  * left out. `srcs` tells which sources are videos (their items are measured by their stretch).
  */
 export function repairRecord(v: unknown, srcs: SourceInfo = new Map()): Project {
-  return repairWith(v, srcs, { dropped: 0 });
+  return repairCounting(v, srcs, { dropped: 0 });
 }
-
-export { repairWith as repairCounting };
 
 /**
  * Makes `target` equal to `fresh` (but for its derived fields) while keeping its objects and
@@ -555,7 +554,7 @@ function merged(old: unknown, fresh: unknown): unknown {
  * record, which is a fresh one only when `p` was not a record at all.
  */
 export function repairInPlace(p: unknown, srcs: SourceInfo = new Map()): Project {
-  const fresh = repairWith(p, srcs, { dropped: 0 }, false);
+  const fresh = repairCounting(p, srcs, { dropped: 0 }, false);
   if (!isRec(p)) return fresh;
   adopt(p, fresh as unknown as Obj);
   return p as unknown as Project;

@@ -435,6 +435,21 @@ async function tryMutant(page: Page, text: string, errors: string[]): Promise<st
         const c = new OffscreenCanvas(640, 360);
         for (const x of [0, 0.75, 1.9]) window.editor.drawFrame(x, c, { anyway: true });
       });
+      // The inspector shows the forms of a few items of every kind (the timeline drew them all).
+      await page.evaluate(() => {
+        const p = window.editor.record();
+        const lists = {
+          clip: p.clips,
+          tr: p.clips.slice(1),
+          ov: p.overlays,
+          text: p.texts,
+          audio: p.audio,
+          look: p.looks,
+        };
+        for (const [kind, list] of Object.entries(lists))
+          for (const o of list.slice(0, 2)) window.editor.select({ kind: kind as 'clip', id: o.id });
+        window.editor.select(null);
+      });
       const bytes = await page.evaluate(() => window.editor.exportSecond(640, 360, 10));
       if (!(bytes > 0)) return 'the export wrote nothing';
       const saved = await page.evaluate(() => window.editor.saveProjectText());
