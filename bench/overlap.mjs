@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Prints how long one `drawFrame` takes at the 720-line preview size when many items overlap one
 // moment: texts, Video 2 colour cards and effect blocks, at counts up to and beyond the limits a
-// project file may reach (a file beyond them loses the excess when it is opened).
+// project file may reach (a file beyond them loses the excess when it is opened), and a generated
+// scene whose words run to the character limit and beyond.
 //
 //   node bench/overlap.mjs [frames]
 import { bench } from './harness.mjs';
@@ -63,6 +64,23 @@ await bench(async ({ blank }) => {
             round: true,
           })),
         }),
+        // One generated scene whose words are n characters long.
+        chars: (n) => ({
+          clips: [
+            {
+              id: 'g1',
+              type: 'gen',
+              text: 'word '.repeat(n / 5),
+              style: 'kinetic',
+              c1: '#000000',
+              c2: '#223344',
+              acc: '#ffcc00',
+              dur: 10,
+              art: null,
+              seed: 1,
+            },
+          ],
+        }),
         looks: (n) => ({
           looks: Array.from({ length: n }, (_, i) => ({ id: `l${i}`, fx: 'blur', start: 0, dur: 10 })),
         }),
@@ -72,6 +90,7 @@ await bench(async ({ blank }) => {
         ['texts', [1, LIMITS.texts, 500, 5000]],
         ['overlays', [1, LIMITS.overlays, 240]],
         ['looks', [1, LIMITS.looks, 100]],
+        ['chars', [100, LIMITS.textChars, 500_000]],
       ]) {
         for (const n of counts) {
           session.setProject({ ...base(), ...make[what](n) });

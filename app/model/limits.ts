@@ -13,6 +13,10 @@ export const LIMITS = {
   items: 5000,
   /** Keyframes in one list of one item. */
   keyframes: 5000,
+  /** Keyframes in the whole project: the timeline shows a mark for each of them. */
+  allKeyframes: 100_000,
+  /** Characters of the words of one text or generated scene: a scene of 100,000 words took 1.8 s a frame. */
+  textChars: 10_000,
   // Measured by bench/overlap.mjs (CPU drawing, 1280×720): each of these costs a frame about
   // 20 ms, so at the limit a frame still takes well under a second; 100 took 1.6 s and more.
   /** Effect blocks over one moment: each one redraws the whole frame. */
@@ -33,6 +37,7 @@ const refuse = (why: string): Checked => ({ ok: false, message: refusal(why) });
 export const TOO_DEEP = `its data is nested more than ${LIMITS.depth} levels deep`;
 export const TOO_MANY_ITEMS = `it has more than ${LIMITS.items.toLocaleString('en-US')} items in one track`;
 export const TOO_MANY_KEYFRAMES = `one of its items has more than ${LIMITS.keyframes.toLocaleString('en-US')} keyframes`;
+export const TOO_MANY_IN_ALL = `it has more than ${LIMITS.allKeyframes.toLocaleString('en-US')} keyframes`;
 
 /** Whether any object or list in `v` lies more than `limit` levels deep; walks without recursion. */
 export function nestedDeeper(v: unknown, limit: number): boolean {
@@ -62,14 +67,19 @@ function tooLong(p: Record<string, unknown>): string | null {
   const lists: unknown[] = ITEM_LISTS.map((k) => p[k]);
   if (Array.isArray(p.lanes)) for (const lane of p.lanes) lists.push(rec(lane)?.scenes);
   if (lists.some((l) => len(l) > LIMITS.items)) return TOO_MANY_ITEMS;
+  let all = 0;
   for (const l of lists) {
     if (!Array.isArray(l)) continue;
     for (const o of l) {
       const kf = rec(rec(o)?.kf);
-      if (kf && Object.values(kf).some((k) => len(k) > LIMITS.keyframes)) return TOO_MANY_KEYFRAMES;
+      if (!kf) continue;
+      for (const k of Object.values(kf)) {
+        if (len(k) > LIMITS.keyframes) return TOO_MANY_KEYFRAMES;
+        all += len(k);
+      }
     }
   }
-  return null;
+  return all > LIMITS.allKeyframes ? TOO_MANY_IN_ALL : null;
 }
 
 /**
@@ -88,6 +98,20 @@ export function capOverlap<T>(list: readonly T[], span: (o: T) => [number, numbe
     keep.add(i);
   }
   return list.filter((_, i) => keep.has(i));
+}
+
+/** Cuts the words of texts and generated scenes to the limit; answers how many were cut. */
+function shortenWords(p: Project): number {
+  let n = 0;
+  const scenes = p.lanes.flatMap((l) => l.scenes);
+  for (const o of [...p.texts, ...p.clips, ...p.overlays, ...scenes]) {
+    const x = o as { text?: unknown };
+    if (typeof x.text === 'string' && x.text.length > LIMITS.textChars) {
+      x.text = x.text.slice(0, LIMITS.textChars);
+      n++;
+    }
+  }
+  return n;
 }
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
@@ -127,5 +151,10 @@ export function checkRecord(v: unknown, srcs: SourceInfo): Checked {
     'Video 2 items',
   );
   p.texts = capped(p.texts, (x) => [x.start, x.dur], LIMITS.texts, 'text', 'texts');
+  const cut = shortenWords(p);
+  if (cut)
+    notes.push(
+      `Shortened ${plural(cut, 'text', 'texts')} to ${LIMITS.textChars.toLocaleString('en-US')} characters.`,
+    );
   return { ok: true, project: p, notes };
 }

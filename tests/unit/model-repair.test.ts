@@ -6,7 +6,7 @@ import { ensureModel, sampleProject, ser, startProject } from '../../app/model/d
 import { bumpUidPast, getUid, setUid } from '../../app/model/ids.ts';
 import { layout } from '../../app/model/layout.ts';
 import { capOverlap, checkRecord, LIMITS, nestedDeeper } from '../../app/model/limits.ts';
-import { MAX_TIME, repairRecord } from '../../app/model/repair.ts';
+import { defaultLanes, MAX_TIME, repairRecord } from '../../app/model/repair.ts';
 import { P, setProject } from '../../app/model/session.ts';
 import { defaultThumb } from '../../app/model/thumb.ts';
 import { MIN } from '../../app/model/timeline.ts';
@@ -478,6 +478,34 @@ describe('limits', () => {
       ok: false,
       message: "That project can't be opened: one of its items has more than 5,000 keyframes.",
     });
+  });
+
+  test('more than 100,000 keyframes in the whole project are refused', () => {
+    const kf = { tx: Array.from({ length: 5000 }, (_, i) => ({ t: i, v: 0 })) };
+    const texts = Array.from({ length: 21 }, (_, i) => text(`t${i}`, i * 10, 2, { kf }));
+    expect(checkRecord(project({ texts: texts.slice(0, 20) }), SOURCES).ok).toBe(true);
+    expect(checkRecord(project({ texts }), SOURCES)).toEqual({
+      ok: false,
+      message: "That project can't be opened: it has more than 100,000 keyframes.",
+    });
+  });
+
+  test('words of texts and generated scenes beyond 10,000 characters are cut, and the note says so', () => {
+    const long = 'word '.repeat(4000);
+    const scene = { id: 'g1', type: 'gen', text: long, style: 'neon', dur: 2 };
+    const lanes = defaultLanes().map((l, i) => (i === 2 ? { ...l, scenes: [scene] } : l));
+    const r = checkRecord(
+      project({
+        texts: [text('t1', 0, 2, { text: long }), text('t2', 0, 2)],
+        clips: [scene as never],
+        lanes: lanes as never,
+      }),
+      SOURCES,
+    );
+    expect(r.ok && r.project.texts.map((x) => x.text.length)).toEqual([10_000, 5]);
+    expect(r.ok && (r.project.clips[0] as { text: string }).text).toBe(long.slice(0, 10_000));
+    expect(r.ok && r.project.lanes[2].scenes[0].text).toHaveLength(10_000);
+    expect(r.ok && r.notes).toEqual(['Shortened 3 texts to 10,000 characters.']);
   });
 
   test('effect blocks beyond 32 at one moment are left out, and the note says how many', () => {
