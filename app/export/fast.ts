@@ -62,10 +62,11 @@ export class Cancelled extends Error {
 }
 
 /**
- * Encodes the whole edit into a file with encoders already chosen, drawing every frame that
- * needs drawing onto a surface of the encoders' size made for this export. Throws `Cancelled`
- * when the state's flag is seen, and the first encoder or preparation error otherwise. The
- * decoded frames go through the state's frame map, which is left empty.
+ * Encodes the edit (its first `until` seconds when given, else the whole of it) into a file with
+ * encoders already chosen, drawing every frame that needs drawing onto a surface of the
+ * encoders' size made for this export. Throws `Cancelled` when the state's flag is seen, and the
+ * first encoder or preparation error otherwise. The decoded frames go through the state's frame
+ * map, which is left empty.
  */
 export async function encodeEdit(
   st: FastState,
@@ -73,19 +74,24 @@ export async function encodeEdit(
   fps: number,
   ui: Progress | null,
   times: ExportTimes,
+  until?: number,
 ): Promise<Blob> {
   let m0 = performance.now();
   const mix = choice.ac
-    ? await renderMix((f) => {
-        ui?.bar(MIX_SHARE * f);
-        ui?.status('Mixing the sound…');
-      })
+    ? await renderMix(
+        (f) => {
+          ui?.bar(MIX_SHARE * f);
+          ui?.status('Mixing the sound…');
+        },
+        undefined,
+        until,
+      )
     : null;
   times.mix = performance.now() - m0;
   if (st.cancelled) throw new Cancelled();
 
   const mux = makeMuxer(choice);
-  const end = P._end ?? 0;
+  const end = Math.min(P._end ?? 0, until ?? Number.POSITIVE_INFINITY);
   const N = frameCount(end, fps);
   times.frames = N;
   const W = choice.cfg.width;

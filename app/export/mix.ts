@@ -38,13 +38,18 @@ function schedule(param: AudioParam, pts: GainPoints): void {
 }
 
 /**
- * Renders the edit's sound: 2 channels at 48000 Hz, as long as the project. `onProgress` hears
- * the share of items done after each one. Without `duck` no item is lowered under speech.
+ * Renders the edit's sound: 2 channels at 48000 Hz, as long as the project (or its first `until`
+ * seconds). `onProgress` hears the share of items done after each one. Without `duck` no item is
+ * lowered under speech.
  */
-export async function renderMix(onProgress?: (share: number) => void, duck?: DuckHook): Promise<AudioBuffer> {
+export async function renderMix(
+  onProgress?: (share: number) => void,
+  duck?: DuckHook,
+  until?: number,
+): Promise<AudioBuffer> {
   layout();
   if (duck && P.audio.some((a) => a.duck)) await duck.findSpeech();
-  const end = mixEnd();
+  const end = Math.min(mixEnd(), Math.max(0.1, until ?? Number.POSITIVE_INFINITY));
   const ctx = new OfflineAudioContext(2, mixFrames(end), RATE48);
   const master = ctx.createGain();
   master.connect(ctx.destination);

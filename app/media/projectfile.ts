@@ -1,5 +1,6 @@
 // The project file: what a save writes and what an open accepts. Pure: the browser side hands in
 // the record's text, the sources and the picture stores, and acts on what comes back.
+import { checkRecord, LIMITS, nestedDeeper, refusal, TOO_DEEP } from '../model/limits';
 import type { GenClip, Project, SourceBase, Thumb } from '../model/types';
 
 export const APP_TAG = 'tavlin';
@@ -139,20 +140,30 @@ export function projectFileText(f: ProjectFile): string {
 }
 
 const KINDS = new Set(['video', 'audio', 'image']);
+/** Keys that would reach an object's prototype; never copied out of a file. */
+const PROTO_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** The message for a file that is not JSON, belongs to another program or holds no project. */
+export const NOT_OURS = "That file isn't a Velmaro project";
+
+/** Picture and media stores: text values by id; values that are lists or records are left out. */
 function textMap(v: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!isObj(v)) return out;
-  for (const [k, x] of Object.entries(v)) out[k] = String(x);
+  for (const [k, x] of Object.entries(v)) {
+    if (PROTO_KEYS.has(k) || (x !== null && typeof x === 'object')) continue;
+    out[k] = String(x);
+  }
   return out;
 }
 
 /** A listed source as a missing one; an entry without an id or with a kind we cannot play is dropped. */
 function missingSource(v: unknown): SourceBase | null {
-  if (!isObj(v) || typeof v.id !== 'string' || !v.id || !KINDS.has(v.kind as string)) return null;
+  if (!isObj(v) || typeof v.id !== 'string' || !v.id || PROTO_KEYS.has(v.id) || !KINDS.has(v.kind as string))
+    return null;
   const s: SourceBase = {
     id: v.id,
     kind: v.kind as SourceBase['kind'],
@@ -170,22 +181,23 @@ function missingSource(v: unknown): SourceBase | null {
   return s;
 }
 
+/** What reading a project file gives: the opened file and what repair left out, or the reason it is refused. */
+export type ReadResult = { ok: true; file: OpenedFile; notes: string[] } | { ok: false; message: string };
+
 /**
- * Reads a project file's text; null when it is not one of ours (not JSON, another `app`, no
- * `project` record). The record gets the lists every reader relies on and a name to show.
+ * Reads a project file's text. It is refused when it is not one of ours (not JSON, another
+ * `app`, no `project` record) or goes beyond a limit that no real project reaches; otherwise its
+ * record comes back repaired, safe for every reader, with a name to show.
  */
-export function readProjectFile(text: string): OpenedFile | null {
+export function readProjectFile(text: string): ReadResult {
   let o: unknown;
   try {
     o = JSON.parse(text);
   } catch {
-    return null;
+    return { ok: false, message: NOT_OURS };
   }
-  if (!isObj(o) || o.app !== APP_TAG || !isObj(o.project)) return null;
-  const project = o.project as unknown as Project;
-  // Layout and drawing walk these three lists without looking; a file that lacks one still opens.
-  for (const k of ['clips', 'texts', 'audio'] as const) if (!Array.isArray(project[k])) project[k] = [];
-  if (typeof project.name !== 'string' || !project.name) project.name = 'Untitled project';
+  if (!isObj(o) || o.app !== APP_TAG || !isObj(o.project)) return { ok: false, message: NOT_OURS };
+  if (nestedDeeper(o, LIMITS.depth)) return { ok: false, message: refusal(TOO_DEEP) };
   const list = Array.isArray(o.sources) ? o.sources : [];
   const seen = new Set<string>();
   const sources: SourceBase[] = [];
@@ -196,7 +208,18 @@ export function readProjectFile(text: string): OpenedFile | null {
       sources.push(s);
     }
   }
-  return { project, sources, embeds: textMap(o.embeds), thumbs: textMap(o.thumbs), arts: textMap(o.arts) };
+  const checked = checkRecord(o.project, new Map(sources.map((s) => [s.id, s])));
+  if (!checked.ok) return checked;
+  const project = checked.project;
+  if (!project.name) project.name = 'Untitled project';
+  const file = {
+    project,
+    sources,
+    embeds: textMap(o.embeds),
+    thumbs: textMap(o.thumbs),
+    arts: textMap(o.arts),
+  };
+  return { ok: true, file, notes: checked.notes };
 }
 
 /** Every id an opened project holds: its items, sources, thumbnail pictures and scene backgrounds. */

@@ -14,11 +14,13 @@ import { toast } from '../ui/toast';
 import { HOST, type TavlinHost } from './host';
 import type { PictureStore } from './pictures';
 import { pause } from './playback';
-import { dataUrlBytes, openedIds, readProjectFile } from './projectfile';
+import { dataUrlBytes, NOT_OURS, openedIds, type ReadResult, readProjectFile } from './projectfile';
 import { fileFor, missingList, relinkOne, tearDown } from './relink';
 import { sourcesChanged } from './source';
 
-const NOT_OURS = "That file isn't a Velmaro project";
+/** Files from this size on are refused before they are read, bytes: no real project comes near. */
+export const OPEN_LIMIT_BYTES = 200_000_000;
+const TOO_LARGE = "That project can't be opened: the file is 200 MB or larger.";
 
 /** What the views above this layer do while a project opens. */
 export interface OpenViews {
@@ -44,9 +46,20 @@ export interface OpenOptions {
   unsaved?: { saved: string | null };
 }
 
+/** The file read and repaired, or why it is refused; nothing of the session is touched. */
+async function readOpened(file: File): Promise<ReadResult> {
+  if (file.size >= OPEN_LIMIT_BYTES) return { ok: false, message: TOO_LARGE };
+  try {
+    return readProjectFile(await file.text());
+  } catch {
+    return { ok: false, message: NOT_OURS };
+  }
+}
+
 /**
- * Opens a project file. A file that is not one of ours changes nothing; otherwise the edit
- * replaces the present one and its media come back from the file, from disk, or stay missing.
+ * Opens a project file. A file that is refused changes nothing but shows why; otherwise the
+ * repaired edit replaces the present one, its media come back from the file, from disk, or stay
+ * missing, and the closing message tells what repair left out.
  */
 export async function openProject(
   file: File,
@@ -54,16 +67,12 @@ export async function openProject(
   host: TavlinHost | null = HOST,
   opts: OpenOptions = {},
 ): Promise<void> {
-  let opened: ReturnType<typeof readProjectFile> = null;
-  try {
-    opened = readProjectFile(await file.text());
-  } catch {
-    opened = null;
-  }
-  if (!opened) {
-    toast(NOT_OURS);
+  const read = await readOpened(file);
+  if (!read.ok) {
+    toast(read.message);
     return;
   }
+  const { file: opened, notes } = read;
   if (playing) pause();
   tearDown();
   for (const s of opened.sources) sources.set(s.id, s);
@@ -106,8 +115,11 @@ export async function openProject(
   sourcesChanged();
   refreshAll();
   views.fitZoom();
-  if (missingList().length) views.relink();
-  else toast(opts.unsaved ? 'Restored unsaved changes' : `Opened ${P.name}`);
+  const done = opts.unsaved ? 'Restored unsaved changes' : `Opened ${P.name}`;
+  if (missingList().length) {
+    views.relink();
+    if (notes.length) toast(notes.join(' '));
+  } else toast([done, ...notes].join(' '));
 }
 
 function loadSegIfUsed(loadSeg: OpenViews['loadSeg']): void {

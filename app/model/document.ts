@@ -1,6 +1,7 @@
 import { nid } from './ids.ts';
 import { clipLen, layout } from './layout.ts';
-import { P, setProject } from './session.ts';
+import { defaultLanes, LANE_COLORS, repairInPlace } from './repair.ts';
+import { P, setProject, sources } from './session.ts';
 import { defaultThumb } from './thumb.ts';
 import type { Clip, ColorClip, Item, Kind, Lane, Overlay, Project, TextItem } from './types.ts';
 
@@ -40,24 +41,7 @@ export function clone<T>(o: T): T {
   return JSON.parse(JSON.stringify(o, dropDerived)) as T;
 }
 
-const LANE_COLORS = [
-  ['#1b1f3b', '#e94f37', '#ffd23f'],
-  ['#0b2027', '#40798c', '#f6f1d1'],
-  ['#2d0b3a', '#7b2cbf', '#ff9e00'],
-  ['#120d2b', '#ff2fd0', '#3df2ff'],
-] as const;
-
-export function defaultLanes(): Lane[] {
-  return LANE_COLORS.map((colors) => ({
-    prompt: '',
-    style: 'auto',
-    colors: [...colors],
-    scenes: [],
-    title: '',
-    genPrompt: '',
-    err: '',
-  }));
-}
+export { defaultLanes };
 
 type LooseLane = Partial<Record<keyof Lane, unknown>> & { text?: unknown };
 
@@ -108,11 +92,14 @@ function migrateFx(): void {
 }
 
 /**
- * Repairs and migrates the live record in place, whatever it came from (start-up,
- * a history text, an opened file). It never removes items and never throws; it
- * leaves `clips`, `texts` and `audio` to the record.
+ * Repairs and migrates the live record, whatever it came from (start-up, a history text, an
+ * opened file), in place: first every field gets the type and range its readers assume (a
+ * valid record stays as it was; list entries that are not items at all are left out), then the
+ * steps below. It never throws; it leaves absent `clips`, `texts` and `audio` to the record.
  */
 export function ensureModel(): void {
+  const p = repairInPlace(P, sources);
+  if (p !== P) setProject(p);
   if (!Array.isArray(P.overlays)) P.overlays = [];
   if (Array.isArray(P.audio)) {
     for (const a of P.audio) if (a && typeof a === 'object') a.track = a.track === 1 ? 1 : 0;

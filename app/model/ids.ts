@@ -23,7 +23,9 @@ export function bumpUidPast(ids: Iterable<string>): void {
   let top = uid;
   for (const id of ids) {
     const digits = String(id).replace(/\D/g, '');
-    if (digits) top = Math.max(top, Number(digits));
+    // An id no editor made (digits beyond any count) cannot meet a new id; following it would
+    // push the counter past exact integers, where new ids repeat.
+    if (digits && digits.length < 16) top = Math.max(top, Number(digits));
   }
   setUid(top + 1);
 }

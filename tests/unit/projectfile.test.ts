@@ -144,9 +144,10 @@ describe('writing a project file', () => {
 describe('reading a project file', () => {
   test('a saved file reads back: sources become missing, a null length is infinite, the record equal', () => {
     const f = saved();
-    const o = readProjectFile(projectFileText(f));
-    expect(o).not.toBeNull();
-    if (!o) return;
+    const r = readProjectFile(projectFileText(f));
+    expect(r).toMatchObject({ ok: true, notes: [] });
+    if (!r.ok) return;
+    const o = r.file;
     expect(o.project).toEqual(f.project);
     expect(o.sources.every((s) => s.missing === true)).toBe(true);
     const pic = o.sources.find((s) => s.id === 'pic');
@@ -166,11 +167,11 @@ describe('reading a project file', () => {
     ['a project that is no record', JSON.stringify({ app: 'tavlin', project: 'x' })],
     ['a JSON list', '[1, 2]'],
   ])('refused: %s', (_name, text) => {
-    expect(readProjectFile(text)).toBeNull();
+    expect(readProjectFile(text)).toEqual({ ok: false, message: "That file isn't a Velmaro project" });
   });
 
   test('a bare record still opens with its lists and a name; picture values are taken as text', () => {
-    const o = readProjectFile(
+    const r = readProjectFile(
       JSON.stringify({
         app: 'tavlin',
         project: { name: '' },
@@ -178,6 +179,7 @@ describe('reading a project file', () => {
         sources: [{ kind: 'video' }],
       }),
     );
+    const o = r.ok ? r.file : null;
     expect(o?.project).toMatchObject({ name: 'Untitled project', clips: [], texts: [], audio: [] });
     expect(o?.thumbs).toEqual({ ti1: '5' });
     expect(o?.sources).toEqual([]);

@@ -21,9 +21,12 @@ import { EFFECT_PROGRAMS } from '../../../app/gpu/programs/effects';
 import { TRANS_PROGRAMS } from '../../../app/gpu/programs/transitions';
 import { GL_SHADERS } from '../../../app/gpu/shaders';
 import { audioGraph, muted, setMute } from '../../../app/media/audiograph';
+import { frame, startLoop } from '../../../app/media/frameloop';
 import { HOST, type RecoveryMeta } from '../../../app/media/host';
-import { previewRange, seek, transportRes } from '../../../app/media/playback';
+import { pause, play, previewRange, seek, transportRes } from '../../../app/media/playback';
 import { preview, previewEnv, setFxCompare, setGalleryFx } from '../../../app/media/preview';
+import { saveProject } from '../../../app/media/projectio';
+import { openProject } from '../../../app/media/projectopen';
 import { recoveryStoreFor } from '../../../app/media/recovery';
 import { type Source, srcOf } from '../../../app/media/source';
 import { ser, startProject } from '../../../app/model/document';
@@ -57,7 +60,7 @@ import type {
   SourceBase,
   TextItem,
 } from '../../../app/model/types';
-import { artImg, setArts } from '../../../app/render/art';
+import { artImg, artText, setArts } from '../../../app/render/art';
 import { drawCard } from '../../../app/render/card';
 import { renderClip } from '../../../app/render/clip';
 import { drawCompare } from '../../../app/render/compare';
@@ -81,9 +84,10 @@ import { galleryView } from '../../../app/ui/gallery/state';
 import { TH, TW, tickGallery, tileScenes } from '../../../app/ui/gallery/tiles';
 import { type InspectorTools, mountInspector } from '../../../app/ui/inspector/index';
 import { openModal } from '../../../app/ui/modal';
+import { applyRes as applyStageRes } from '../../../app/ui/stage/fit';
 import { stageHits } from '../../../app/ui/stage/hits';
 import { timelineView } from '../../../app/ui/timeline/state';
-import { setZoom } from '../../../app/ui/timeline/zoom';
+import { fitZoom as fitTimeline, setZoom } from '../../../app/ui/timeline/zoom';
 import { toast } from '../../../app/ui/toast';
 
 export type {
@@ -161,6 +165,119 @@ function galleryPicture(s: CanvasImageSource): Uint8ClampedArray {
   g.drawImage(s, 0, 0);
   return g.getImageData(0, 0, TW, TH).data;
 }
+
+// ---- project files: opening, playing, exporting and saving whatever a file holds ---------------
+
+/** The thumbnail picture store that projects opened through the harness use. */
+const fileThumbs = (() => {
+  const pics = new Map<string, string>();
+  return {
+    get: (id: string) => pics.get(id),
+    replace: (all: Record<string, string>) => {
+      pics.clear();
+      for (const [k, v] of Object.entries(all)) pics.set(k, v);
+    },
+    all: () => Object.fromEntries(pics),
+  };
+})();
+
+const projectFiles = {
+  /**
+   * Opens a project file as Open project does (the views' parts: the stage's frame size and the
+   * timeline's fit; thumbnail pictures go to the harness's own store). Answers whether the
+   * relink dialog was asked for and the message the opening showed.
+   */
+  async openProjectFile(file: File): Promise<{ relink: boolean; message: string }> {
+    let relink = false;
+    const line = document.getElementById('toast');
+    if (line) line.textContent = '';
+    await openProject(
+      file,
+      {
+        thumbs: fileThumbs,
+        applyRes: () => applyStageRes(),
+        fitZoom: () => fitTimeline(),
+        relink: () => {
+          relink = true;
+        },
+      },
+      null,
+    );
+    return { relink, message: line?.textContent ?? '' };
+  },
+  /** `openProjectFile` of a file of this text. */
+  openProjectText: (
+    text: string,
+    name = 'project.velmaro.json',
+  ): Promise<{ relink: boolean; message: string }> =>
+    projectFiles.openProjectFile(new File([text], name, { type: 'application/json' })),
+  /**
+   * Everything of the session an opening may change, as text: the record, the sources, the
+   * history, the selection, the playhead, the thumbnail pictures and the backgrounds of `artIds`.
+   */
+  sessionState(artIds: string[] = []): string {
+    return JSON.stringify({
+      record: ser(),
+      sources: [...sources.values()].map((s) => ({ ...s, el: undefined, img: undefined })),
+      history,
+      sel,
+      t,
+      thumbs: fileThumbs.all(),
+      arts: artIds.map((id) => artText(id) ?? null),
+    });
+  },
+  /**
+   * Plays one second of the edit from its start (or up to its end) through the frame loop's own
+   * step, in display frames of `stepMs` (the loop moves at most a quarter second a frame), without
+   * waiting for real time; the loop the editor runs is held meanwhile. Answers the playhead reached.
+   */
+  async playSecond(stepMs = 1000 / 30): Promise<number> {
+    const raf = transportRes.raf;
+    if (raf !== null) cancelAnimationFrame(raf);
+    transportRes.raf = null;
+    try {
+      seek(0);
+      play();
+      let ts = transportRes.lastTs ?? performance.now();
+      const start = t;
+      while (playing && t < start + 1) {
+        ts += stepMs;
+        frame(ts);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return t;
+    } finally {
+      if (playing) pause();
+      if (raf !== null) startLoop();
+    }
+  },
+  /** The frame-accurate export of the edit's first second at w × h and `fps`; answers the file's bytes. */
+  async exportSecond(w: number, h: number, fps = 30): Promise<number> {
+    const choice = await pickEncoders(w, h, fps);
+    if (!choice) throw new Error(`no encoder for ${w}×${h}`);
+    const st = { fast: true as const, cancelled: false, readers: new Map(), exf: new Map<string, ExFrame>() };
+    setRunningExport(st);
+    try {
+      const file = await encodeEdit(st, choice, fps, null, emptyTimes(), 1);
+      return file.size;
+    } finally {
+      closeReaders(st.readers);
+      setRunningExport(null);
+    }
+  },
+  /** Saves the project as Save project does, to a stand-in host that keeps the bytes; answers their text. */
+  async saveProjectText(): Promise<string> {
+    let text: string | null = null;
+    await saveProject(fileThumbs, {
+      saveFile: async (_name: string, data: Blob | Uint8Array | ArrayBuffer) => {
+        text = data instanceof Blob ? await data.text() : new TextDecoder().decode(data);
+        return true;
+      },
+    });
+    if (text === null) throw new Error('the project was not saved');
+    return text;
+  },
+};
 
 const editor = {
   // ---- the session ------------------------------------------------------------------------
@@ -413,6 +530,7 @@ const editor = {
   /** An entry's text, or null when it is gone. */
   recoveryText: async (id: string): Promise<string | null> =>
     (await (await recoveryStoreFor(HOST).read(id))?.text()) ?? null,
+  ...projectFiles,
 };
 
 export type EditorHarness = typeof editor;
