@@ -69,6 +69,9 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
   /** The record New project left: no entry is needed until the edit moves away from it. */
   let freshBase: string | null = null;
   let failed = false;
+  /** Moves on whenever the entry is taken out: a write begun before that must not count as the entry's. */
+  let epoch = 0;
+  let writing = false;
   let chain: Promise<void> = Promise.resolve();
   let releaseLock: (() => void) | null = null;
 
@@ -104,7 +107,9 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
   };
 
   const removeEntry = () => {
-    if (!written) return;
+    // A write on its way lands after this: it is taken out after it.
+    if (!written && !writing) return;
+    epoch++;
     written = false;
     writtenKey = null;
     const gone = id;
@@ -134,9 +139,11 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
       artText,
       recovery: { id: entry, time, saved: history.savedFile },
     });
+    const mine = epoch;
+    writing = true;
     try {
       await store.write({ id: entry, time, name: P.name }, data);
-      if (entry === id) {
+      if (entry === id && mine === epoch) {
         written = true;
         writtenKey = key;
       }
@@ -145,6 +152,8 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
       // Said once, until a write works again: the edits go on, unprotected.
       if (!failed) toast(withReason("Couldn't keep a recovery copy of your changes.", e));
       failed = true;
+    } finally {
+      writing = false;
     }
   }
 
@@ -182,6 +191,7 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
       // The host has taken the entry out; the page's own store is told here.
       schedule.cancel();
       const gone = id;
+      epoch++;
       void queue(() => store.remove(gone));
       written = false;
       writtenKey = null;

@@ -384,3 +384,71 @@ describe('the autosave', () => {
     a.dispose();
   });
 });
+
+describe('the autosave against a write still under way', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  /** A store whose writes land only when the test lets them, as a slow upload does. */
+  function slowStore() {
+    const mem = memoryStore();
+    const held: (() => void)[] = [];
+    const write = mem.store.write;
+    mem.store.write = (m, d) => new Promise<void>((done) => held.push(() => void write(m, d).then(done)));
+    const release = async () => {
+      for (const go of held.splice(0)) go();
+      await settle();
+    };
+    return { mem, release };
+  }
+  const text = async (mem: ReturnType<typeof memoryStore>, id: string) =>
+    JSON.parse(await (mem.entries.get(id)?.text ?? '{}')).project?.name;
+
+  test.each([
+    {
+      what: 'a save of an older record (edits made while its dialog was open)',
+      end: (a: ReturnType<typeof mountAutosave>, before: string) => {
+        markSaved(before);
+        a.saved();
+      },
+      left: 'Unsaved',
+    },
+    {
+      what: 'undo back to the saved record and redo',
+      end: () => {
+        undo();
+        redo();
+      },
+      left: 'Unsaved',
+    },
+    // Clean again: an entry left would offer to restore what the file already holds.
+    { what: 'undo back to the saved record', end: () => undo(), left: null },
+  ])('the entry follows $what while a write was landing', async ({ end, left }) => {
+    resetModel();
+    useProject({ name: 'Saved', clips: [card('k', 4)] });
+    resetHistory();
+    markSaved();
+    const before = ser();
+    const { clock, advance } = manualClock();
+    const { mem, release } = slowStore();
+    const a = mountAutosave({
+      store: mem.store,
+      thumbs: pictureStore(),
+      host: null,
+      clock,
+      newId: () => 'slow',
+    });
+    P.name = 'Unsaved';
+    commit();
+    advance(5000);
+    await settle();
+    // The write is on its way when its entry is taken out.
+    end(a, before);
+    await release();
+    advance(60_000);
+    await settle();
+    await release();
+    advance(120_000);
+    await settle();
+    expect((await text(mem, 'slow')) ?? null).toBe(left);
+    a.dispose();
+  });
+});
