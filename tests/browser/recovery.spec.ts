@@ -184,6 +184,29 @@ test('entries are offered newest first, one per answer; Discard removes one for 
   await expect(page.locator('#projName')).toHaveValue('Untitled project');
 });
 
+test('after one Restore no other entry is offered over the restored work, and both entries stay', async ({
+  page,
+  context,
+}) => {
+  for (const name of ['Older', 'Newer']) {
+    const tab = await context.newPage();
+    await openEditor(tab);
+    await tab.locator('#projName').fill(name);
+    await tab.locator('#projName').press('Enter');
+    await entryHoldsRecord(tab);
+    await tab.close();
+  }
+  await openEditor(page);
+  await page.getByRole('button', { name: 'Restore' }).click();
+  await expect(page.locator('#toast')).toHaveText('Restored unsaved changes');
+  await expect(page.locator('#projName')).toHaveValue('Newer');
+  // A second Restore here would replace the restored work without asking, and take its entry.
+  await page.waitForTimeout(1000);
+  await expect(offer(page)).toHaveCount(0);
+  expect((await entries(page)).map((e) => e.name)).toEqual(['Newer', 'Older']);
+  expect(await isDirty(page)).toBe(true);
+});
+
 test('New project drops the old work’s entry; the work after it is kept under a new one', async ({
   page,
 }) => {

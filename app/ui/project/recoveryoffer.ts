@@ -1,13 +1,14 @@
 // At start-up: the unsaved work a crash or a closed window left in the recovery store, offered
 // newest first, one entry per question. "Restore" opens it as an unsaved project that goes on
-// under the same entry; "Discard" removes it. Either way the next older entry is offered after.
+// under the same entry, and the others wait for the next start; "Discard" removes it, and the
+// next older entry is offered.
 import type { Autosave } from '../../media/autosave';
 import type { RecoveryMeta, RecoveryStore } from '../../media/host';
 import { type OpenViews, openProject } from '../../media/projectopen';
 import { recoveryMemberOf } from '../../media/recoveryentry';
 import { P } from '../../model/session';
 import { h } from '../dom';
-import { closeModal, isModalOpen, openModal, whenGone } from '../modal';
+import { closeModal, openModal, whenGone } from '../modal';
 
 type Answer = 'restore' | 'discard' | null;
 
@@ -69,15 +70,16 @@ export async function offerRecovery(r: RecoveryOffer, opening: OpenViews): Promi
       await r.store.remove(m.id).catch(() => {});
       continue;
     }
-    await restore(r, m, opening);
-    // The restored project asks for its missing media: later entries wait for the next start.
-    if (isModalOpen()) return;
+    // Restored work is unsaved: restoring another entry over it would replace it without asking
+    // and take its entry out. Later entries wait for the next start.
+    if (await restore(r, m, opening)) return;
   }
 }
 
-async function restore(r: RecoveryOffer, m: RecoveryMeta, opening: OpenViews): Promise<void> {
+/** Whether the entry became the open project. */
+async function restore(r: RecoveryOffer, m: RecoveryMeta, opening: OpenViews): Promise<boolean> {
   const blob = await r.store.read(m.id).catch(() => null);
-  if (!blob) return;
+  if (!blob) return false;
   let saved: string | null = null;
   try {
     saved = recoveryMemberOf(JSON.parse(await blob.text()))?.saved ?? null;
@@ -93,5 +95,7 @@ async function restore(r: RecoveryOffer, m: RecoveryMeta, opening: OpenViews): P
       unsaved: { saved },
     },
   );
-  if (P !== before) r.autosave.adopt(m.id);
+  if (P === before) return false;
+  r.autosave.adopt(m.id);
+  return true;
 }
