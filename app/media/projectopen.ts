@@ -46,9 +46,13 @@ export interface OpenOptions {
   unsaved?: { saved: string | null };
 }
 
-/** The file read and repaired, or why it is refused; nothing of the session is touched. */
-async function readOpened(file: File): Promise<ReadResult> {
-  if (file.size >= OPEN_LIMIT_BYTES) return { ok: false, message: TOO_LARGE };
+/**
+ * The file read and repaired, or why it is refused; nothing of the session is touched. An entry
+ * of the recovery store (`ownEntry`) is this editor's own copy of unsaved work, which the store
+ * keeps up to 2 GB: refusing it for its size would lose that work, media and all.
+ */
+export async function readOpened(file: Pick<File, 'size' | 'text'>, ownEntry = false): Promise<ReadResult> {
+  if (file.size >= OPEN_LIMIT_BYTES && !ownEntry) return { ok: false, message: TOO_LARGE };
   try {
     return readProjectFile(await file.text());
   } catch {
@@ -67,7 +71,7 @@ export async function openProject(
   host: TavlinHost | null = HOST,
   opts: OpenOptions = {},
 ): Promise<void> {
-  const read = await readOpened(file);
+  const read = await readOpened(file, opts.unsaved !== undefined);
   if (!read.ok) {
     toast(read.message);
     return;

@@ -6,6 +6,7 @@ import type { RecoveryMeta, RecoveryStore, SaveReason } from '../../app/media/ho
 import { clearTimeline } from '../../app/media/newproject.ts';
 import { pictureStore } from '../../app/media/pictures.ts';
 import { saveFailure } from '../../app/media/projectio.ts';
+import { OPEN_LIMIT_BYTES, readOpened } from '../../app/media/projectopen.ts';
 import { pruneList, RECOVERY_MAX_BYTES } from '../../app/media/recovery.ts';
 import { recoveryEntryBlob, recoveryMemberOf } from '../../app/media/recoveryentry.ts';
 import { REASON_SENTENCES, reasonSentence, withReason } from '../../app/media/savereason.ts';
@@ -450,5 +451,28 @@ describe('the autosave against a write still under way', () => {
     await settle();
     expect((await text(mem, 'slow')) ?? null).toBe(left);
     a.dispose();
+  });
+});
+
+describe('opening an entry of 200 MB or more', () => {
+  test('a file that size is refused, an entry of the store opens: it is the only copy of unsaved work', async () => {
+    resetModel();
+    useProject({ name: 'Big work', clips: [card('k', 4)] });
+    const blob = recoveryEntryBlob({
+      projectText: ser(),
+      sources: [],
+      embeds: new Map(),
+      thumbPic: () => undefined,
+      artText: () => undefined,
+      recovery: { id: 'big', time: 1, saved: null },
+    });
+    // The size the platform reports for an entry whose embedded media make it that large.
+    const file = { size: OPEN_LIMIT_BYTES + 1, text: () => blob.text() };
+    expect(await readOpened(file)).toEqual({
+      ok: false,
+      message: "That project can't be opened: the file is 200 MB or larger.",
+    });
+    const entry = await readOpened(file, true);
+    expect(entry.ok && entry.file.project.name).toBe('Big work');
   });
 });
