@@ -212,9 +212,12 @@ export function readProjectFile(text: string): ReadResult {
   if (!checked.ok) return checked;
   const project = checked.project;
   if (!project.name) project.name = 'Untitled project';
+  // Only the sources the edit uses, as a save writes them: the others would each become a
+  // missing file of the media panel, and a long enough list of them breaks the panel.
+  const used = usedSourceIds(project);
   const file = {
     project,
-    sources,
+    sources: sources.filter((s) => used.has(s.id)),
     embeds: textMap(o.embeds),
     thumbs: textMap(o.thumbs),
     arts: textMap(o.arts),

@@ -52,6 +52,38 @@ test('a file with a null among its clips opens without it, says so, plays, draws
   expect(errors).toEqual([]);
 });
 
+test('a file listing sources that no item uses opens with the ones it uses only, the media panel whole', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  await openEditor(page, errors);
+  // 300,000 listed sources (a 30 MB file) would all become missing ones of the media panel.
+  const sources = Array.from({ length: 300_000 }, (_, i) => ({
+    id: `s${i}`,
+    kind: 'image',
+    name: `p${i}`,
+    file: `p${i}.png`,
+  }));
+  const used = { id: 'c1', type: 'media', src: 's7', dur: 2 };
+  const text = JSON.stringify({
+    app: 'tavlin',
+    version: 1,
+    project: { name: 'Many', clips: [used], texts: [], audio: [] },
+    sources,
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await menu(page, 'Open project…');
+  await (await chooser).setFiles({
+    name: 'many.velmaro.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(text),
+  });
+  await expect(page.getByRole('heading', { name: 'Find 1 missing file' })).toBeVisible();
+  await expect(page.locator('#projName')).toHaveValue('Many');
+  expect(await page.evaluate(() => [...window.editor.sources().keys()])).toEqual(['s7']);
+  expect(errors).toEqual([]);
+});
+
 test('overlaps beyond the limits are left out on opening, and the message tells how many of each', async ({
   page,
 }) => {
