@@ -235,7 +235,9 @@ export function openedIds(f: Pick<OpenedFile, 'project' | 'sources' | 'thumbs' |
   }
   for (const g of scenes(p)) if (g && typeof g.id === 'string') ids.push(g.id);
   for (const s of f.sources) ids.push(s.id);
-  ids.push(...Object.keys(f.thumbs), ...Object.keys(f.arts));
+  // One by one: a file may hold more pictures than a call can take arguments.
+  for (const id of Object.keys(f.thumbs)) ids.push(id);
+  for (const id of Object.keys(f.arts)) ids.push(id);
   return ids;
 }
 

@@ -52,37 +52,55 @@ test('a file with a null among its clips opens without it, says so, plays, draws
   expect(errors).toEqual([]);
 });
 
-test('a file listing sources that no item uses opens with the ones it uses only, the media panel whole', async ({
-  page,
-}) => {
-  const errors: string[] = [];
-  await openEditor(page, errors);
-  // 300,000 listed sources (a 30 MB file) would all become missing ones of the media panel.
-  const sources = Array.from({ length: 300_000 }, (_, i) => ({
-    id: `s${i}`,
-    kind: 'image',
-    name: `p${i}`,
-    file: `p${i}.png`,
-  }));
-  const used = { id: 'c1', type: 'media', src: 's7', dur: 2 };
-  const text = JSON.stringify({
-    app: 'tavlin',
-    version: 1,
-    project: { name: 'Many', clips: [used], texts: [], audio: [] },
-    sources,
+// 300,000 members (a file of a few MB) that nothing in the edit uses.
+const many = <T>(make: (i: number) => T): T[] => Array.from({ length: 300_000 }, (_, i) => make(i));
+const unused = [
+  {
+    what: 'sources',
+    extra: () => ({
+      sources: [
+        ...many((i) => ({ id: `s${i + 8}`, kind: 'image', name: `p${i}`, file: `p${i}.png` })),
+        { id: 's7', kind: 'image', name: 'p', file: 'p.png' },
+      ],
+    }),
+  },
+  { what: 'thumbnail pictures', extra: () => ({ thumbs: Object.fromEntries(many((i) => [`ti${i}`, 'x'])) }) },
+  {
+    what: 'scene backgrounds',
+    extra: () => ({ arts: Object.fromEntries(many((i) => [`art${i}`, '<svg/>'])) }),
+  },
+];
+for (const { what, extra } of unused) {
+  test(`a file with many ${what} that no item uses opens whole; only the sources the edit uses come in`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    await openEditor(page, errors);
+    const text = JSON.stringify({
+      app: 'tavlin',
+      version: 1,
+      project: {
+        name: 'Many',
+        clips: [{ id: 'c1', type: 'media', src: 's7', dur: 2 }],
+        texts: [],
+        audio: [],
+      },
+      sources: [{ id: 's7', kind: 'image', name: 'p', file: 'p.png' }],
+      ...extra(),
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await menu(page, 'Open project…');
+    await (await chooser).setFiles({
+      name: 'many.velmaro.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await expect(page.getByRole('heading', { name: 'Find 1 missing file' })).toBeVisible();
+    await expect(page.locator('#projName')).toHaveValue('Many');
+    expect(await page.evaluate(() => [...window.editor.sources().keys()])).toEqual(['s7']);
+    expect(errors).toEqual([]);
   });
-  const chooser = page.waitForEvent('filechooser');
-  await menu(page, 'Open project…');
-  await (await chooser).setFiles({
-    name: 'many.velmaro.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(text),
-  });
-  await expect(page.getByRole('heading', { name: 'Find 1 missing file' })).toBeVisible();
-  await expect(page.locator('#projName')).toHaveValue('Many');
-  expect(await page.evaluate(() => [...window.editor.sources().keys()])).toEqual(['s7']);
-  expect(errors).toEqual([]);
-});
+}
 
 test('overlaps beyond the limits are left out on opening, and the message tells how many of each', async ({
   page,
