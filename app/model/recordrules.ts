@@ -75,7 +75,8 @@ function kfMap(table: keyof typeof KF_PROPS): Rule {
     for (const p of Object.keys(v)) {
       const list = v[p];
       if (PROTO_KEYS.has(p) || !Array.isArray(list)) continue;
-      const [lo, hi] = ranges[p] ?? [-BIG, BIG];
+      // Own keys only: a list named "toString" must not find the prototype's function.
+      const [lo, hi] = Object.hasOwn(ranges, p) ? ranges[p] : [-BIG, BIG];
       const ks: { t: number; v: number }[] = [];
       let sorted = true;
       for (const k of list) {

@@ -425,6 +425,24 @@ describe('prototype keys', () => {
   });
 });
 
+test.each(['toString', 'valueOf', 'hasOwnProperty'])(
+  'a keyframe list named like a member every object has (%s) is repaired, not a refusal',
+  (name) => {
+    const clip = {
+      id: 'c1',
+      type: 'color',
+      c1: '#000000',
+      c2: '#000000',
+      dur: 2,
+      kf: { [name]: [{ t: 0, v: 1 }] },
+    };
+    const r = readProjectFile(
+      JSON.stringify({ app: 'tavlin', project: { clips: [clip], texts: [], audio: [] } }),
+    );
+    expect(r.ok && r.file.project.clips[0].kf).toEqual({ [name]: [{ t: 0, v: 1 }] });
+  },
+);
+
 test('ensureModel takes an own prototype key out of a record parsed from text, at every depth', () => {
   const text = `{"__proto__":{"a":1},"name":"P","clips":[{"id":"c1","type":"color","c1":"#000000","c2":"#000000","dur":1,"constructor":{"b":1}}],"texts":[],"audio":[]}`;
   setProject(JSON.parse(text));
