@@ -279,6 +279,16 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+/**
+ * The start of an embed's data URL, "data:<type>;base64,". The type may come from an opened file:
+ * a comma in it would move where the bytes start, and a quote or backslash would break the JSON
+ * a recovery entry splices the text into unescaped, so only the characters of a media type stay.
+ */
+export function dataUrlHead(type: string): string {
+  const t = type.replace(/[^A-Za-z0-9!#$&^_.+\-/;=]/g, '');
+  return `data:${t || 'application/octet-stream'};base64,`;
+}
+
 /** The bytes of a base64 data URL (the text after its first comma). */
 export function dataUrlBytes(url: string): Uint8Array {
   const bin = atob(url.slice(url.indexOf(',') + 1));

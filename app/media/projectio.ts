@@ -8,7 +8,14 @@ import { h } from '../ui/dom';
 import { toast } from '../ui/toast';
 import { HOST, type TavlinHost } from './host';
 import type { PictureStore } from './pictures';
-import { buildProjectFile, fileBaseOf, projectFileText, toBase64, usedSourceIds } from './projectfile';
+import {
+  buildProjectFile,
+  dataUrlHead,
+  fileBaseOf,
+  projectFileText,
+  toBase64,
+  usedSourceIds,
+} from './projectfile';
 import { withReason } from './savereason';
 import type { Source } from './source';
 
@@ -60,7 +67,7 @@ async function embedOf(s: Source): Promise<string | null> {
   if (!s.url) return null;
   try {
     const bytes = new Uint8Array(await (await fetch(s.url)).arrayBuffer());
-    return `data:${s.type || 'application/octet-stream'};base64,${toBase64(bytes)}`;
+    return `${dataUrlHead(s.type)}${toBase64(bytes)}`;
   } catch {
     return null;
   }

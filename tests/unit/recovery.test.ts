@@ -5,6 +5,7 @@ import { mountAutosave } from '../../app/media/autosave.ts';
 import type { RecoveryMeta, RecoveryStore, SaveReason } from '../../app/media/host.ts';
 import { clearTimeline } from '../../app/media/newproject.ts';
 import { pictureStore } from '../../app/media/pictures.ts';
+import { dataUrlBytes, dataUrlHead, toBase64 } from '../../app/media/projectfile.ts';
 import { saveFailure } from '../../app/media/projectio.ts';
 import { OPEN_LIMIT_BYTES, readOpened } from '../../app/media/projectopen.ts';
 import { pruneList, RECOVERY_MAX_BYTES } from '../../app/media/recovery.ts';
@@ -177,6 +178,25 @@ describe('a recovery entry', () => {
     expect(f.savedAt).toBe(new Date(1_700_000_000_000).toISOString());
     expect(recoveryMemberOf(f)).toEqual({ id: 'e-1', time: 1_700_000_000_000, saved: '{"name":"Before"}' });
   });
+
+  test.each(['video/webm;codecs=vp8,opus', 'video/mp4"}', 'audio/x\\y', ''])(
+    'an embed of a source whose type is %j is whole JSON and gives back its bytes',
+    async (type) => {
+      useProject({ name: 'Typed', clips: [{ id: 'v', type: 'media', src: 's1', dur: 2 } as never] });
+      const bytes = new Uint8Array([0, 1, 2, 250, 251, 255]);
+      const blob = recoveryEntryBlob({
+        projectText: ser(),
+        sources: [{ ...videoSource('s1', 2), type, gen: true as const }],
+        // As the worker makes it: the head, then the base64 text.
+        embeds: new Map([['s1', new Blob([dataUrlHead(type), toBase64(bytes)])]]),
+        thumbPic: () => undefined,
+        artText: () => undefined,
+        recovery: { id: 'e', time: 1, saved: null },
+      });
+      const f = JSON.parse(await blob.text());
+      expect([...dataUrlBytes(f.embeds.s1)]).toEqual([...bytes]);
+    },
+  );
 
   test('without embeds it is still whole JSON', async () => {
     useProject({ name: 'Empty' });
