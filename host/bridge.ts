@@ -5,7 +5,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
-import { type OpenedMedia, openMediaFile, type SaveFileDeps, saveFileRequest } from './files.ts';
+import {
+  isProjectSave,
+  type OpenedMedia,
+  openMediaFile,
+  type SaveFileDeps,
+  saveFileRequest,
+} from './files.ts';
 import { asSaveError } from './reasons.ts';
 import type { RecoveryStoreHost } from './recovery.ts';
 import type { Routes } from './server.ts';
@@ -237,7 +243,9 @@ const recovery = Object.freeze({
   list: async () => (await call(${v(`${RECOVERY_ROUTE}-list`)}, '')).json(),
   write: async (meta, data) => {
     const m = meta || {};
-    await call(${v(`${RECOVERY_ROUTE}-write?`)} + q({ id: m.id, time: m.time, name: m.name ?? '' }), data, {
+    const params = { id: m.id, time: m.time, name: m.name ?? '' };
+    if (typeof m.project === 'string') params.project = m.project;
+    await call(${v(`${RECOVERY_ROUTE}-write?`)} + q(params), data, {
       'content-type': 'application/octet-stream',
     });
   },
@@ -405,17 +413,26 @@ export function bridgeRoutes({ secret, origin, save, recovery = null }: BridgeRo
         await fail(req, res, e);
       }
     });
+  // The project file each recovery entry's work was last saved to: later entries of that work are
+  // stale once a newer save of the same file exists, whichever session made it.
+  const savedTo = new Map<string, string>();
   return {
     [`POST ${SAVE_ROUTE}`]: guard(async (req, res, q) => {
       const name = q.get('name');
       if (!save || !name) return refuse(req, res);
+      const entry = q.get('recovery');
       let saved: boolean;
       try {
-        saved = await saveFileRequest({ name, body: bodyOf(req), expectedBytes: declaredLength(req) }, save);
+        const onWritten = (path: string) => {
+          if (entry && isProjectSave(name, path)) savedTo.set(entry, path);
+        };
+        saved = await saveFileRequest(
+          { name, body: bodyOf(req), expectedBytes: declaredLength(req), onWritten },
+          save,
+        );
       } catch (e) {
         return fail(req, res, e);
       }
-      const entry = q.get('recovery');
       // The file is on the disk: its recovery entry would only offer to restore what is saved.
       if (saved && entry && recovery) await recovery.remove(entry).catch(() => {});
       await drain(req);
@@ -439,7 +456,9 @@ export function bridgeRoutes({ secret, origin, save, recovery = null }: BridgeRo
       json(res, 200, await store.list());
     }),
     [`POST ${RECOVERY_ROUTE}-write`]: withStore(async (req, res, store, q) => {
-      const meta = { id: q.get('id') ?? '', time: Number(q.get('time')), name: q.get('name') ?? '' };
+      const id = q.get('id') ?? '';
+      const project = savedTo.get(id) ?? q.get('project');
+      const meta = { id, time: Number(q.get('time')), name: q.get('name') ?? '', project };
       await store.write(meta, bodyOf(req), declaredLength(req));
       await drain(req);
       json(res, 200, { ok: true });

@@ -89,10 +89,13 @@ export async function saveFileRequest(
     name,
     body,
     expectedBytes = null,
+    onWritten,
   }: {
     name: string;
     body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
     expectedBytes?: number | null;
+    /** Told the path of the file written (the real file when the chosen path is a link). */
+    onWritten?: (path: string) => void;
   },
   { askPath, documentsDir, videosDir, journal = null }: SaveFileDeps,
 ): Promise<boolean> {
@@ -109,6 +112,11 @@ export async function saveFileRequest(
   const path = await askPath({ defaultPath, filters });
   if (!path) return false;
   // No backup of videos and other exports: a copy of every large file replaced would fill the disk.
-  await writeAtomic(path, body, { backup: isProjectSave(name, path), journal, expectedBytes });
+  const written = await writeAtomic(path, body, {
+    backup: isProjectSave(name, path),
+    journal,
+    expectedBytes,
+  });
+  onWritten?.(written);
   return true;
 }

@@ -3,7 +3,7 @@
 // file ("<id>.velmaro.json", which the editor can open by hand) and a small description beside
 // it ("<id>.meta.json"); both are written atomically.
 import { mkdir, open, readdir, readFile, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { type SaveJournal, writeAtomic } from './atomic.ts';
 import type { OpenedMedia } from './files.ts';
 import { SaveError } from './reasons.ts';
@@ -23,6 +23,8 @@ export interface RecoveryMeta {
   name: string;
   /** Bytes of the entry. */
   size: number;
+  /** The project file the work belongs to, when known: an entry older than that file is stale. */
+  project?: string;
 }
 
 /** Whether `id` may name an entry: it becomes part of file names, so nothing but letters, digits and "-". */
@@ -61,7 +63,7 @@ export interface RecoveryStoreHost {
   list(): Promise<RecoveryMeta[]>;
   /** Streams `body` into the entry; rejects with a SaveError ("too-large" over the limit). */
   write(
-    meta: { id: string; time: number; name: string },
+    meta: { id: string; time: number; name: string; project?: string | null },
     body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     expectedBytes?: number | null,
   ): Promise<void>;
@@ -96,7 +98,14 @@ export function recoveryStore(dir: string, journal: SaveJournal | null = null): 
       const m = JSON.parse(await readFile(meta(id), 'utf8')) as Partial<RecoveryMeta>;
       const st = await stat(data(id));
       if (m.id !== id || typeof m.time !== 'number' || !Number.isFinite(m.time) || !st.isFile()) return null;
-      return { id, time: m.time, name: typeof m.name === 'string' ? m.name : '', size: st.size };
+      const out: RecoveryMeta = {
+        id,
+        time: m.time,
+        name: typeof m.name === 'string' ? m.name : '',
+        size: st.size,
+      };
+      if (typeof m.project === 'string' && isAbsolute(m.project)) out.project = m.project;
+      return out;
     } catch {
       return null;
     }
@@ -129,9 +138,27 @@ export function recoveryStore(dir: string, journal: SaveJournal | null = null): 
     }
   };
 
+  /** Whether the entry's project file was saved after the entry was made (by another session). */
+  const stale = async (m: RecoveryMeta) => {
+    if (!m.project) return false;
+    try {
+      return (await stat(m.project)).mtimeMs > m.time;
+    } catch {
+      return false;
+    }
+  };
+
   return {
-    list,
-    write: async ({ id, time, name }, body, expectedBytes = null) => {
+    list: async () => {
+      const out: RecoveryMeta[] = [];
+      for (const m of await list()) {
+        // What it would restore is older than the file on the disk: never offered, so it goes.
+        if (await stale(m)) await serial(() => removeNow(m.id));
+        else out.push(m);
+      }
+      return out;
+    },
+    write: async ({ id, time, name, project }, body, expectedBytes = null) => {
       if (!isRecoveryId(id)) throw badId();
       if (!Number.isFinite(time)) throw new SaveError('unknown', 'A recovery entry needs its time.');
       if (expectedBytes !== null && expectedBytes > RECOVERY_MAX_BYTES) {
@@ -141,7 +168,12 @@ export function recoveryStore(dir: string, journal: SaveJournal | null = null): 
         );
       }
       await mkdir(dir, { recursive: true, mode: 0o700 });
-      const text = JSON.stringify({ id, time, name: String(name).slice(0, NAME_CHARS) });
+      const text = JSON.stringify({
+        id,
+        time,
+        name: String(name).slice(0, NAME_CHARS),
+        ...(typeof project === 'string' && isAbsolute(project) ? { project } : {}),
+      });
       const mine = { cancelled: false };
       const same = writing.get(id) ?? new Set();
       writing.set(id, same.add(mine));

@@ -37,8 +37,13 @@ export interface Autosave {
   flush: () => Promise<void>;
   /** A save reached the disk: the entry goes (edits made while saving get a new one later). */
   saved: () => void;
-  /** A restored entry is now the session's: its id is kept, and it holds the present record. */
-  adopt: (id: string) => void;
+  /**
+   * A restored entry is now the session's: its id is kept, it holds the present record, and its
+   * work still belongs to the project file it belonged to.
+   */
+  adopt: (id: string, project?: string | null) => void;
+  /** The project file the session's work belongs to (opened from it), or null. */
+  setProjectFile: (path: string | null) => void;
   dispose: () => void;
 }
 
@@ -67,6 +72,8 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
   /** What the entry in the store holds (record and embedded sources), to skip a write that changes nothing. */
   let writtenKey: string | null = null;
   /** The record New project left: no entry is needed until the edit moves away from it. */
+  /** The project file the work belongs to: the host drops the entry once that file is newer. */
+  let project: string | null = null;
   let freshBase: string | null = null;
   let failed = false;
   /** Moves on whenever the entry is taken out: a write begun before that must not count as the entry's. */
@@ -142,7 +149,7 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
     const mine = epoch;
     writing = true;
     try {
-      await store.write({ id: entry, time, name: P.name }, data);
+      await store.write({ id: entry, time, name: P.name, project }, data);
       if (entry === id && mine === epoch) {
         written = true;
         writtenKey = key;
@@ -174,6 +181,7 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
     removeEntry();
     useId(newId());
     freshBase = ser();
+    project = null;
   });
   // A source that is gone (or no longer the editor's own) takes its cached text with it.
   const offSources = onSourcesChanged(() => cache.prune((sid) => !!sources.get(sid)?.gen));
@@ -197,7 +205,11 @@ export function mountAutosave(deps: AutosaveDeps): Autosave {
       writtenKey = null;
       if (needed()) schedule.poke();
     },
-    adopt(entry) {
+    setProjectFile(path) {
+      project = path;
+    },
+    adopt(entry, file = null) {
+      project = file;
       if (entry !== id) {
         removeEntry();
         useId(entry);

@@ -25,13 +25,16 @@ export interface RecoveryMeta {
   name: string;
   /** Bytes of the entry. */
   size: number;
+  /** The project file the work belongs to, when known (inside the host only). */
+  project?: string;
 }
 
 /** Where unsaved work waits for the next start: the host's per-user folder, or the page's own storage. */
 export interface RecoveryStore {
   /** Newest first. */
   list(): Promise<RecoveryMeta[]>;
-  write(meta: { id: string; time: number; name: string }, data: Blob): Promise<void>;
+  /** `project`: the project file the work belongs to; the host drops the entry once that file is newer. */
+  write(meta: { id: string; time: number; name: string; project?: string | null }, data: Blob): Promise<void>;
   /** Null when the entry is gone. */
   read(id: string): Promise<Blob | null>;
   /** No error when the entry is already gone. */

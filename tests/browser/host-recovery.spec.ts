@@ -2,7 +2,15 @@
 // the entry waits in the per-user recovery folder, the next start offers it, and Restore brings
 // back every change with the media the editor made. Saving clears the entry; a stop signal
 // writes it at once before the question.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -210,5 +218,49 @@ test('a stop signal writes the entry at once, before the question', async () => 
     process.kill(parentOf(browser), 'SIGTERM');
     await expect.poll(() => folderEntries(state).map((e) => e.name), { timeout: 4000 }).toEqual(['Stopped']);
     await expect(w.page.locator('#projName')).toHaveValue('Stopped');
+  });
+});
+
+test('an entry is not offered once its project file was saved after it, by whichever session', async () => {
+  await withState(async ({ state, work, start }) => {
+    const metaOf = (id: string) =>
+      JSON.parse(readFileSync(join(state, 'velmaro', 'recovery', `${id}.meta.json`), 'utf8'));
+    /** Another session saves the file later: it is newer than any entry written so far. */
+    const savedElsewhere = (path: string) => {
+      const later = Date.now() / 1000 + 5;
+      utimesSync(path, later, later);
+    };
+
+    // Work on a project opened from its file.
+    const a = await start();
+    await unsavedWork(a.page, work, 'Opened, then changed');
+    await expect.poll(() => folderEntries(state).length, { timeout: WRITE_MS }).toBe(1);
+    const opened = join(work, 'made.velmaro.json');
+    expect(metaOf(folderEntries(state)[0].id).project).toBe(opened);
+    process.kill((await processes(a)).browser, 'SIGKILL');
+    savedElsewhere(opened);
+
+    // Work saved in the session, then changed again.
+    const saved = join(work, 'saved.velmaro.json');
+    const b = await start({ VELMARO_SAVE_AS: saved });
+    await b.page.waitForTimeout(1500);
+    await expect(b.page.getByRole('heading', { name: /^Restore unsaved changes/ })).toHaveCount(0);
+    expect(folderEntries(state)).toEqual([]);
+    await b.page.locator('#projName').fill('Saved once');
+    await b.page.locator('#projName').press('Enter');
+    await b.page.locator('#pv').focus();
+    await b.page.keyboard.press('Control+s');
+    await expect(b.page.locator('#toast')).toHaveText('Project saved');
+    await b.page.locator('#projName').fill('Saved once, then changed');
+    await b.page.locator('#projName').press('Enter');
+    await expect.poll(() => folderEntries(state).length, { timeout: WRITE_MS }).toBe(1);
+    expect(metaOf(folderEntries(state)[0].id).project).toBe(saved);
+    process.kill((await processes(b)).browser, 'SIGKILL');
+    savedElsewhere(saved);
+
+    const c = await start();
+    await c.page.waitForTimeout(1500);
+    await expect(c.page.getByRole('heading', { name: /^Restore unsaved changes/ })).toHaveCount(0);
+    expect(folderEntries(state)).toEqual([]);
   });
 });

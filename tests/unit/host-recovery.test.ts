@@ -97,6 +97,38 @@ describe('the store in its folder', () => {
     expect(await read(store, 'older')).toBeNull();
   });
 
+  test('an entry whose project file was saved after it is stale: not listed, and gone', async () => {
+    const store = recoveryStore(dir);
+    const projects = join(dir, '..', '..');
+    const savedLater = join(projects, 'later.velmaro.json');
+    const savedBefore = join(projects, 'before.velmaro.json');
+    writeFileSync(savedLater, '{}');
+    writeFileSync(savedBefore, '{}');
+    const mtime = (p: string) => statSync(p).mtimeMs;
+    // Another session saved "later" after this work was kept; "before" was saved before it.
+    await store.write(
+      { id: 'old-work', time: mtime(savedLater) - 60_000, name: 'A', project: savedLater },
+      body('{}'),
+    );
+    await store.write(
+      { id: 'new-work', time: mtime(savedBefore) + 60_000, name: 'B', project: savedBefore },
+      body('{}'),
+    );
+    // A file that is gone, and a path that is not absolute, take nothing away.
+    await store.write(
+      { id: 'moved', time: 5, name: 'C', project: join(projects, 'gone.velmaro.json') },
+      body('{}'),
+    );
+    await store.write({ id: 'relative', time: 4, name: 'D', project: 'later.velmaro.json' }, body('{}'));
+    const listed = await store.list();
+    expect(listed.map((m) => [m.id, m.project ?? null])).toEqual([
+      ['new-work', savedBefore],
+      ['moved', join(projects, 'gone.velmaro.json')],
+      ['relative', null],
+    ]);
+    expect(readdirSync(dir).filter((n) => n.startsWith('old-work'))).toEqual([]);
+  });
+
   test('writing an entry again replaces it', async () => {
     const store = recoveryStore(dir);
     await store.write({ id: 'p', time: 1, name: 'One' }, body('first'));

@@ -249,7 +249,11 @@ function memoryStore() {
     list: async () => [...entries.values()].map((e) => e.meta).sort((a, b) => b.time - a.time),
     write: async (meta, data) => {
       log.push(`write ${meta.id}`);
-      entries.set(meta.id, { meta: { ...meta, size: data.size }, text: data.text() });
+      const { project, ...rest } = meta;
+      entries.set(meta.id, {
+        meta: { ...rest, size: data.size, ...(project ? { project } : {}) },
+        text: data.text(),
+      });
     },
     read: async () => null,
     remove: async (id) => {

@@ -3,10 +3,11 @@
 // leaving, on opening another project) and the start-up offer of recovered work.
 
 import type { Autosave } from '../../media/autosave';
-import type { RecoveryStore } from '../../media/host';
+import { HOST, type RecoveryStore } from '../../media/host';
 import { saveProject } from '../../media/projectio';
 import { type OpenViews, openProject } from '../../media/projectopen';
 import { isDirty } from '../../model/history';
+import { P } from '../../model/session';
 import { filePicker } from '../picker';
 import { confirmNewProject } from './newproject';
 import { confirmOpen } from './openguard';
@@ -46,8 +47,15 @@ export function mountProjectCommands(
 ): ProjectCommands {
   const relink = relinkDialog();
   const opening: OpenViews = { ...views, relink: relink.show };
+  const openFrom = async (file: File) => {
+    const before = P;
+    // Asked first: the picked file is still there to tell its path.
+    const path = (await HOST?.pathFor?.(file).catch(() => null)) ?? null;
+    await openProject(file, opening);
+    if (P !== before) recovery?.autosave.setProjectFile(path);
+  };
   const picker = filePicker('projIn', '.json,application/json', false, (f) => {
-    if (f[0]) void openProject(f[0], opening);
+    if (f[0]) void openFrom(f[0]);
   });
   const guard = (e: BeforeUnloadEvent) => {
     if (!isDirty()) return;

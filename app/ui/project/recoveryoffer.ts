@@ -96,6 +96,6 @@ async function restore(r: RecoveryOffer, m: RecoveryMeta, opening: OpenViews): P
     },
   );
   if (P === before) return false;
-  r.autosave.adopt(m.id);
+  r.autosave.adopt(m.id, m.project ?? null);
   return true;
 }
