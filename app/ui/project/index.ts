@@ -50,7 +50,12 @@ export function mountProjectCommands(
   const openFrom = async (file: File) => {
     const before = P;
     // Asked first: the picked file is still there to tell its path.
-    const path = (await HOST?.pathFor?.(file).catch(() => null)) ?? null;
+    let path: string | null = null;
+    try {
+      path = (await HOST?.pathFor?.(file)) ?? null;
+    } catch {
+      // No path: the work belongs to no file on the disk.
+    }
     await openProject(file, opening);
     if (P !== before) recovery?.autosave.setProjectFile(path);
   };
