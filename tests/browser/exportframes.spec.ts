@@ -1,0 +1,134 @@
+// Every exported frame is the source frame that shows at its time: clips whose pictures carry
+// their own frame numbers as a bar code (scripts/make-media.mjs) are exported through the dialog,
+// and the file is decoded frame by frame with ffmpeg and each number read back — the count
+// exact, none off by one, the last frame included.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { mediaPath } from './dev';
+import { gotoEditor } from './editor';
+
+test.describe.configure({ timeout: 180_000 });
+
+/** Size the exported file is decoded at for reading the bar code. */
+const RW = 96;
+const RH = 54;
+const COLUMNS = 12;
+
+/** The frame number of each picture of the file in stored order, null where none can be read. */
+function numbersOf(path: string): (number | null)[] {
+  const raw = execFileSync(
+    'ffmpeg',
+    // passthrough: every stored frame once, none repeated or dropped to fill a constant rate.
+    [
+      '-v',
+      'error',
+      '-i',
+      path,
+      '-fps_mode',
+      'passthrough',
+      '-s',
+      `${RW}x${RH}`,
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      '-',
+    ],
+    { maxBuffer: 1 << 28 },
+  );
+  const size = RW * RH;
+  expect(raw.length % size).toBe(0);
+  const out: (number | null)[] = [];
+  for (let f = 0; f < raw.length / size; f++) {
+    let n: number | null = 0;
+    for (let c = 0; c < COLUMNS && n !== null; c++) {
+      const x = Math.floor(((c + 0.5) * RW) / COLUMNS);
+      const top = raw[f * size + Math.floor(RH / 4) * RW + x];
+      const bottom = raw[f * size + Math.floor((3 * RH) / 4) * RW + x];
+      // A set bit is white below and black above; anything less clear is no number.
+      if (Math.abs(top - bottom) < 128) n = null;
+      else if (bottom > top) n |= 1 << c;
+    }
+    out.push(n);
+  }
+  return out;
+}
+
+/**
+ * The source frame that shows at each output frame's time: the last one starting at or before
+ * it, a frame starting less than half a millisecond after it counting as started (time stamps
+ * are rounded in the file).
+ */
+function expectedNumbers(frames: number, srcRate: number, fps: number): number[] {
+  const last = Math.round(frames) - 1;
+  const n = Math.round((frames / srcRate) * fps);
+  return Array.from({ length: n }, (_, i) => Math.min(last, Math.floor((i / fps + 0.0005) * srcRate + 1e-6)));
+}
+
+/** Imports one file, makes it the whole edit, exports it at 720p and `fps`; answers the file's path. */
+async function exportClip(page: Page, file: string, fps: '30' | '60'): Promise<string> {
+  await gotoEditor(page);
+  await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles([mediaPath(file)]);
+  await expect
+    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
+    .toBe(1);
+  await page.evaluate(() => {
+    const { editor } = window;
+    const P = editor.record();
+    const s = [...editor.sources().values()][0];
+    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: 0, out: s.dur }];
+    P.overlays = [];
+    P.texts = [];
+    P.audio = [];
+    P.looks = [];
+    editor.layout();
+    editor.finishEdit();
+  });
+  await page.getByRole('button', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Export video…' }).click();
+  const dlg = page.locator('#modal');
+  await page.locator('#exHow').selectOption('fast');
+  await page.locator('#exRes').selectOption('720');
+  await page.locator('#exFps').selectOption(fps);
+  await dlg.getByRole('button', { name: 'Start export' }).click();
+  await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout: 150_000 });
+  const dl = page.waitForEvent('download');
+  await dlg.getByRole('button', { name: 'Save video' }).click();
+  const d = await dl;
+  const path = join(mkdtempSync(join(tmpdir(), 'velmaro-frames-')), d.suggestedFilename());
+  await d.saveAs(path);
+  return path;
+}
+
+/** What went wrong, frame by frame, as short lines (empty when every frame is right). */
+function mismatches(got: (number | null)[], want: number[]): string[] {
+  const bad: string[] = [];
+  for (let i = 0; i < Math.max(got.length, want.length); i++)
+    if (got[i] !== want[i]) bad.push(`frame ${i}: ${got[i] ?? 'unreadable'} instead of ${want[i] ?? 'none'}`);
+  return bad;
+}
+
+// file, its frames, its frame rate, the export's rate, the way frames are got.
+const CASES = [
+  ['numbered-25.mp4', 75, 25, '30', 'frame reader'],
+  ['numbered-25.mp4', 75, 25, '60', 'frame reader'],
+  ['numbered-2997.mp4', 90, 30000 / 1001, '30', 'frame reader'],
+  ['numbered-30.mp4', 90, 30, '30', 'frame reader'],
+  ['numbered-30.mp4', 90, 30, '60', 'frame reader'],
+] as const;
+
+test.describe('every exported frame is the source frame of its time, the last one included', () => {
+  for (const [file, frames, rate, fps, way] of CASES)
+    test(`${file} at ${fps} fps (${way})`, async ({ page }) => {
+      const got = numbersOf(await exportClip(page, file, fps));
+      const want = expectedNumbers(frames, rate, Number(fps));
+      expect(got.length).toBe(want.length);
+      expect(mismatches(got, want)).toEqual([]);
+    });
+});
