@@ -1,7 +1,9 @@
 // Every exported frame is the source frame that shows at its time: clips whose pictures carry
 // their own frame numbers as a bar code (scripts/make-media.mjs) are exported through the dialog,
 // and the file is decoded frame by frame with ffmpeg and each number read back — the count
-// exact, none off by one, the last frame included.
+// exact, none off by one, the last frame included. Both ways the export gets frames are covered:
+// MP4 files through the frame reader, WebM files (and MP4 files where the platform has no video
+// decoder) by seeking the hidden player.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -121,6 +123,9 @@ const CASES = [
   ['numbered-2997.mp4', 90, 30000 / 1001, '30', 'frame reader'],
   ['numbered-30.mp4', 90, 30, '30', 'frame reader'],
   ['numbered-30.mp4', 90, 30, '60', 'frame reader'],
+  ['numbered-25.webm', 75, 25, '30', 'player'],
+  ['numbered-30.webm', 90, 30, '30', 'player'],
+  ['numbered-30.webm', 90, 30, '60', 'player'],
 ] as const;
 
 test.describe('every exported frame is the source frame of its time, the last one included', () => {
@@ -128,6 +133,21 @@ test.describe('every exported frame is the source frame of its time, the last on
     test(`${file} at ${fps} fps (${way})`, async ({ page }) => {
       const got = numbersOf(await exportClip(page, file, fps));
       const want = expectedNumbers(frames, rate, Number(fps));
+      expect(got.length).toBe(want.length);
+      expect(mismatches(got, want)).toEqual([]);
+    });
+
+  // Without a video decoder no frame reader can start, so MP4 frames come from the player too.
+  for (const [file, frames, rate] of [
+    ['numbered-2997.mp4', 90, 30000 / 1001],
+    ['numbered-25.mp4', 75, 25],
+  ] as const)
+    test(`${file} at 30 fps (player: no video decoder)`, async ({ page }) => {
+      await page.addInitScript(() => {
+        (window as unknown as { VideoDecoder: unknown }).VideoDecoder = undefined;
+      });
+      const got = numbersOf(await exportClip(page, file, '30'));
+      const want = expectedNumbers(frames, rate, 30);
       expect(got.length).toBe(want.length);
       expect(mismatches(got, want)).toEqual([]);
     });
