@@ -26,13 +26,13 @@ async function seekShown(el: HTMLVideoElement, x: number): Promise<number | null
     return null;
   }
   let id = 0;
-  let timer = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let onError = () => {};
   // Asked for before the move, so the presentation of the new position cannot be missed. A
   // paused player presents a frame for every seek, even one within the frame it shows.
   const shown = new Promise<number | null>((resolve) => {
     id = el.requestVideoFrameCallback((_now, meta) => resolve(meta.mediaTime));
-    timer = window.setTimeout(() => resolve(null), SEEK_MS + PRESENT_MS);
+    timer = setTimeout(() => resolve(null), SEEK_MS + PRESENT_MS);
     onError = () => resolve(null);
     el.addEventListener('error', onError);
   });
