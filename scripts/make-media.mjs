@@ -109,6 +109,7 @@ Object.assign(RECIPES, {
   'numbered-30.mp4': [...numberedFrames('30', 3), ...V],
   'numbered-25.webm': [...numberedFrames('25', 3), ...VP9],
   'numbered-30.webm': [...numberedFrames('30', 3), ...VP9],
+  'numbered-2997.webm': [...numberedFrames('30000/1001', 3.003), ...VP9],
 });
 
 function ffmpeg(args, out, format) {

@@ -59,19 +59,61 @@ function numbersOf(path: string): (number | null)[] {
   return out;
 }
 
-/**
- * The source frame that shows at each output frame's time: the last one starting at or before
- * it, a frame starting less than half a millisecond after it counting as started (time stamps
- * are rounded in the file).
- */
-function expectedNumbers(frames: number, srcRate: number, fps: number): number[] {
-  const last = Math.round(frames) - 1;
-  const n = Math.round((frames / srcRate) * fps);
-  return Array.from({ length: n }, (_, i) => Math.min(last, Math.floor((i / fps + 0.0005) * srcRate + 1e-6)));
+/** The part of the source a test edit shows: from `in` to `out` seconds at `speed`. */
+interface Cut {
+  in: number;
+  out?: number;
+  speed: number;
 }
 
-/** Imports one file, makes it the whole edit, exports it at 720p and `fps`; answers the file's path. */
-async function exportClip(page: Page, file: string, fps: '30' | '60'): Promise<string> {
+const WHOLE: Cut = { in: 0, speed: 1 };
+
+/** The start of every picture of a test file as the file stores it, seconds, in showing order. */
+function startsOf(file: string): number[] {
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'frame=pts_time',
+      '-of',
+      'csv=p=0',
+      mediaPath(file),
+    ],
+    { encoding: 'utf8' },
+  );
+  // A frame with side data gets a field and a line more: only the first field of a line counts.
+  return out
+    .split('\n')
+    .filter((l) => l.trim())
+    .map((l) => Number(l.split(',')[0]))
+    .sort((x, y) => x - y);
+}
+
+/**
+ * The source frame that shows at each output frame's time, by the file's own time stamps: the
+ * last one starting at or before it, one starting less than half a millisecond after it
+ * counting as started (both ways the export gets frames count so).
+ */
+function expectedNumbers(file: string, fps: number, cut: Cut): number[] {
+  const starts = startsOf(file);
+  const frames = starts.length;
+  // The pictures' length: a whole last frame after the last start (all test files are CFR).
+  const end = starts[frames - 1] + (starts[frames - 1] - starts[0]) / (frames - 1);
+  const n = Math.round((((cut.out ?? end) - cut.in) / cut.speed) * fps);
+  return Array.from({ length: n }, (_, i) => {
+    const us = (cut.in + (i / fps) * cut.speed) * 1e6 + 500;
+    let k = 0;
+    while (k + 1 < frames && Math.round(starts[k + 1] * 1e6) <= us) k++;
+    return k;
+  });
+}
+
+/** Imports one file, makes the cut of it the whole edit, exports it at 720p and `fps`; answers the file's path. */
+async function exportClip(page: Page, file: string, fps: '30' | '60', cut = WHOLE): Promise<string> {
   await gotoEditor(page);
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
   const chooser = page.waitForEvent('filechooser');
@@ -80,18 +122,18 @@ async function exportClip(page: Page, file: string, fps: '30' | '60'): Promise<s
   await expect
     .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
     .toBe(1);
-  await page.evaluate(() => {
+  await page.evaluate((cut) => {
     const { editor } = window;
     const P = editor.record();
     const s = [...editor.sources().values()][0];
-    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: 0, out: s.dur }];
+    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: cut.in, out: cut.out ?? s.dur, speed: cut.speed }];
     P.overlays = [];
     P.texts = [];
     P.audio = [];
     P.looks = [];
     editor.layout();
     editor.finishEdit();
-  });
+  }, cut);
   await page.getByRole('button', { name: 'File', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Export video…' }).click();
   const dlg = page.locator('#modal');
@@ -116,38 +158,41 @@ function mismatches(got: (number | null)[], want: number[]): string[] {
   return bad;
 }
 
-// file, its frames, its frame rate, the export's rate, the way frames are got.
+// file, the export's rate, the way frames are got, the cut.
+const HALF_AT_TWICE: Cut = { in: 0.5, out: 2.5, speed: 2 };
 const CASES = [
-  ['numbered-25.mp4', 75, 25, '30', 'frame reader'],
-  ['numbered-25.mp4', 75, 25, '60', 'frame reader'],
-  ['numbered-2997.mp4', 90, 30000 / 1001, '30', 'frame reader'],
-  ['numbered-30.mp4', 90, 30, '30', 'frame reader'],
-  ['numbered-30.mp4', 90, 30, '60', 'frame reader'],
-  ['numbered-25.webm', 75, 25, '30', 'player'],
-  ['numbered-30.webm', 90, 30, '30', 'player'],
-  ['numbered-30.webm', 90, 30, '60', 'player'],
+  ['numbered-25.mp4', '30', 'frame reader', WHOLE],
+  ['numbered-25.mp4', '60', 'frame reader', WHOLE],
+  ['numbered-2997.mp4', '30', 'frame reader', WHOLE],
+  ['numbered-30.mp4', '30', 'frame reader', WHOLE],
+  ['numbered-30.mp4', '60', 'frame reader', WHOLE],
+  ['numbered-30.mp4', '30', 'frame reader', HALF_AT_TWICE],
+  ['numbered-25.webm', '30', 'player', WHOLE],
+  ['numbered-2997.webm', '30', 'player', WHOLE],
+  ['numbered-30.webm', '30', 'player', WHOLE],
+  ['numbered-30.webm', '60', 'player', WHOLE],
+  ['numbered-30.webm', '30', 'player', HALF_AT_TWICE],
 ] as const;
 
+const cutName = (cut: Cut) => (cut === WHOLE ? '' : `, ${cut.in}–${cut.out} s at ${cut.speed}×`);
+
 test.describe('every exported frame is the source frame of its time, the last one included', () => {
-  for (const [file, frames, rate, fps, way] of CASES)
-    test(`${file} at ${fps} fps (${way})`, async ({ page }) => {
-      const got = numbersOf(await exportClip(page, file, fps));
-      const want = expectedNumbers(frames, rate, Number(fps));
+  for (const [file, fps, way, cut] of CASES)
+    test(`${file} at ${fps} fps (${way}${cutName(cut)})`, async ({ page }) => {
+      const got = numbersOf(await exportClip(page, file, fps, cut));
+      const want = expectedNumbers(file, Number(fps), cut);
       expect(got.length).toBe(want.length);
       expect(mismatches(got, want)).toEqual([]);
     });
 
   // Without a video decoder no frame reader can start, so MP4 frames come from the player too.
-  for (const [file, frames, rate] of [
-    ['numbered-2997.mp4', 90, 30000 / 1001],
-    ['numbered-25.mp4', 75, 25],
-  ] as const)
+  for (const file of ['numbered-2997.mp4', 'numbered-25.mp4'] as const)
     test(`${file} at 30 fps (player: no video decoder)`, async ({ page }) => {
       await page.addInitScript(() => {
         (window as unknown as { VideoDecoder: unknown }).VideoDecoder = undefined;
       });
       const got = numbersOf(await exportClip(page, file, '30'));
-      const want = expectedNumbers(frames, rate, 30);
+      const want = expectedNumbers(file, 30, WHOLE);
       expect(got.length).toBe(want.length);
       expect(mismatches(got, want)).toEqual([]);
     });
