@@ -4,7 +4,7 @@
 // three lands a hair early. The player is therefore sent into the middle of the output frame,
 // and the frame it then presents is checked by its own time stamp and sought again when it is
 // not the one showing at the wanted time.
-import { SEEK_MS, seekTo } from '../media/players';
+import { once, SEEK_MS, seekTo } from '../media/players';
 
 /**
  * A frame starting this little after the wanted time still counts as showing at it, µs; the
@@ -13,8 +13,14 @@ import { SEEK_MS, seekTo } from '../media/players';
 const SHOWS_EARLY_US = 500;
 /** Seeks of one frame before it settles for what the player shows. */
 const MAX_SEEKS = 6;
-/** The longest to wait for the frame of a finished seek to be presented, ms. */
-const PRESENT_MS = 1_000;
+/** The longest to wait, after a seek has finished, for its frame to be presented, ms. */
+const PRESENT_MS = 500;
+
+/**
+ * Per player, where the last seek made here went and the time stamp of the frame it presented:
+ * a cache, since a seek to where a player already is presents no frame at all.
+ */
+const presentedCache = new WeakMap<HTMLVideoElement, { x: number; media: number }>();
 
 /**
  * Seeks to `x` seconds and answers the presented frame's time stamp (seconds), or null when the
@@ -25,24 +31,29 @@ async function seekShown(el: HTMLVideoElement, x: number): Promise<number | null
     await seekTo(el, x);
     return null;
   }
+  const known = presentedCache.get(el);
+  // A held frame asks for the same place again and again; the player would not present it anew.
+  if (known && known.x === x && el.currentTime === x && !el.seeking) return known.media;
+  presentedCache.delete(el);
   let id = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let onError = () => {};
+  let late = (_: null) => {};
   // Asked for before the move, so the presentation of the new position cannot be missed. A
-  // paused player presents a frame for every seek, even one within the frame it shows.
+  // paused player presents a frame for every seek to a new position, even within one frame.
   const shown = new Promise<number | null>((resolve) => {
     id = el.requestVideoFrameCallback((_now, meta) => resolve(meta.mediaTime));
-    timer = setTimeout(() => resolve(null), SEEK_MS + PRESENT_MS);
-    onError = () => resolve(null);
-    el.addEventListener('error', onError);
+    late = resolve;
   });
   try {
-    // Set even when the player is there already: the seek is what makes it present a frame.
+    const arrived = once(el, 'seeked', SEEK_MS);
     el.currentTime = x;
-    return await shown;
+    await arrived;
+    timer = setTimeout(() => late(null), PRESENT_MS);
+    const media = await shown;
+    if (media !== null) presentedCache.set(el, { x, media });
+    return media;
   } finally {
     clearTimeout(timer);
-    el.removeEventListener('error', onError);
     el.cancelVideoFrameCallback(id);
   }
 }
@@ -63,9 +74,9 @@ export async function seekFrame(el: HTMLVideoElement, want: number, span: number
   // one to start by then.
   let x = Math.min(want + Math.max(span / 2, (2 * SHOWS_EARLY_US) / 1_000_000), last);
   for (let k = 0; k < MAX_SEEKS; k++) {
+    // A player already in error would never answer; one failing on the way rejects the seek.
     if (el.error) throw new Error('load');
     const m = await seekShown(el, x);
-    if (el.error) throw new Error('load');
     if (m === null || Math.round(m * 1_000_000) <= loUs || x <= lo) return;
     x = lo + (Math.min(m, x) - lo) / 2;
   }

@@ -160,6 +160,8 @@ function mismatches(got: (number | null)[], want: number[]): string[] {
 
 // file, the export's rate, the way frames are got, the cut.
 const HALF_AT_TWICE: Cut = { in: 0.5, out: 2.5, speed: 2 };
+/** Ends half a second past the source's end, which holds its last frame. */
+const HELD_END: Cut = { in: 2, out: 3.5, speed: 1 };
 const CASES = [
   ['numbered-25.mp4', '30', 'frame reader', WHOLE],
   ['numbered-25.mp4', '60', 'frame reader', WHOLE],
@@ -167,11 +169,13 @@ const CASES = [
   ['numbered-30.mp4', '30', 'frame reader', WHOLE],
   ['numbered-30.mp4', '60', 'frame reader', WHOLE],
   ['numbered-30.mp4', '30', 'frame reader', HALF_AT_TWICE],
+  ['numbered-30.mp4', '30', 'frame reader', HELD_END],
   ['numbered-25.webm', '30', 'player', WHOLE],
   ['numbered-2997.webm', '30', 'player', WHOLE],
   ['numbered-30.webm', '30', 'player', WHOLE],
   ['numbered-30.webm', '60', 'player', WHOLE],
   ['numbered-30.webm', '30', 'player', HALF_AT_TWICE],
+  ['numbered-30.webm', '30', 'player', HELD_END],
 ] as const;
 
 const cutName = (cut: Cut) => (cut === WHOLE ? '' : `, ${cut.in}–${cut.out} s at ${cut.speed}×`);

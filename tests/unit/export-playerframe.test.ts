@@ -4,11 +4,13 @@ import { seekFrame } from '../../app/export/playerframe.ts';
 /**
  * A stand-in paused video player: its frames start at the given times (seconds, as rounded as a
  * real file stores them); a seek shows the last frame starting at or before the new position,
- * says "seeked" and then presents that frame to the frame callbacks, as the platform does.
+ * says "seeked" and then presents that frame to the frame callbacks, as the platform does. Like
+ * the platform's player it presents nothing for a seek to the position it is at.
  */
 class FakeVideo extends EventTarget {
   error: { code: number } | null = null;
   seeks: number[] = [];
+  readonly seeking = false;
   private at = 0;
   private callbacks = new Map<number, (now: number, meta: { mediaTime: number }) => void>();
   private nextId = 1;
@@ -23,10 +25,12 @@ class FakeVideo extends EventTarget {
     return this.at;
   }
   set currentTime(x: number) {
+    const moved = x !== this.at;
     this.at = x;
     this.seeks.push(x);
     setTimeout(() => {
       this.dispatchEvent(new Event('seeked'));
+      if (!moved) return;
       const mediaTime = this.shown();
       const due = [...this.callbacks.values()];
       this.callbacks.clear();
@@ -96,6 +100,15 @@ describe('seekFrame', () => {
     await seekFrame(asVideo(v), 89 / 30, 1 / 30);
     expect(v.shownIndex()).toBe(89);
     expect(v.seeks).toEqual([89.5 / 30]);
+  });
+
+  test('a held frame asked for again is not sought again: the player would present nothing', async () => {
+    const v = new FakeVideo(starts(90, 30, 0.001), 3);
+    await seekFrame(asVideo(v), 2.999, 1 / 30);
+    expect(v.shownIndex()).toBe(89);
+    for (let i = 0; i < 3; i++) await seekFrame(asVideo(v), 2.999, 1 / 30);
+    expect(v.seeks).toEqual([3]);
+    expect(v.shownIndex()).toBe(89);
   });
 
   test('a player that never presents a frame is sought once and left there', async () => {
