@@ -91,6 +91,27 @@ const RECIPES = {
     ]),
 };
 
+// ——— frame-numbered clips ———
+// Every picture carries its own frame number as a bar code of 12 columns, bit c (least
+// significant first, left to right) white in the lower half and black in the upper half when
+// set, the other way round when not: a reader checks both halves, so a grey, blended or
+// garbled picture reads as no number at all instead of a wrong one. No sound, so the clip's
+// length is its pictures' length.
+/** The ffmpeg source of `seconds` of numbered pictures at `rate` (an ffmpeg rate, e.g. 30000/1001). */
+function numberedFrames(rate, seconds) {
+  const bits = "geq=lum='255*mod(floor(N/pow(2\\,floor(X*12/W)))+lt(Y\\,H/2)\\,2)':cb=128:cr=128";
+  return ['-f', 'lavfi', '-i', `color=c=black:s=320x180:r=${rate}:d=${seconds},format=yuv420p,${bits}`];
+}
+const VP9 = ['-c:v', 'libvpx-vp9', '-b:v', '300k', '-deadline', 'realtime', '-cpu-used', '8'];
+Object.assign(RECIPES, {
+  'numbered-25.mp4': [...numberedFrames('25', 3), ...V],
+  'numbered-2997.mp4': [...numberedFrames('30000/1001', 3.003), ...V],
+  'numbered-30.mp4': [...numberedFrames('30', 3), ...V],
+  'numbered-25.webm': [...numberedFrames('25', 3), ...VP9],
+  'numbered-30.webm': [...numberedFrames('30', 3), ...VP9],
+  'numbered-2997.webm': [...numberedFrames('30000/1001', 3.003), ...VP9],
+});
+
 function ffmpeg(args, out, format) {
   run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, '-f', format, out]);
 }

@@ -146,7 +146,7 @@ export async function encodeEdit(
     if (failure) throw failure;
     const spec = resolveAt(P, sources, frameTime(i, fps, end));
     let a = performance.now();
-    await prepFrame(spec, lane.readers, EXF);
+    await prepFrame(spec, lane.readers, EXF, 1 / fps);
     let b = performance.now();
     times.decode += b - a;
     const stamp = frameStamp(i, fps);

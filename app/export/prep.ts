@@ -3,10 +3,13 @@
 // player there.
 import { seekTo, waitPicture } from '../media/players';
 import type { Source } from '../media/source';
+import { spd } from '../model/layout';
+import type { MediaClip } from '../model/types';
 import type { ExFrame } from '../render/exf';
 import type { FrameSpec, Need } from '../render/resolve';
 import { canPaint } from '../render/source';
 import { FrameReader } from './framereader';
+import { seekFrame } from './playerframe';
 
 /** Clip id → its frame reader, or null once the clip is read through its media player. */
 export type Readers = Map<string, FrameReader | null>;
@@ -34,18 +37,28 @@ async function openReader(n: Need, spec: FrameSpec): Promise<FrameReader | null>
   }
 }
 
-/** Brings the entry's media player to its source time with a picture there. */
-async function preparePlayer(n: Need): Promise<void> {
+/**
+ * Brings the entry's media player to its source time with a picture there: a video player onto
+ * the frame that shows then, for an output frame lasting `frameS` seconds of the timeline.
+ */
+async function preparePlayer(n: Need, frameS: number): Promise<void> {
   const el = n.s?.el;
   if (!n.useEl || !el || n.time == null) return;
   // A player already in error would never answer: waiting on it would only run out the clocks.
   if (el.error) throw new Error('load');
   if (!el.paused) el.pause();
-  await seekTo(el, n.time);
+  if (el instanceof HTMLVideoElement) await seekFrame(el, n.time, frameS * spd(n.o as MediaClip));
+  else await seekTo(el, n.time);
   if (!canPaint(el)) await waitPicture(el);
 }
 
-async function prepareOne(n: Need, spec: FrameSpec, readers: Readers, EXF: Map<string, ExFrame>) {
+async function prepareOne(
+  n: Need,
+  spec: FrameSpec,
+  readers: Readers,
+  EXF: Map<string, ExFrame>,
+  frameS: number,
+) {
   const id = n.o.id;
   if (!readers.has(id)) readers.set(id, await openReader(n, spec));
   const r = readers.get(id) ?? null;
@@ -64,17 +77,23 @@ async function prepareOne(n: Need, spec: FrameSpec, readers: Readers, EXF: Map<s
     }
   }
   // Without a frame from a reader the compositor draws the player, so it must be in place.
-  await preparePlayer(n);
+  await preparePlayer(n, frameS);
 }
 
 /**
- * Prepares the frame map EXF and the media players for the resolved output frame. A player's
- * error rejects with "load"; a slow player does not hold the frame up past its time limits.
+ * Prepares the frame map EXF and the media players for the resolved output frame, which lasts
+ * `frameS` seconds (1 ÷ the export's rate). A player's error rejects with "load"; a slow player
+ * does not hold the frame up past its time limits.
  */
-export async function prepFrame(spec: FrameSpec, readers: Readers, EXF: Map<string, ExFrame>): Promise<void> {
+export async function prepFrame(
+  spec: FrameSpec,
+  readers: Readers,
+  EXF: Map<string, ExFrame>,
+  frameS: number,
+): Promise<void> {
   EXF.clear();
   const jobs: Promise<void>[] = [];
-  for (const n of spec.needs) if (n.s) jobs.push(prepareOne(n, spec, readers, EXF));
+  for (const n of spec.needs) if (n.s) jobs.push(prepareOne(n, spec, readers, EXF, frameS));
   await Promise.all(jobs);
 }
 

@@ -62,8 +62,13 @@ export interface FrameSpec {
   needs: Need[];
 }
 
-/** Frames closer than this to the source's end may never arrive from the player, seconds. */
-const END_MARGIN = 0.05;
+/**
+ * How far before the source's end the wanted time stops, seconds. It must stay well inside the
+ * last frame even at high frame rates: a margin of a frame or more sends the end of a clip to
+ * the frame before its last one (at 25 fps and up, 0.05 s did). Players show the last frame for
+ * any time up to the end.
+ */
+const END_MARGIN = 0.001;
 /** How far (seconds) the wanted time may lie outside the source before the frame counts as held. */
 const FROZEN_EPS = 0.02;
 

@@ -538,6 +538,15 @@ async function openPrepKit(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Checks that a player prepared for source time `t` of a 30 fps export sits inside that output
+ * frame: past its very start (a seek there can show the frame before) and at most at its middle.
+ */
+function inFrameAt(at: number, t: number): void {
+  expect(at).toBeGreaterThan(t + 0.0005);
+  expect(at).toBeLessThanOrEqual(t + 1 / 60 + 1e-9);
+}
+
 test.describe('preparing an export frame', () => {
   const notes: string[] = [];
   test.beforeEach(async ({ page }) => {
@@ -570,7 +579,7 @@ test.describe('preparing an export frame', () => {
     expect(notes).toEqual([]);
   });
 
-  test('a WebM clip is prepared through its player: paused at the source time, no export frame', async ({
+  test('a WebM clip is prepared through its player: paused in the frame of the source time, no export frame', async ({
     page,
   }) => {
     const r = await page.evaluate(async () => {
@@ -583,7 +592,7 @@ test.describe('preparing an export frame', () => {
     expect(r.exf).toEqual({});
     expect(r.readers).toEqual({ c: false });
     expect(r.players.s.paused).toBe(true);
-    expect(r.players.s.t).toBeCloseTo(1.75, 3);
+    inFrameAt(r.players.s.t, 1.75);
   });
 
   test('an MP4 name on a file the reader cannot read falls back to the player, noted once', async ({
@@ -599,8 +608,8 @@ test.describe('preparing an export frame', () => {
     });
     expect(r.first.exf).toEqual({});
     expect(r.first.readers).toEqual({ c: false });
-    expect(r.first.players.s.t).toBeCloseTo(1, 3);
-    expect(r.second.players.s.t).toBeCloseTo(1.5, 3);
+    inFrameAt(r.first.players.s.t, 1);
+    inFrameAt(r.second.players.s.t, 1.5);
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatch(/^Velmaro export: frame reader off for fake\.mp4 .*Invalid data/);
   });
@@ -627,8 +636,8 @@ test.describe('preparing an export frame', () => {
     expect(r.before.exf.c.ts).toBe(US(15));
     expect(r.after.exf).toEqual({});
     expect(r.after.readers).toEqual({ c: false });
-    expect(r.after.players.s.t).toBeCloseTo(1, 3);
-    expect(r.later.players.s.t).toBeCloseTo(1.5, 3);
+    inFrameAt(r.after.players.s.t, 1);
+    inFrameAt(r.later.players.s.t, 1.5);
     expect(r.closed).toBe(1);
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatch(/^Velmaro export: .*decoder broke/);

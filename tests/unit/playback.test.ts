@@ -322,7 +322,8 @@ describe('sync', () => {
     el.currentTime = 4.6;
     sync();
     expect(el.paused).toBe(true);
-    expect(el.currentTime).toBeCloseTo(4.95, 9);
+    // Parked within the last frame (1 ms before the end), not on the one before it.
+    expect(el.currentTime).toBeCloseTo(4.999, 9);
     expect(el.volume).toBe(0);
   });
 

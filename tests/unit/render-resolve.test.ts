@@ -153,12 +153,16 @@ describe('resolve', () => {
     expect(late[0].o.id).toBe('b');
     expect(late[0].time).toBeCloseTo(4.4, 9);
     expect(late[1].time).toBeCloseTo(3.4, 9);
-    // The last 0.05 s of a source are out of reach; within 0.02 s beyond that the frame still moves.
-    useProject({ clips: [video('f', 's', 5.9, 6)] });
+    // The source's last frame stays in reach (only its last 1 ms is cut off); within 0.02 s
+    // beyond that the frame still moves, further on it holds.
+    useProject({ clips: [video('f', 's', 5.9, 6.2)] });
     expect(at(0.06).needs[0]).toMatchObject({ frozen: false });
-    expect(at(0.06).needs[0].time).toBeCloseTo(5.95, 9);
-    expect(at(0.08).needs[0]).toMatchObject({ frozen: true });
-    expect(at(0.08).needs[0].time).toBeCloseTo(5.95, 9);
+    expect(at(0.06).needs[0].time).toBeCloseTo(5.96, 9);
+    expect(at(0.0985).needs[0].time).toBeCloseTo(5.9985, 9);
+    expect(at(0.11).needs[0]).toMatchObject({ frozen: false });
+    expect(at(0.11).needs[0].time).toBeCloseTo(5.999, 9);
+    expect(at(0.13).needs[0]).toMatchObject({ frozen: true });
+    expect(at(0.13).needs[0].time).toBeCloseTo(5.999, 9);
   });
 
   test('two halves of one file in a transition share its player: the primary one plays from it', () => {

@@ -437,11 +437,16 @@ const editor = {
   /**
    * Gets every video shown at `time` ready as the export does: frames from `readers` into
    * `frames` (which then holds this frame's pictures only), players steered there otherwise.
-   * The playhead stays where it was.
+   * The playhead stays where it was. `fps` is the export's rate.
    */
-  async prepareExportFrame(time: number, readers: Readers, frames: Map<string, ExFrame>): Promise<void> {
+  async prepareExportFrame(
+    time: number,
+    readers: Readers,
+    frames: Map<string, ExFrame>,
+    fps = 30,
+  ): Promise<void> {
     frames.clear();
-    await prepFrame(resolveAt(P, sources, time), readers, frames);
+    await prepFrame(resolveAt(P, sources, time), readers, frames, 1 / fps);
   },
   closeReaders: (readers: Readers): void => closeReaders(readers),
   /** Decoded frames the export still holds for the frame it draws. */

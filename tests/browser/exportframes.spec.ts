@@ -1,0 +1,203 @@
+// Every exported frame is the source frame that shows at its time: clips whose pictures carry
+// their own frame numbers as a bar code (scripts/make-media.mjs) are exported through the dialog,
+// and the file is decoded frame by frame with ffmpeg and each number read back — the count
+// exact, none off by one, the last frame included. Both ways the export gets frames are covered:
+// MP4 files through the frame reader, WebM files (and MP4 files where the platform has no video
+// decoder) by seeking the hidden player.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { mediaPath } from './dev';
+import { gotoEditor } from './editor';
+
+test.describe.configure({ timeout: 180_000 });
+
+/** Size the exported file is decoded at for reading the bar code. */
+const RW = 96;
+const RH = 54;
+const COLUMNS = 12;
+
+/** The frame number of each picture of the file in stored order, null where none can be read. */
+function numbersOf(path: string): (number | null)[] {
+  const raw = execFileSync(
+    'ffmpeg',
+    // passthrough: every stored frame once, none repeated or dropped to fill a constant rate.
+    [
+      '-v',
+      'error',
+      '-i',
+      path,
+      '-fps_mode',
+      'passthrough',
+      '-s',
+      `${RW}x${RH}`,
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      '-',
+    ],
+    { maxBuffer: 1 << 28 },
+  );
+  const size = RW * RH;
+  expect(raw.length % size).toBe(0);
+  const out: (number | null)[] = [];
+  for (let f = 0; f < raw.length / size; f++) {
+    let n: number | null = 0;
+    for (let c = 0; c < COLUMNS && n !== null; c++) {
+      const x = Math.floor(((c + 0.5) * RW) / COLUMNS);
+      const top = raw[f * size + Math.floor(RH / 4) * RW + x];
+      const bottom = raw[f * size + Math.floor((3 * RH) / 4) * RW + x];
+      // A set bit is white below and black above; anything less clear is no number.
+      if (Math.abs(top - bottom) < 128) n = null;
+      else if (bottom > top) n |= 1 << c;
+    }
+    out.push(n);
+  }
+  return out;
+}
+
+/** The part of the source a test edit shows: from `in` to `out` seconds at `speed`. */
+interface Cut {
+  in: number;
+  out?: number;
+  speed: number;
+}
+
+const WHOLE: Cut = { in: 0, speed: 1 };
+
+/** The start of every picture of a test file as the file stores it, seconds, in showing order. */
+function startsOf(file: string): number[] {
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'frame=pts_time',
+      '-of',
+      'csv=p=0',
+      mediaPath(file),
+    ],
+    { encoding: 'utf8' },
+  );
+  // A frame with side data gets a field and a line more: only the first field of a line counts.
+  return out
+    .split('\n')
+    .filter((l) => l.trim())
+    .map((l) => Number(l.split(',')[0]))
+    .sort((x, y) => x - y);
+}
+
+/**
+ * The source frame that shows at each output frame's time, by the file's own time stamps: the
+ * last one starting at or before it, one starting less than half a millisecond after it
+ * counting as started (both ways the export gets frames count so).
+ */
+function expectedNumbers(file: string, fps: number, cut: Cut): number[] {
+  const starts = startsOf(file);
+  const frames = starts.length;
+  // The pictures' length: a whole last frame after the last start (all test files are CFR).
+  const end = starts[frames - 1] + (starts[frames - 1] - starts[0]) / (frames - 1);
+  const n = Math.round((((cut.out ?? end) - cut.in) / cut.speed) * fps);
+  return Array.from({ length: n }, (_, i) => {
+    const us = (cut.in + (i / fps) * cut.speed) * 1e6 + 500;
+    let k = 0;
+    while (k + 1 < frames && Math.round(starts[k + 1] * 1e6) <= us) k++;
+    return k;
+  });
+}
+
+/** Imports one file, makes the cut of it the whole edit, exports it at 720p and `fps`; answers the file's path. */
+async function exportClip(page: Page, file: string, fps: '30' | '60', cut = WHOLE): Promise<string> {
+  await gotoEditor(page);
+  await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles([mediaPath(file)]);
+  await expect
+    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
+    .toBe(1);
+  await page.evaluate((cut) => {
+    const { editor } = window;
+    const P = editor.record();
+    const s = [...editor.sources().values()][0];
+    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: cut.in, out: cut.out ?? s.dur, speed: cut.speed }];
+    P.overlays = [];
+    P.texts = [];
+    P.audio = [];
+    P.looks = [];
+    editor.layout();
+    editor.finishEdit();
+  }, cut);
+  await page.getByRole('button', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Export video…' }).click();
+  const dlg = page.locator('#modal');
+  await page.locator('#exHow').selectOption('fast');
+  await page.locator('#exRes').selectOption('720');
+  await page.locator('#exFps').selectOption(fps);
+  await dlg.getByRole('button', { name: 'Start export' }).click();
+  await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout: 150_000 });
+  const dl = page.waitForEvent('download');
+  await dlg.getByRole('button', { name: 'Save video' }).click();
+  const d = await dl;
+  const path = join(mkdtempSync(join(tmpdir(), 'velmaro-frames-')), d.suggestedFilename());
+  await d.saveAs(path);
+  return path;
+}
+
+/** What went wrong, frame by frame, as short lines (empty when every frame is right). */
+function mismatches(got: (number | null)[], want: number[]): string[] {
+  const bad: string[] = [];
+  for (let i = 0; i < Math.max(got.length, want.length); i++)
+    if (got[i] !== want[i]) bad.push(`frame ${i}: ${got[i] ?? 'unreadable'} instead of ${want[i] ?? 'none'}`);
+  return bad;
+}
+
+// file, the export's rate, the way frames are got, the cut.
+const HALF_AT_TWICE: Cut = { in: 0.5, out: 2.5, speed: 2 };
+/** Ends half a second past the source's end, which holds its last frame. */
+const HELD_END: Cut = { in: 2, out: 3.5, speed: 1 };
+const CASES = [
+  ['numbered-25.mp4', '30', 'frame reader', WHOLE],
+  ['numbered-25.mp4', '60', 'frame reader', WHOLE],
+  ['numbered-2997.mp4', '30', 'frame reader', WHOLE],
+  ['numbered-30.mp4', '30', 'frame reader', WHOLE],
+  ['numbered-30.mp4', '60', 'frame reader', WHOLE],
+  ['numbered-30.mp4', '30', 'frame reader', HALF_AT_TWICE],
+  ['numbered-30.mp4', '30', 'frame reader', HELD_END],
+  ['numbered-25.webm', '30', 'player', WHOLE],
+  ['numbered-2997.webm', '30', 'player', WHOLE],
+  ['numbered-30.webm', '30', 'player', WHOLE],
+  ['numbered-30.webm', '60', 'player', WHOLE],
+  ['numbered-30.webm', '30', 'player', HALF_AT_TWICE],
+  ['numbered-30.webm', '30', 'player', HELD_END],
+] as const;
+
+const cutName = (cut: Cut) => (cut === WHOLE ? '' : `, ${cut.in}–${cut.out} s at ${cut.speed}×`);
+
+test.describe('every exported frame is the source frame of its time, the last one included', () => {
+  for (const [file, fps, way, cut] of CASES)
+    test(`${file} at ${fps} fps (${way}${cutName(cut)})`, async ({ page }) => {
+      const got = numbersOf(await exportClip(page, file, fps, cut));
+      const want = expectedNumbers(file, Number(fps), cut);
+      expect(got.length).toBe(want.length);
+      expect(mismatches(got, want)).toEqual([]);
+    });
+
+  // Without a video decoder no frame reader can start, so MP4 frames come from the player too.
+  for (const file of ['numbered-2997.mp4', 'numbered-25.mp4'] as const)
+    test(`${file} at 30 fps (player: no video decoder)`, async ({ page }) => {
+      await page.addInitScript(() => {
+        (window as unknown as { VideoDecoder: unknown }).VideoDecoder = undefined;
+      });
+      const got = numbersOf(await exportClip(page, file, '30'));
+      const want = expectedNumbers(file, 30, WHOLE);
+      expect(got.length).toBe(want.length);
+      expect(mismatches(got, want)).toEqual([]);
+    });
+});
