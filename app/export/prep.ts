@@ -24,7 +24,8 @@ async function openReader(n: Need, spec: FrameSpec): Promise<FrameReader | null>
     if (!s.url) throw new Error('the file has no address');
     const res = await fetch(s.url);
     if (!res.ok) throw new Error(`reading the file failed (${res.status})`);
-    r = new FrameReader(await res.arrayBuffer(), name);
+    // A blob of an in-memory address holds no copy of the bytes: the reader reads what it needs.
+    r = new FrameReader(await res.blob(), name);
     await r.init();
     return r;
   } catch (e) {
