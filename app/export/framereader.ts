@@ -244,7 +244,11 @@ export class FrameReader {
     this.makeDecoder();
     const at = Math.min(Math.max(0, seconds + this.shift / this.timescale), this.seekLimit);
     const to = file.seek(at, true);
-    this.feeder?.moveTo(to.offset);
+    // The demuxer answers a fragmented file's end, expecting to read its fragments again; they
+    // are all read already, so the data of the sample it settled on is what comes next.
+    const trak = file.getTrackById(this.track);
+    const from = trak.samples[trak.nextSample]?.offset ?? to.offset;
+    this.feeder?.moveTo(Math.min(to.offset, from));
     file.start();
   }
 

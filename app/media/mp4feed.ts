@@ -122,7 +122,7 @@ export class Mp4Feed {
   }
 
   /**
-   * Finds the boxes and hands the demuxer the file up to its index. Rejects with
+   * Finds the boxes and hands the demuxer the file's index. Rejects with
    * "index not near the start" when the file has no index, however far it is looked for.
    */
   async open(): Promise<Movie> {
@@ -137,15 +137,21 @@ export class Mp4Feed {
       const big = kind === 'index' && b.end - b.start > INDEX_LIMIT_BYTES;
       return { ...b, kind: big ? 'pad' : kind, standIn: kind === 'index' && !big ? null : standIn(b) };
     });
-    while (!this.movie && !this.error && !this.ended) await this.feed(INDEX_LIMIT_BYTES);
+    // Every index box, the fragments' too (small, and the demuxer knows a fragment's samples only
+    // once it has read its box), in file order, with only a header for everything between.
+    for (const seg of this.segments) {
+      if (this.error) break;
+      if (seg.kind === 'index') this.append(await this.read(seg.start, seg.end), seg.start, seg.end);
+      else if (seg.standIn) this.append(seg.standIn, seg.start, seg.end);
+    }
+    this.offset = 0;
     if (this.error) throw this.error;
     if (!this.movie) throw new Error('not an MP4 file');
     return this.movie;
   }
 
-  /** Sets where the media the reader needs ends; fragmented files grow their samples as they are read. */
+  /** Sets where the media the reader needs ends: the end of the last of these samples. */
   limitTo(samples: Sample[]): void {
-    if (this.movie?.isFragmented) return;
     let end = 0;
     for (const s of samples) end = Math.max(end, s.offset + s.size);
     this.dataEnd = Math.min(this.size, end);
@@ -160,24 +166,18 @@ export class Mp4Feed {
   /** Hands the demuxer the next piece of at most `bytes`, or tells it the file has ended. */
   async feed(bytes: number): Promise<void> {
     const seg = this.segmentAt(this.offset);
-    if (!seg || (this.movie && this.offset >= this.dataEnd)) {
+    if (!seg || this.offset >= this.dataEnd) {
       this.end();
       return;
     }
     const at = this.offset;
-    if (seg.kind === 'index') {
-      this.append(await this.read(seg.start, seg.end), seg.start, seg.end);
+    // The index boxes and the headers were all handed over by open.
+    if (seg.kind !== 'data') {
+      this.offset = seg.end;
       return;
     }
     if (at < seg.start + seg.hdr) {
-      // Before the index is known nothing in media data is of use: it is stepped over whole.
-      const next = seg.kind === 'data' && this.movie ? seg.start + seg.hdr : seg.end;
-      if (seg.standIn) this.append(seg.standIn, seg.start, next);
-      else this.offset = next;
-      return;
-    }
-    if (seg.kind === 'pad' || !this.movie) {
-      this.offset = seg.end;
+      this.offset = seg.start + seg.hdr;
       return;
     }
     const end = Math.min(seg.end, at + bytes);
