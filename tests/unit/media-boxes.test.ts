@@ -1,7 +1,10 @@
 // The walk over an MP4 file's top-level boxes, on tiny made-up layouts: each box is a header and
-// a little filler, and the reads the walk makes are counted to show it reads headers only.
+// a little filler, and the reads the walk makes are counted to show it reads headers only. Then
+// where a file cut short stops having whole pictures, from a made-up sample table.
+import type { Sample } from 'mp4box';
 import { describe, expect, test } from 'vitest';
 import { blobReader, walkBoxes } from '../../app/media/mp4boxes';
+import { damagedAt } from '../../app/media/mp4feed';
 
 type Part = { type: string; len: number; wide?: boolean; zero?: boolean } | { raw: number[] };
 
@@ -183,5 +186,32 @@ describe('walking the top-level boxes', () => {
     ]);
     const walk = await walkBoxes(blobReader(new Blob([bytes])), bytes.byteLength);
     expect(walk.boxes.map((b) => b.type)).toEqual(['ftyp', 'moov']);
+  });
+});
+
+describe('where the pictures of a file cut short end', () => {
+  /** Samples in decoding order: [presentation time, byte offset, size], in units of 1/30 s. */
+  const table = (rows: [number, number, number][]) =>
+    rows.map(([cts, offset, size]) => ({ cts, offset, size }) as Sample);
+  // I P B B P B B: the two B frames after each P frame show before it.
+  const gop = table([
+    [2, 100, 50],
+    [5, 150, 20],
+    [3, 170, 10],
+    [4, 180, 10],
+    [8, 190, 20],
+    [6, 210, 10],
+    [7, 220, 10],
+  ]);
+  test.each([
+    { name: 'a whole file', size: 230, shift: 0, want: null },
+    { name: 'cut inside the last sample', size: 225, shift: 0, want: 7 },
+    // The P frame at 8 is whole, but the B frame at 6 after it in the file is not: from 6 on.
+    { name: 'cut after a P frame, before the B frames it leads', size: 215, shift: 0, want: 6 },
+    { name: 'cut in a P frame: the B frames before it in time need it', size: 160, shift: 0, want: 3 },
+    { name: 'the edit that moves the first picture to 0 moves the cut too', size: 160, shift: 2, want: 1 },
+    { name: 'cut inside the first sample', size: 120, shift: 2, want: 0 },
+  ])('$name', ({ size, shift, want }) => {
+    expect(damagedAt(gop, size, shift, 30)).toBe(want === null ? null : Math.round((want * 1e6) / 30));
   });
 });
