@@ -82,6 +82,7 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
     kind,
     name: baseName(file.name),
     url,
+    blob: file,
     file: file.name,
     size: file.size,
     type: file.type,
