@@ -7,9 +7,19 @@
 //   node scripts/make-media.mjs        makes what is missing and prints the folder
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const self = fileURLToPath(import.meta.url);
@@ -89,6 +99,17 @@ const RECIPES = {
       out,
       'Hello and welcome. This is a short test of the caption maker. Thank you for listening.',
     ]),
+
+  // Files whose every picture carries its frame number as a bar code (see barcoded below).
+  // 4 s with the index at the end behind 330 MiB of padding (a free box with a 64-bit size),
+  // so the file is larger than any index search from the front would read.
+  'index-at-end-big.mp4': (out) => indexAtEnd(out, 330 * 1024 * 1024),
+  // 6 s with the index at the front, whole, and the first half of its bytes only.
+  'barcode-6s.mp4': [...barcoded(6), ...V, '-movflags', '+faststart'],
+  'truncated-half.mp4': (out) => {
+    const bytes = readFileSync(join(dirname(out), 'barcode-6s.mp4'));
+    writeFileSync(out, bytes.subarray(0, Math.floor(bytes.length / 2)));
+  },
 };
 
 // ——— frame-numbered clips ———
@@ -111,6 +132,54 @@ Object.assign(RECIPES, {
   'numbered-30.webm': [...numberedFrames('30', 3), ...VP9],
   'numbered-2997.webm': [...numberedFrames('30000/1001', 3.003), ...VP9],
 });
+
+/**
+ * A 320×180 30 fps grey picture whose ten columns of 32 px are the bits of its frame number,
+ * lowest first (white 1, black 0): big blocks that survive any encoder and any scaling.
+ */
+function barcoded(seconds) {
+  const bit = 'mod(floor(N/pow(2\\,floor(X/32)))\\,2)';
+  return [
+    ...['-f', 'lavfi', '-i', `color=c=black:s=320x180:r=30:d=${seconds},format=gray,geq=lum='255*${bit}'`],
+  ];
+}
+
+/** The top-level boxes of an MP4 file in a buffer: type, start and length. */
+function topBoxes(bytes) {
+  const out = [];
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    let len = bytes.readUInt32BE(at);
+    if (len === 1) len = Number(bytes.readBigUInt64BE(at + 8));
+    else if (len === 0) len = bytes.length - at;
+    out.push({ type: bytes.toString('latin1', at + 4, at + 8), start: at, len });
+    at += len;
+  }
+  return out;
+}
+
+/** A bar-coded clip with its index at the end and `pad` bytes of free box before it, written sparse. */
+function indexAtEnd(out, pad) {
+  const plain = `${out}.plain.mp4`;
+  // Without +faststart the muxer writes the index after the media.
+  ffmpeg([...barcoded(4), ...V], plain, 'mp4');
+  const bytes = readFileSync(plain);
+  rmSync(plain);
+  const moov = topBoxes(bytes).find((b) => b.type === 'moov');
+  if (!moov || moov.start + moov.len !== bytes.length) throw new Error('the index is not at the end');
+  const free = Buffer.alloc(16);
+  free.writeUInt32BE(1, 0);
+  free.write('free', 4, 'latin1');
+  free.writeBigUInt64BE(BigInt(pad), 8);
+  const fd = openSync(out, 'w');
+  try {
+    writeSync(fd, bytes, 0, moov.start, 0);
+    writeSync(fd, free, 0, 16, moov.start);
+    // The padding is a hole in the file: nothing is written there.
+    writeSync(fd, bytes, moov.start, moov.len, moov.start + pad);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 function ffmpeg(args, out, format) {
   run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, '-f', format, out]);

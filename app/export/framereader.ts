@@ -1,25 +1,20 @@
-// Reads the pictures of one MP4 (or QuickTime) file in order for export: the file's bytes are
-// handed to the demuxer in pieces, its video samples go to the platform decoder, and each call
-// answers the decoded frame that shows at a source time. One reader serves one clip and only
-// moves forward; asking for an earlier time restarts it at the sync sample before that time.
+// Reads the pictures of one MP4 (or QuickTime) file in order for export: the file's index and
+// then its media are read from the file in pieces and handed to the demuxer, its video samples go
+// to the platform decoder, and each call answers the decoded frame that shows at a source time.
+// One reader serves one clip and only moves forward; asking for an earlier time restarts it at
+// the sync sample before that time. Past the end of a file cut short the last whole frame stays.
 import {
   createFile,
   DataStream,
   Endianness,
   type ISOFile,
-  type Movie,
-  MP4BoxBuffer,
   type MultiBufferStream,
   type Sample,
-  type Track,
   type VisualSampleEntry,
 } from 'mp4box';
+import { damagedAt, editShift, Mp4Feed } from '../media/mp4feed';
 import { sleep } from './plan';
 
-/** The index must be known before this many bytes have been handed over. */
-const INDEX_LIMIT_BYTES = 314_572_800;
-/** Piece size while looking for the index. */
-const INDEX_FEED_BYTES = 4_194_304;
 /** Piece size while decoding. */
 const FEED_BYTES = 1_048_576;
 /** Samples per delivery from the demuxer. */
@@ -64,24 +59,6 @@ export function rotationOf(m: ArrayLike<number>): 0 | 90 | 180 | 270 {
   return 0;
 }
 
-/**
- * How far the track's composition times run ahead of its presentation, in track units. Files
- * with B-frames start their first picture after zero and carry an edit that moves it back; the
- * platform's player honours that edit, so frames read here must too or they lag behind it.
- */
-function editShift(track: Track): number {
-  let empty = 0;
-  for (const e of track.edits ?? []) {
-    // An empty edit delays the media by its length, given in the movie's units.
-    if (e.media_time < 0) {
-      empty += (e.segment_duration / track.movie_timescale) * track.timescale;
-      continue;
-    }
-    return e.media_time - empty;
-  }
-  return -empty;
-}
-
 /** The codec's configuration record, without its box header, from the first entry that has one. */
 function description(file: ISOFile, id: number): Uint8Array | undefined {
   for (const entry of file.getTrackById(id).mdia.minf.stbl.stsd.entries) {
@@ -101,14 +78,17 @@ export class FrameReader {
   /** Clockwise turn of the pictures, degrees: 0, 90, 180 or 270. */
   rotation: 0 | 90 | 180 | 270 = 0;
   readonly name: string;
-  private readonly src: ArrayBuffer;
-  private offset = 0;
+  /**
+   * Where the file's pictures end when it was cut short, µs of source time: every frame from
+   * here on lacks data; null when the file is whole.
+   */
+  damagedUs: number | null = null;
+  private readonly src: Blob;
+  private feeder: Mp4Feed | null = null;
   private queue: VideoFrame[] = [];
   private current: VideoFrame | null = null;
-  private ended = false;
   private error: Error | null = null;
   private file: ISOFile | null = null;
-  private movie: Movie | null = null;
   private track = 0;
   private timescale = 1;
   private shift = 0;
@@ -122,29 +102,25 @@ export class FrameReader {
   private drained = true;
   private closed = false;
 
-  /** `bytes` is the whole file; `name` says which file in messages. */
-  constructor(bytes: ArrayBuffer, name: string) {
-    this.src = bytes;
+  /** `blob` is the whole file, read a piece at a time; `name` says which file in messages. */
+  constructor(blob: Blob, name: string) {
+    this.src = blob;
     this.name = name;
+  }
+
+  private get ended(): boolean {
+    return this.feeder?.ended ?? true;
   }
 
   /** Reads the file's index and readies the decoder; rejects with the reason it cannot. */
   async init(): Promise<void> {
     if (typeof VideoDecoder === 'undefined' || typeof createFile !== 'function')
       throw new Error('no decoder');
-    const file = createFile();
-    this.file = file;
-    file.onReady = (m) => {
-      this.movie = m;
-    };
-    file.onError = (_module, message) => this.fail(new Error(message));
-    while (!this.movie && !this.error && this.offset < this.src.byteLength) {
-      if (this.offset > INDEX_LIMIT_BYTES) throw new Error('index not near the start');
-      this.feed(INDEX_FEED_BYTES);
-    }
-    const movie = this.movie as Movie | null;
-    if (!movie) throw this.error ?? new Error('not an MP4 file');
-    if (this.error) throw this.error;
+    const feeder = new Mp4Feed(this.src);
+    this.feeder = feeder;
+    this.file = feeder.file;
+    const file = feeder.file;
+    const movie = await feeder.open();
     const track = movie.videoTracks[0];
     if (!track) throw new Error('no video track');
     this.track = track.id;
@@ -155,6 +131,8 @@ export class FrameReader {
     const samples = file.getTrackById(track.id).samples;
     const last = samples[samples.length - 1];
     this.seekLimit = last ? (last.cts + last.duration) / this.timescale : 0;
+    feeder.limitTo(samples);
+    this.damagedUs = damagedAt(samples, feeder.size, this.shift, this.timescale);
 
     const codec = track.codec.startsWith('vp08') ? 'vp8' : track.codec;
     const config: VideoDecoderConfig = {
@@ -188,6 +166,7 @@ export class FrameReader {
     for (let step = 0; step < MAX_STEPS; step++) {
       // Closed while waiting (the export was cancelled): nothing is owned any more.
       if (this.closed) return null;
+      this.error ??= this.feeder?.error ?? null;
       if (this.error) throw this.error;
       this.queue.sort((x, y) => x.timestamp - y.timestamp);
       while (this.queue.length && this.queue[0].timestamp <= T + TOLERANCE_US) {
@@ -204,11 +183,12 @@ export class FrameReader {
         continue;
       }
       if (this.ended) {
+        this.takeHeldSamples();
         await this.drain();
         if (!this.queue.length) break;
         continue;
       }
-      this.feed(FEED_BYTES);
+      await this.feeder?.feed(FEED_BYTES);
     }
     return this.current;
   }
@@ -222,6 +202,7 @@ export class FrameReader {
     this.decoder = null;
     this.file?.stop();
     this.file = null;
+    this.feeder = null;
   }
 
   private fail(e: unknown): void {
@@ -240,8 +221,10 @@ export class FrameReader {
     const generation = ++this.generation;
     const d = new VideoDecoder({
       output: (f) => {
-        // The queue owns each frame from here; a frame of a decoder already replaced goes at once.
-        if (generation === this.generation) this.queue.push(f);
+        // The queue owns each frame from here; a frame of a decoder already replaced goes at once,
+        // and so does one past the cut of a damaged file, whose references are partly missing.
+        const late = this.damagedUs !== null && f.timestamp >= this.damagedUs;
+        if (generation === this.generation && !late) this.queue.push(f);
         else f.close();
       },
       error: (e) => {
@@ -259,10 +242,13 @@ export class FrameReader {
     const file = this.file as ISOFile;
     this.dropFrames();
     this.makeDecoder();
-    this.ended = false;
     const at = Math.min(Math.max(0, seconds + this.shift / this.timescale), this.seekLimit);
     const to = file.seek(at, true);
-    this.offset = Math.min(this.src.byteLength, Math.max(0, to.offset));
+    // The demuxer answers a fragmented file's end, expecting to read its fragments again; they
+    // are all read already, so the data of the sample it settled on is what comes next.
+    const trak = file.getTrackById(this.track);
+    const from = trak.samples[trak.nextSample]?.offset ?? to.offset;
+    this.feeder?.moveTo(Math.min(to.offset, from));
     file.start();
   }
 
@@ -290,34 +276,17 @@ export class FrameReader {
     if (last) this.file?.releaseUsedSamples(this.track, last.number);
   }
 
-  /** Hands the demuxer the next piece of at most `bytes`, or tells it the file has ended. */
-  private feed(bytes: number): void {
-    const file = this.file as ISOFile;
-    const size = this.src.byteLength;
-    if (this.offset >= size) {
-      if (!this.ended) {
-        this.ended = true;
-        try {
-          file.flush();
-        } catch (e) {
-          this.fail(e);
-        }
-      }
-      return;
-    }
-    const start = this.offset;
-    const end = Math.min(size, start + bytes);
-    const piece = new MP4BoxBuffer(end - start);
-    new Uint8Array(piece).set(new Uint8Array(this.src, start, end - start));
-    piece.fileStart = start;
-    let next: number | undefined;
-    try {
-      next = file.appendBuffer(piece);
-    } catch (e) {
-      this.fail(e);
-    }
-    // The demuxer may ask to skip ahead (past media it does not need yet); otherwise go on.
-    this.offset = next !== undefined && next > start ? Math.min(next, size) : end;
+  /**
+   * Decodes the samples the demuxer still holds for an unfinished batch. It sends a batch once it
+   * is full or the track's last sample is in it, so in a file cut short the last few whole
+   * samples before the cut would never come.
+   */
+  private takeHeldSamples(): void {
+    const t = this.file?.extractedTracks.find((x) => x.id === this.track);
+    if (!t?.samples.length) return;
+    const batch = t.samples;
+    t.samples = [];
+    this.decode(batch);
   }
 
   /** Makes the decoder give up the frames it holds back for reordering. */

@@ -17,6 +17,14 @@ export type Readers = Map<string, FrameReader | null>;
 /** Files the frame reader can demux, by the end of their names. */
 export const READABLE = /\.(mp4|m4v|mov)$/i;
 
+/** The bytes behind a source's address, for sources made without their file at hand. */
+async function fileOf(s: Source): Promise<Blob> {
+  if (!s.url) throw new Error('the file has no address');
+  const res = await fetch(s.url);
+  if (!res.ok) throw new Error(`reading the file failed (${res.status})`);
+  return res.blob();
+}
+
 /** A reader for the entry's file, or null when the file is not one or the reader cannot start. */
 async function openReader(n: Need, spec: FrameSpec): Promise<FrameReader | null> {
   const s = spec.sources.get((n.s as NonNullable<Need['s']>).id) as Source | undefined;
@@ -24,10 +32,7 @@ async function openReader(n: Need, spec: FrameSpec): Promise<FrameReader | null>
   if (!s || !READABLE.test(s.file || '')) return null;
   let r: FrameReader | null = null;
   try {
-    if (!s.url) throw new Error('the file has no address');
-    const res = await fetch(s.url);
-    if (!res.ok) throw new Error(`reading the file failed (${res.status})`);
-    r = new FrameReader(await res.arrayBuffer(), name);
+    r = new FrameReader(s.blob ?? (await fileOf(s)), name);
     await r.init();
     return r;
   } catch (e) {

@@ -8,6 +8,7 @@ import { toast } from '../ui/toast';
 import { ensureAC, route } from './audiograph';
 import type { MediaKind } from './ext';
 import { HOST } from './host';
+import { damagedAfter } from './mp4feed';
 import { dropPlayer, makePlayer, once, redrawOnSeek, seekTo, waitPicture } from './players';
 import { snapshot, waveform } from './posters';
 import { baseName, isTextFile, kindOf, putSource, type Source } from './source';
@@ -18,6 +19,8 @@ const FALLBACK_W = 1280;
 const FALLBACK_H = 720;
 /** Far past any end: seeking there makes a player that did not know its length learn it. */
 const FAR_S = 1e9;
+/** Files whose index tells where their media lies, so a file cut short can be told apart. */
+const INDEXED = /\.(mp4|m4v|mov|m4a)$/i;
 
 async function pathOf(file: File): Promise<string | null> {
   if (!HOST?.pathFor) return null;
@@ -79,6 +82,7 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
     kind,
     name: baseName(file.name),
     url,
+    blob: file,
     file: file.name,
     size: file.size,
     type: file.type,
@@ -103,6 +107,11 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
     }
     el = makePlayer(kind, url);
     await probePlayer(s, el, file);
+    // The player shows a cut file's full length and its missing part as best it can: the bin says so.
+    if (INDEXED.test(file.name)) {
+      const cut = await damagedAfter(file);
+      if (cut !== null) s.damaged = cut;
+    }
   } catch (e) {
     if (el) dropPlayer(el);
     URL.revokeObjectURL(url);

@@ -8,6 +8,8 @@ import { EXT, type MediaKind, TEXT_EXT } from './ext';
 export interface Source extends SourceBase {
   /** In-memory address of the file's bytes; absent on a missing source. */
   url?: string;
+  /** The file behind `url`, for readers that take only the pieces they need. */
+  blob?: Blob;
   /** The decoded picture of a picture source. */
   img?: HTMLImageElement;
   /** Poster, a 160 px wide JPEG data URL. */

@@ -268,4 +268,6 @@ export interface SourceBase {
   path: string | null;
   missing?: boolean;
   gen?: boolean;
+  /** The file was cut short: its pictures end this many seconds in. Found again at every import. */
+  damaged?: number;
 }

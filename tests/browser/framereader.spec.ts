@@ -13,7 +13,11 @@ import type { ExFrame, FrameReader } from './page/harness-page';
 let tmp = '';
 const AUDIO_ONLY = 'audio-only.mp4';
 const TAGGED_SD = 'tagged-709-sd.mp4';
-const MADE = [AUDIO_ONLY, TAGGED_SD];
+/** Index after the media, as a muxer writes it when it cannot go back. */
+const INDEX_END = 'index-at-end.mp4';
+/** An index at the front without samples, and the samples in fragments, as recorders write. */
+const FRAGMENTED = 'fragmented.mp4';
+const MADE = [AUDIO_ONLY, TAGGED_SD, INDEX_END, FRAGMENTED];
 
 function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -31,6 +35,13 @@ test.beforeAll(() => {
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'],
     ...['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709'],
     ...['-f', 'mp4', join(tmp, TAGGED_SD)],
+  ]);
+  const clip = ['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=2', '-c:v', 'libx264', '-preset', 'veryfast'];
+  ffmpeg([...clip, '-pix_fmt', 'yuv420p', '-f', 'mp4', join(tmp, INDEX_END)]);
+  ffmpeg([
+    ...clip,
+    ...['-pix_fmt', 'yuv420p', '-g', '15'],
+    ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', join(tmp, FRAGMENTED)],
   ]);
 });
 
@@ -176,26 +187,31 @@ const US = (k: number) => Math.round((k * 1e6) / 30);
 test.describe('frame reader', () => {
   test.beforeEach(async ({ page }) => openReaderKit(page));
 
-  for (const { name, frames } of [
+  // ffmpeg's clips start their pictures late and carry an edit that moves them back to 0; its
+  // fragments carry no edit, so their pictures start two frames in.
+  const EDITED = [0, 33333, 66667];
+  for (const { name, frames, first = EDITED } of [
     { name: CLIP, frames: 120 },
     // 2 MB: handed over in several pieces.
     { name: 'clip-1080p.mp4', frames: 90 },
+    { name: INDEX_END, frames: 60 },
+    { name: FRAGMENTED, frames: 60, first: [66667, 100000, 133333] },
   ])
     test(`answers every frame of ${name} in order with the time stamps ffprobe reads`, async ({ page }) => {
       const want = probeStamps(name);
       expect(want.length).toBe(frames);
-      // ffmpeg's clips start their pictures late and carry an edit that moves them back to 0.
-      expect(want.slice(0, 3)).toEqual([0, 33333, 66667]);
+      expect(want.slice(0, 3)).toEqual(first);
       const got = await page.evaluate(
-        async ({ name, n }) => {
-          await window.rk.make('a', name);
+        async ({ name, want }) => {
+          const refused = await window.rk.make('a', name);
           const out: (number | null)[] = [];
-          for (let k = 0; k < n; k++) out.push(await window.rk.at('a', k / 30));
-          return out;
+          if (!refused) for (const us of want) out.push(await window.rk.at('a', us / 1e6));
+          return { refused, out };
         },
-        { name, n: want.length },
+        { name, want },
       );
-      expect(got).toEqual(want);
+      expect(got.refused).toBeNull();
+      expect(got.out).toEqual(want);
     });
 
   const BIG = 'clip-1080p.mp4';
@@ -365,7 +381,51 @@ test.describe('frame reader', () => {
       expect(err).toMatch(want);
     });
 
-  test('refuses a file whose index lies past the first 300 MiB', async ({ page }) => {
+  test('reads only the index and the media of a file whose index sits behind 64 MiB of padding', async ({
+    page,
+  }) => {
+    const want = probeStamps(INDEX_END);
+    const got = await page.evaluate(async (name) => {
+      const bytes = new Uint8Array(await (await fetch(`/__media/${name}`)).arrayBuffer());
+      const v = new DataView(bytes.buffer);
+      let moov = 0;
+      for (let at = 0; at < bytes.length; at += v.getUint32(at))
+        if (String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === 'moov') moov = at;
+      // A padding box with a 64-bit size between the media and the index, which moves the index
+      // back without changing where the samples are.
+      const pad = 64 * 1024 * 1024;
+      const head = new DataView(new ArrayBuffer(16));
+      head.setUint32(0, 1);
+      for (let i = 0; i < 4; i++) head.setUint8(4 + i, 'free'.charCodeAt(i));
+      head.setUint32(12, pad);
+      const zeros = new Uint8Array(1024 * 1024);
+      const blob = new Blob([
+        bytes.subarray(0, moov),
+        head.buffer,
+        ...new Array(pad / zeros.length - 1).fill(zeros),
+        zeros.subarray(16),
+        bytes.subarray(moov),
+      ]);
+      let read = 0;
+      const slice = blob.slice.bind(blob);
+      blob.slice = (start?: number, end?: number) => {
+        read += (end ?? blob.size) - (start ?? 0);
+        return slice(start, end);
+      };
+      const r = window.editor.frameReader(blob, name);
+      await r.init();
+      const stamps: (number | null)[] = [];
+      for (let k = 0; k < 60; k++) stamps.push((await r.frameAt(k / 30))?.timestamp ?? null);
+      r.close();
+      return { stamps, read, size: bytes.length, total: blob.size };
+    }, INDEX_END);
+    expect(got.total).toBeGreaterThan(64 * 1024 * 1024);
+    expect(got.stamps).toEqual(want);
+    // The media and the index once, with a little to spare for box headers; none of the padding.
+    expect(got.read).toBeLessThan(got.size * 1.5);
+  });
+
+  test('refuses a file that has no index however far it looks, past the first 300 MiB', async ({ page }) => {
     const err = await page.evaluate(async () => {
       // A file type box, then a media box of 400 MiB before anything else.
       const size = 420 * 1024 * 1024;

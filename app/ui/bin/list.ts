@@ -5,7 +5,7 @@ import type { Source } from '../../media/source';
 import { layout } from '../../model/layout';
 import { addSource } from '../../model/place';
 import { sources, t } from '../../model/session';
-import { dfmt } from '../../model/time';
+import { dfmt, p2 } from '../../model/time';
 import { h } from '../dom';
 import { SRC_DRAG_TYPE } from '../dragdata';
 import { edit } from '../edit';
@@ -14,6 +14,12 @@ function detail(s: Source): HTMLElement {
   if (s.missing) return h('span', { class: 'detail missing', text: 'MISSING FILE' });
   const kind = s.kind === 'image' ? 'PHOTO' : s.kind.toUpperCase();
   return h('span', { class: 'detail', text: s.kind === 'image' ? kind : `${kind} · ${dfmt(s.dur)}` });
+}
+
+/** m:ss, as the bin says where a file cut short ends. */
+function mss(sec: number): string {
+  const whole = Math.floor(sec);
+  return `${Math.floor(whole / 60)}:${p2(whole % 60)}`;
 }
 
 function poster(s: Source): HTMLElement {
@@ -39,7 +45,15 @@ function row(s: Source, relink: (id: string) => void): HTMLElement {
     'div',
     { class: 'binrow', title: 'Drag onto the timeline', draggable: 'true' },
     poster(s),
-    h('div', { class: 'meta' }, h('span', { class: 'name', text: s.name }), detail(s)),
+    h(
+      'div',
+      { class: 'meta' },
+      h('span', { class: 'name', text: s.name }),
+      detail(s),
+      ...(s.damaged != null && !s.missing
+        ? [h('span', { class: 'detail damaged', text: `${s.name} is damaged after ${mss(s.damaged)}` })]
+        : []),
+    ),
     button,
   );
   el.addEventListener('dragstart', (e) => {

@@ -432,7 +432,8 @@ const editor = {
 
   // ---- the export ---------------------------------------------------------------------------
 
-  frameReader: (bytes: ArrayBuffer, name: string): FrameReader => new FrameReader(bytes, name),
+  frameReader: (bytes: ArrayBuffer | Blob, name: string): FrameReader =>
+    new FrameReader(bytes instanceof Blob ? bytes : new Blob([bytes]), name),
   rotationOf: (m: ArrayLike<number>): number => rotationOf(m),
   /**
    * Gets every video shown at `time` ready as the export does: frames from `readers` into
