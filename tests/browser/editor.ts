@@ -2,8 +2,10 @@
 // empty test page for focused drawing tests) gets the test harness (page/harness-page.ts) loaded
 // beside the editor's own modules; inside page.evaluate the test then talks to `window.editor`,
 // and from Node it uses the typed helpers below. No test names an editor module by its address.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DEV, openBlank } from './dev';
 import type { EditorHarness, Project, Sel } from './page/harness-page';
 
@@ -155,4 +157,25 @@ export async function frameAt(page: Page, time: number, size?: [number, number])
     [time, size ?? null] as const,
   );
   return got && { w: got.w, h: got.h, data: new Uint8Array(Buffer.from(got.b64, 'base64')) };
+}
+
+/**
+ * Runs the frame-accurate export of the present edit at 720p and `fps` through the dialog, saves
+ * the result as a download and answers the saved file's path.
+ */
+export async function exportFastToFile(page: Page, fps: string, timeout: number): Promise<string> {
+  await page.getByRole('button', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Export video…' }).click();
+  const dlg = page.locator('#modal');
+  await page.locator('#exHow').selectOption('fast');
+  await page.locator('#exRes').selectOption('720');
+  await page.locator('#exFps').selectOption(fps);
+  await dlg.getByRole('button', { name: 'Start export' }).click();
+  await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout });
+  const dl = page.waitForEvent('download');
+  await dlg.getByRole('button', { name: 'Save video' }).click();
+  const d = await dl;
+  const path = join(mkdtempSync(join(tmpdir(), 'velmaro-export-')), d.suggestedFilename());
+  await d.saveAs(path);
+  return path;
 }

@@ -5,12 +5,9 @@
 // MP4 files through the frame reader, WebM files (and MP4 files where the platform has no video
 // decoder) by seeking the hidden player.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { mediaPath } from './dev';
-import { gotoEditor } from './editor';
+import { exportFastToFile, gotoEditor } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -134,20 +131,7 @@ async function exportClip(page: Page, file: string, fps: '30' | '60', cut = WHOL
     editor.layout();
     editor.finishEdit();
   }, cut);
-  await page.getByRole('button', { name: 'File', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Export video…' }).click();
-  const dlg = page.locator('#modal');
-  await page.locator('#exHow').selectOption('fast');
-  await page.locator('#exRes').selectOption('720');
-  await page.locator('#exFps').selectOption(fps);
-  await dlg.getByRole('button', { name: 'Start export' }).click();
-  await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout: 150_000 });
-  const dl = page.waitForEvent('download');
-  await dlg.getByRole('button', { name: 'Save video' }).click();
-  const d = await dl;
-  const path = join(mkdtempSync(join(tmpdir(), 'velmaro-frames-')), d.suggestedFilename());
-  await d.saveAs(path);
-  return path;
+  return exportFastToFile(page, fps, 150_000);
 }
 
 /** What went wrong, frame by frame, as short lines (empty when every frame is right). */

@@ -2,12 +2,10 @@
 // one whose index sits at the end behind hundreds of megabytes, and one cut off half way. Every
 // test picture carries its frame number as a bar code, which is read back from the exported file.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { mediaPath } from './dev';
-import { gotoEditor } from './editor';
+import { exportFastToFile, gotoEditor } from './editor';
 
 test.describe.configure({ timeout: 240_000 });
 
@@ -46,21 +44,8 @@ async function editOf(page: Page, name: string): Promise<void> {
 }
 
 /** Runs the frame-accurate export at 720p 30 fps and answers the saved file's path. */
-async function exportFile(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'File', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Export video…' }).click();
-  const dlg = page.locator('#modal');
-  await page.locator('#exHow').selectOption('fast');
-  await page.locator('#exRes').selectOption('720');
-  await page.locator('#exFps').selectOption('30');
-  await dlg.getByRole('button', { name: 'Start export' }).click();
-  await expect(dlg.getByRole('heading', { name: 'Your video is ready' })).toBeVisible({ timeout: 200_000 });
-  const dl = page.waitForEvent('download');
-  await dlg.getByRole('button', { name: 'Save video' }).click();
-  const d = await dl;
-  const path = join(mkdtempSync(join(tmpdir(), 'velmaro-mp4files-')), d.suggestedFilename());
-  await d.saveAs(path);
-  return path;
+function exportFile(page: Page): Promise<string> {
+  return exportFastToFile(page, '30', 200_000);
 }
 
 /**
