@@ -133,6 +133,20 @@ Object.assign(RECIPES, {
   'numbered-2997.webm': [...numberedFrames('30000/1001', 3.003), ...VP9],
 });
 
+// ——— pictures this platform may not decode ———
+// 1 s of test pattern in codecs a browser often cannot show, with and without a 440 Hz tone:
+// the editor must say so at import rather than show grey.
+const TONE_1S = ['-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=1'];
+const PATTERN_1S = ['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=1'];
+const X265 = ['-c:v', 'libx265', '-preset', 'ultrafast', '-tag:v', 'hvc1', '-x265-params', 'log-level=error'];
+const PRORES = ['-c:v', 'prores_ks', '-profile:v', '0', '-pix_fmt', 'yuv422p10le'];
+Object.assign(RECIPES, {
+  'hevc-sound.mp4': [...PATTERN_1S, ...TONE_1S, ...X265, ...AAC, '-shortest'],
+  'hevc-silent.mp4': [...PATTERN_1S, ...X265],
+  'prores-sound.mov': [...PATTERN_1S, ...TONE_1S, ...PRORES, ...AAC, '-shortest'],
+  'prores-silent.mov': [...PATTERN_1S, ...PRORES],
+});
+
 /**
  * A 320×180 30 fps grey picture whose ten columns of 32 px are the bits of its frame number,
  * lowest first (white 1, black 0): big blocks that survive any encoder and any scaling.

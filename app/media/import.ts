@@ -9,6 +9,7 @@ import { ensureAC, route } from './audiograph';
 import type { MediaKind } from './ext';
 import { HOST } from './host';
 import { damagedAfter } from './mp4feed';
+import { codecName, PictureRefused, pictureTrack } from './picturecheck';
 import { dropPlayer, makePlayer, once, redrawOnSeek, seekTo, waitPicture } from './players';
 import { snapshot, waveform } from './posters';
 import { baseName, isTextFile, kindOf, putSource, type Source } from './source';
@@ -37,7 +38,17 @@ function decodePicture(url: string): Promise<HTMLImageElement> {
   return img.decode().then(() => img);
 }
 
-async function probePlayer(s: Source, el: HTMLVideoElement | HTMLAudioElement, file: File): Promise<void> {
+/**
+ * Reads the player's length, size and poster or waveform into the source. Answers false, before
+ * waiting for any picture, when a video player shows no size although `hasPicture` says the file
+ * has a video track: its picture cannot be shown here.
+ */
+async function probePlayer(
+  s: Source,
+  el: HTMLVideoElement | HTMLAudioElement,
+  file: File,
+  hasPicture: boolean,
+): Promise<boolean> {
   await once(el, 'loadedmetadata');
   if (!Number.isFinite(el.duration)) {
     await seekTo(el, FAR_S);
@@ -49,6 +60,7 @@ async function probePlayer(s: Source, el: HTMLVideoElement | HTMLAudioElement, f
   s.dur = dur;
   if (el instanceof HTMLVideoElement) {
     const known = el.videoWidth > 0 && el.videoHeight > 0;
+    if (!known && hasPicture) return false;
     s.w = known ? el.videoWidth : FALLBACK_W;
     s.h = known ? el.videoHeight : FALLBACK_H;
     await seekTo(el, Math.min(dur * 0.1, 1));
@@ -66,6 +78,7 @@ async function probePlayer(s: Source, el: HTMLVideoElement | HTMLAudioElement, f
       // Sound the platform cannot decode whole still plays through the player.
     }
   }
+  return true;
 }
 
 /**
@@ -105,8 +118,28 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
       }
       return s;
     }
-    el = makePlayer(kind, url);
-    await probePlayer(s, el, file);
+    // The index names the video track, so a picture that cannot be shown is told from a sound
+    // file that calls itself a video (which the player also shows no size for).
+    const track = kind === 'video' && INDEXED.test(file.name) ? await pictureTrack(file) : null;
+    let blind = !!track && !track.decodable;
+    if (!blind) {
+      el = makePlayer(kind, url);
+      blind = !(await probePlayer(s, el, file, !!track));
+    }
+    if (blind && track) {
+      // Its sound still plays: the file comes in as a sound, so no grey picture can be shown.
+      if (el) dropPlayer(el);
+      const codec = codecName(track.codec);
+      Object.assign(s, { kind: 'audio', w: null, h: null, thumb: undefined, noPicture: codec });
+      el = makePlayer('audio', url);
+      try {
+        await probePlayer(s, el, file, false);
+      } catch {
+        // No sound beside it either: nothing of the file can be played.
+        throw new PictureRefused(codec);
+      }
+    }
+    if (!el) throw new Error('no player');
     // The player shows a cut file's full length and its missing part as best it can: the bin says so.
     if (INDEXED.test(file.name)) {
       const cut = await damagedAfter(file);
@@ -123,7 +156,8 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
   return s;
 }
 
-async function importOne(f: File): Promise<boolean> {
+/** Imports one file; a note for the user about what came in is pushed onto `notes`. */
+async function importOne(f: File, notes: string[]): Promise<boolean> {
   if (importTextFile && isTextFile(f)) {
     try {
       const n = await importTextFile(f);
@@ -142,10 +176,14 @@ async function importOne(f: File): Promise<boolean> {
   let s: Source;
   try {
     s = await makeSource(f, kind);
-  } catch {
-    toast(`Couldn't open ${f.name}. Your browser may not play this format; try MP4, WebM, MP3 or JPG.`);
+  } catch (e) {
+    if (e instanceof PictureRefused)
+      toast(`${f.name} can't be opened: this computer can't show its picture (${e.codec}).`);
+    else toast(`Couldn't open ${f.name}. Your browser may not play this format; try MP4, WebM, MP3 or JPG.`);
     return false;
   }
+  if (s.noPicture)
+    notes.push(`${f.name} plays its sound only: this computer can't show its picture (${s.noPicture}).`);
   putSource(s);
   placeSource(s);
   return true;
@@ -164,8 +202,11 @@ export async function importFiles(list: Iterable<File> | ArrayLike<File>): Promi
   if (!batch.length) return;
   toast(`Opening ${files(batch.length)}…`);
   let ok = 0;
-  for (const f of batch) if (await importOne(f)) ok++;
+  const notes: string[] = [];
+  for (const f of batch) if (await importOne(f, notes)) ok++;
   commit();
   refreshAll();
   if (ok > 0) toast(`Added ${files(ok)} to the timeline`);
+  // Last, so that what came in other than asked for is the message left showing.
+  for (const n of notes) toast(n);
 }

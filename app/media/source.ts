@@ -18,6 +18,8 @@ export interface Source extends SourceBase {
   el?: HTMLVideoElement | HTMLAudioElement;
   /** Waveform picture of an audio source, a PNG data URL. */
   wave?: string;
+  /** The video codec, by name, of a file that came in as sound only because its picture cannot be shown here. */
+  noPicture?: string;
   node?: MediaElementAudioSourceNode;
   gain?: GainNode;
 }

@@ -1,0 +1,149 @@
+// Files whose picture this computer cannot decode (HEVC, ProRes in Chromium's build): with sound
+// they come in as sound only and say so, without it they are refused with the reason; either way
+// no grey picture stands in for theirs, in the bin, the timeline or the export.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { expect, type Page, test } from '@playwright/test';
+import { mediaPath } from './dev';
+import { exportFastToFile, gotoEditor } from './editor';
+
+test.describe.configure({ timeout: 120_000 });
+
+async function logToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.getElementById('toast') as HTMLElement;
+    const log: string[] = [];
+    (window as unknown as { toastLog: string[] }).toastLog = log;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) log.push(n.textContent ?? '');
+    }).observe(el, { childList: true });
+  });
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toastLog: string[] }).toastLog);
+
+async function importFile(page: Page, file: string): Promise<void> {
+  await gotoEditor(page);
+  await expect(page.locator('#tcEnd')).toHaveText('00:07:15');
+  await logToasts(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles([mediaPath(file)]);
+}
+
+/** Mean brightness (0–255) of each stored picture, and the sound's RMS level in dB. */
+function readBack(path: string): { means: number[]; rmsDb: number } {
+  const raw = execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      path,
+      '-fps_mode',
+      'passthrough',
+      '-s',
+      '64x36',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      '-',
+    ],
+    { maxBuffer: 1 << 26 },
+  );
+  const size = 64 * 36;
+  const means: number[] = [];
+  for (let at = 0; at + size <= raw.length; at += size) {
+    let sum = 0;
+    for (let i = at; i < at + size; i++) sum += raw[i];
+    means.push(sum / size);
+  }
+  // astats reports on the error stream.
+  const stats = spawnSync(
+    'ffmpeg',
+    ['-v', 'info', '-i', path, '-map', '0:a', '-af', 'astats=measure_perchannel=none', '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  ).stderr;
+  const rms = /RMS level dB: (-?[\d.]+|-inf)/.exec(stats);
+  return { means, rmsDb: rms && rms[1] !== '-inf' ? Number(rms[1]) : Number.NEGATIVE_INFINITY };
+}
+
+// file, its plain codec name
+const WITH_SOUND = [
+  ['hevc-sound.mp4', 'HEVC'],
+  ['prores-sound.mov', 'ProRes'],
+] as const;
+
+for (const [file, codec] of WITH_SOUND) {
+  test(`${file} comes in as sound only, says so, and exports its sound under the background`, async ({
+    page,
+  }) => {
+    await importFile(page, file);
+    // The note is the message left showing, after the batch's count.
+    const note = `${file} plays its sound only: this computer can't show its picture (${codec}).`;
+    await expect(page.locator('#toast')).toHaveText(note);
+    expect(await toasts(page)).toEqual(['Opening 1 file…', 'Added 1 file to the timeline', note]);
+    const s = await page.evaluate(() => {
+      const [v] = [...window.editor.sources().values()].filter(
+        (x) => !x.missing,
+      ) as import('../../app/media/source').Source[];
+      const P = window.editor.record();
+      return {
+        kind: v.kind,
+        w: v.w,
+        thumb: v.thumb ?? null,
+        player: v.el?.tagName,
+        onVoice: P.audio.some((a) => a.src === v.id),
+        inPicture: [...P.clips, ...P.overlays].some((c) => 'src' in c && c.src === v.id),
+      };
+    });
+    expect(s).toEqual({
+      kind: 'audio',
+      w: null,
+      thumb: null,
+      player: 'AUDIO',
+      onVoice: true,
+      inPicture: false,
+    });
+    await expect(page.locator('#binList')).toContainText('AUDIO · ');
+
+    // The edit is this sound alone: every exported picture is the frame background, not grey.
+    await page.evaluate(() => {
+      const { editor } = window;
+      const P = editor.record();
+      const v = [...editor.sources().values()].find((x) => !x.missing);
+      P.clips = [];
+      P.overlays = [];
+      P.texts = [];
+      P.looks = [];
+      P.audio = P.audio.filter((a) => a.src === v?.id);
+      editor.layout();
+      editor.finishEdit();
+    });
+    const out = await exportFastToFile(page, '30', 90_000);
+    const { means, rmsDb } = readBack(out);
+    expect(means.length).toBeGreaterThanOrEqual(25);
+    expect(means.filter((m) => m > 40)).toEqual([]);
+    expect(rmsDb).toBeGreaterThan(-30);
+  });
+}
+
+test('an HEVC or ProRes file without sound is refused with the reason', async ({ page }) => {
+  await importFile(page, 'hevc-silent.mp4');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles([mediaPath('prores-silent.mov')]);
+  await expect
+    .poll(() => toasts(page))
+    .toEqual(
+      expect.arrayContaining([
+        "hevc-silent.mp4 can't be opened: this computer can't show its picture (HEVC).",
+        "prores-silent.mov can't be opened: this computer can't show its picture (ProRes).",
+      ]),
+    );
+  const left = await page.evaluate(() => ({
+    sources: [...window.editor.sources().values()].filter((s) => !s.missing).length,
+    players: document.querySelectorAll('audio, video').length,
+  }));
+  expect(left).toEqual({ sources: 0, players: 0 });
+});
