@@ -121,14 +121,20 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
     // The index names the video track, so a picture that cannot be shown is told from a sound
     // file that calls itself a video (which the player also shows no size for).
     const track = kind === 'video' && INDEXED.test(file.name) ? await pictureTrack(file) : null;
-    let blind = !!track && !track.decodable;
-    if (!blind) {
-      el = makePlayer(kind, url);
+    el = makePlayer(kind, url);
+    let blind: boolean;
+    try {
+      // The player decides: a picture it shows is exported through it even where the decoder
+      // refuses the codec.
       blind = !(await probePlayer(s, el, file, !!track));
+    } catch (e) {
+      // The player gives up on a file with nothing it can play: the decoder tells why.
+      if (track && !track.decodable) throw new PictureRefused(codecName(track.codec));
+      throw e;
     }
     if (blind && track) {
       // Its sound still plays: the file comes in as a sound, so no grey picture can be shown.
-      if (el) dropPlayer(el);
+      dropPlayer(el);
       const codec = codecName(track.codec);
       Object.assign(s, { kind: 'audio', w: null, h: null, thumb: undefined, noPicture: codec });
       el = makePlayer('audio', url);
@@ -139,7 +145,6 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
         throw new PictureRefused(codec);
       }
     }
-    if (!el) throw new Error('no player');
     // The player shows a cut file's full length and its missing part as best it can: the bin says so.
     if (INDEXED.test(file.name)) {
       const cut = await damagedAfter(file);
