@@ -38,6 +38,12 @@ export function fileFor(s: SourceBase, bytes: Uint8Array | ArrayBuffer): File {
  */
 export async function relinkOne(old: SourceBase, file: File): Promise<Source> {
   const s = await makeSource(file, old.kind as MediaKind, old.id);
+  if (s.kind !== old.kind) {
+    // A video whose picture this computer can't show comes in as its sound: in a video's place
+    // on the picture tracks it would stand for nothing, so the source stays missing.
+    release(s);
+    throw new Error(`${file.name} can't take the place of a ${old.kind}`);
+  }
   if (!s.path) s.path = old.path;
   const prev = srcOf(old.id);
   sources.set(old.id, s);

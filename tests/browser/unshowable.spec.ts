@@ -147,3 +147,50 @@ test('an HEVC or ProRes file without sound is refused with the reason', async ({
   }));
   expect(left).toEqual({ sources: 0, players: 0 });
 });
+
+test('a missing video is not relinked to a file whose picture cannot be shown: it stays missing and says so', async ({
+  page,
+}) => {
+  await gotoEditor(page);
+  await logToasts(page);
+  const project = {
+    app: 'tavlin',
+    version: 1,
+    project: {
+      name: 'Phone clip',
+      clips: [{ id: 'c1', type: 'media', src: 's1', in: 0, out: 1 }],
+      texts: [],
+      audio: [],
+    },
+    sources: [
+      {
+        id: 's1',
+        kind: 'video',
+        name: 'hevc-sound',
+        file: 'hevc-sound.mp4',
+        size: 1,
+        type: 'video/mp4',
+        dur: 1,
+      },
+    ],
+  };
+  const open = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Open project…' }).click();
+  await (await open).setFiles({
+    name: 'phone.velmaro.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(project)),
+  });
+  const dialog = page.locator('#modal');
+  await expect(dialog.getByRole('heading')).toHaveText('Find 1 missing file');
+  const relink = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Choose files…' }).click();
+  await (await relink).setFiles(mediaPath('hevc-sound.mp4'));
+  await expect(page.locator('#toast')).toHaveText('None of those files match the missing media');
+  expect(await toasts(page)).toContain("Couldn't open hevc-sound.mp4");
+  const left = await page.evaluate(() =>
+    [...window.editor.sources().values()].map((s) => [s.kind, !!s.missing]),
+  );
+  expect(left).toEqual([['video', true]]);
+});
