@@ -21,8 +21,11 @@ const FEED_BYTES = 1_048_576;
 const BATCH = 8;
 /** More pieces than this waiting in the decoder and feeding pauses. */
 const MAX_DECODE_QUEUE = 12;
-/** A frame this much after the wanted time still counts as showing at it, µs. */
-const TOLERANCE_US = 500;
+/**
+ * A frame this much after the wanted time still counts as showing at it, µs; the player path
+ * counts the same way, so both ways of getting frames pick the same one.
+ */
+export const TOLERANCE_US = 500;
 /** A wanted time this much before the current frame sends the reader back, µs. */
 const BACK_US = 1;
 /** Steps of one answer before it settles for the best frame it has. */

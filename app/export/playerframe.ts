@@ -5,12 +5,8 @@
 // and the frame it then presents is checked by its own time stamp and sought again when it is
 // not the one showing at the wanted time.
 import { once, SEEK_MS, seekTo } from '../media/players';
+import { TOLERANCE_US } from './framereader';
 
-/**
- * A frame starting this little after the wanted time still counts as showing at it, µs; the
- * frame reader counts the same way, so both ways of getting frames pick the same one.
- */
-const SHOWS_EARLY_US = 500;
 /** Seeks of one frame before it settles for what the player shows. */
 const MAX_SEEKS = 6;
 /** The longest to wait, after a seek has finished, for its frame to be presented, ms. */
@@ -68,11 +64,11 @@ async function seekShown(el: HTMLVideoElement, x: number): Promise<number | null
 export async function seekFrame(el: HTMLVideoElement, want: number, span: number): Promise<void> {
   const last = Number.isFinite(el.duration) ? el.duration : Number.POSITIVE_INFINITY;
   // Compared in whole microseconds, the unit of the players' and the decoders' time stamps.
-  const loUs = want * 1_000_000 + SHOWS_EARLY_US;
+  const loUs = want * 1_000_000 + TOLERANCE_US;
   const lo = loUs / 1_000_000;
   // Every target lies past `lo`, so the frame shown there, once it starts by `lo`, is the last
   // one to start by then.
-  let x = Math.min(want + Math.max(span / 2, (2 * SHOWS_EARLY_US) / 1_000_000), last);
+  let x = Math.min(want + Math.max(span / 2, (2 * TOLERANCE_US) / 1_000_000), last);
   for (let k = 0; k < MAX_SEEKS; k++) {
     // A player already in error would never answer; one failing on the way rejects the seek.
     if (el.error) throw new Error('load');

@@ -1,5 +1,6 @@
 // The Vite dev server that browser tests reach the editor's sources on, an empty page on its
 // origin, and the test media. How a test page gets hold of the editor is in editor.ts.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -35,4 +36,13 @@ export function mediaPath(name: string): string {
 
 export function mediaBytes(name: string): Buffer {
   return readFileSync(mediaPath(name));
+}
+
+/**
+ * Every stored picture of a video file once (none repeated or dropped to fill a constant rate),
+ * scaled to `w` × `h` gray bytes, one after the other.
+ */
+export function grayFrames(path: string, w: number, h: number, maxBuffer = 1 << 28): Buffer {
+  const args = ['-v', 'error', '-i', path, '-fps_mode', 'passthrough', '-s', `${w}x${h}`];
+  return execFileSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer });
 }

@@ -179,3 +179,20 @@ export async function exportFastToFile(page: Page, fps: string, timeout: number)
   await d.saveAs(path);
   return path;
 }
+
+/** Records every text the message line shows, in order, from now on. */
+export async function logToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.getElementById('toast') as HTMLElement;
+    const log: string[] = [];
+    (window as unknown as { toastLog: string[] }).toastLog = log;
+    // Each message is a new text node; reading the nodes, not the element, keeps two messages of
+    // one task apart.
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) log.push(n.textContent ?? '');
+    }).observe(el, { childList: true });
+  });
+}
+
+export const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toastLog: string[] }).toastLog);

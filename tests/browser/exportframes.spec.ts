@@ -6,7 +6,7 @@
 // decoder) by seeking the hidden player.
 import { execFileSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
-import { mediaPath } from './dev';
+import { grayFrames, mediaPath } from './dev';
 import { exportFastToFile, gotoEditor } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
@@ -18,26 +18,7 @@ const COLUMNS = 12;
 
 /** The frame number of each picture of the file in stored order, null where none can be read. */
 function numbersOf(path: string): (number | null)[] {
-  const raw = execFileSync(
-    'ffmpeg',
-    // passthrough: every stored frame once, none repeated or dropped to fill a constant rate.
-    [
-      '-v',
-      'error',
-      '-i',
-      path,
-      '-fps_mode',
-      'passthrough',
-      '-s',
-      `${RW}x${RH}`,
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'gray',
-      '-',
-    ],
-    { maxBuffer: 1 << 28 },
-  );
+  const raw = grayFrames(path, RW, RH);
   const size = RW * RH;
   expect(raw.length % size).toBe(0);
   const out: (number | null)[] = [];

@@ -3,26 +3,10 @@
 // from its sources on the dev server lets a test read the record and the sources it made.
 import { expect, type Page, test } from '@playwright/test';
 import { mediaBytes, mediaPath } from './dev';
-import { gotoEditor, setExporting } from './editor';
+import { gotoEditor, logToasts, setExporting, toasts } from './editor';
 import { type RunningHost, startHost } from './harness';
 
 const COULD_NOT_OPEN = 'Your browser may not play this format; try MP4, WebM, MP3 or JPG.';
-
-/** Records every text the message line shows, in order, from now on. */
-async function logToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const el = document.getElementById('toast') as HTMLElement;
-    const log: string[] = [];
-    (window as unknown as { toastLog: string[] }).toastLog = log;
-    // Each message is a new text node; reading the nodes, not the element, keeps two messages of
-    // one task apart.
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) log.push(n.textContent ?? '');
-    }).observe(el, { childList: true });
-  });
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toastLog: string[] }).toastLog);
 
 /** Chooses files in the picker that the "Import files" button opens. */
 async function pick(page: Page, files: string[]): Promise<void> {

@@ -1,25 +1,12 @@
 // Files whose picture this computer cannot decode (HEVC, ProRes in Chromium's build): with sound
 // they come in as sound only and say so, without it they are refused with the reason; either way
 // no grey picture stands in for theirs, in the bin, the timeline or the export.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
-import { mediaPath } from './dev';
-import { exportFastToFile, gotoEditor } from './editor';
+import { grayFrames, mediaPath } from './dev';
+import { exportFastToFile, gotoEditor, logToasts, toasts } from './editor';
 
 test.describe.configure({ timeout: 120_000 });
-
-async function logToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const el = document.getElementById('toast') as HTMLElement;
-    const log: string[] = [];
-    (window as unknown as { toastLog: string[] }).toastLog = log;
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) log.push(n.textContent ?? '');
-    }).observe(el, { childList: true });
-  });
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toastLog: string[] }).toastLog);
 
 async function importFile(page: Page, file: string): Promise<void> {
   await gotoEditor(page);
@@ -32,25 +19,7 @@ async function importFile(page: Page, file: string): Promise<void> {
 
 /** Mean brightness (0–255) of each stored picture, and the sound's RMS level in dB. */
 function readBack(path: string): { means: number[]; rmsDb: number } {
-  const raw = execFileSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-i',
-      path,
-      '-fps_mode',
-      'passthrough',
-      '-s',
-      '64x36',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'gray',
-      '-',
-    ],
-    { maxBuffer: 1 << 26 },
-  );
+  const raw = grayFrames(path, 64, 36, 1 << 26);
   const size = 64 * 36;
   const means: number[] = [];
   for (let at = 0; at + size <= raw.length; at += size) {
