@@ -43,12 +43,16 @@ function startPage(_req: IncomingMessage, res: ServerResponse): void {
   res.end(body);
 }
 
-/** The extra DevTools port of a headless test window, from VELMARO_TEST_DEVTOOLS_PORT. */
+/**
+ * The extra DevTools port of a headless test window, from VELMARO_TEST_DEVTOOLS_PORT. 0 lets
+ * Chromium choose one and write it to DevToolsActivePort in the profile, which no other program
+ * can take in between.
+ */
 function testDevtoolsPort(env: NodeJS.ProcessEnv): number | null {
   const v = env.VELMARO_TEST_DEVTOOLS_PORT?.trim();
   if (!v) return null;
   const n = /^\d{1,5}$/.test(v) ? Number(v) : Number.NaN;
-  if (!(n > 0 && n <= 65535))
+  if (!(n >= 0 && n <= 65535))
     throw new Error(`VELMARO_TEST_DEVTOOLS_PORT must be a port number, not "${v}".`);
   return n;
 }

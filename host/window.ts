@@ -36,7 +36,7 @@ export function windowArgs({ url, profile, isRoot, headless, pipe, devtoolsPort 
     '--class=Velmaro',
     ...(isRoot ? ['--no-sandbox'] : []),
     ...(pipe ? ['--remote-debugging-pipe'] : []),
-    ...(headless && devtoolsPort ? [`--remote-debugging-port=${devtoolsPort}`] : []),
+    ...(headless && devtoolsPort != null ? [`--remote-debugging-port=${devtoolsPort}`] : []),
     ...(headless ? [url] : []),
   ];
 }

@@ -1,11 +1,21 @@
 // Starts the built host as its own process, the way `npm start` does, and talks to it raw.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { type ClientRequest, type IncomingHttpHeaders, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { RawPage } from './rawcdp';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const BUILT_APP = join(ROOT, 'dist', 'app');
@@ -173,11 +183,13 @@ export async function startHostWindow(
 ): Promise<HostWindowUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'velmaro-win-'));
   mkdirSync(join(dir, 'profile'));
-  const devtools = await freePort();
+  // A profile a test brings may hold the port file of a browser that ran on it before.
+  const profile = env.VELMARO_PROFILE ?? join(dir, 'profile');
+  rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const host = await startHost(
     {
       VELMARO_WINDOW: 'headless',
-      VELMARO_TEST_DEVTOOLS_PORT: String(devtools),
+      VELMARO_TEST_DEVTOOLS_PORT: '0',
       VELMARO_PROFILE: join(dir, 'profile'),
       XDG_STATE_HOME: join(dir, 'state'),
       ...env,
@@ -186,7 +198,7 @@ export async function startHostWindow(
   );
   let browser: Browser | undefined;
   try {
-    browser = await connectWhenUp(devtools);
+    browser = await connectWhenUp(await devtoolsPort(profile));
     const page = await editorPage(browser, host.url);
     const b = browser;
     return {
@@ -216,6 +228,48 @@ export async function startHostWindow(
   }
 }
 
+export interface RawHostWindow {
+  host: RunningHost;
+  /** The editor page, driven without Playwright (see rawcdp.ts), once its bridge is there. */
+  page: RawPage;
+  dispose: () => Promise<void>;
+}
+
+/** As `startHostWindow`, with the window driven by a bare DevTools client instead of Playwright. */
+export async function startRawHostWindow(env: Record<string, string> = {}): Promise<RawHostWindow> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmaro-win-'));
+  mkdirSync(join(dir, 'profile'));
+  const host = await startHost({
+    VELMARO_WINDOW: 'headless',
+    VELMARO_TEST_DEVTOOLS_PORT: '0',
+    VELMARO_PROFILE: join(dir, 'profile'),
+    XDG_STATE_HOME: join(dir, 'state'),
+    ...env,
+  });
+  let page: RawPage | undefined;
+  try {
+    page = await RawPage.connect(await devtoolsPort(join(dir, 'profile')), host.url);
+    await page.waitFor(`'tavlinHost' in window && document.querySelector('#tcEnd')`);
+    const p = page;
+    return {
+      host,
+      page: p,
+      dispose: async () => {
+        await p.closeBrowser();
+        if (!host.ended()) await Promise.race([host.exited, new Promise((r) => setTimeout(r, 5000))]);
+        await host.stop();
+        await windowGone(join(dir, 'profile'));
+        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      },
+    };
+  } catch (e) {
+    page?.disconnect();
+    await host.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 /** Waits (up to 10 s) until no process runs with `profile` as its browser profile. */
 async function windowGone(profile: string): Promise<void> {
   const until = Date.now() + 10_000;
@@ -223,6 +277,21 @@ async function windowGone(profile: string): Promise<void> {
     const running = spawnSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], { encoding: 'utf8' });
     if (running.status !== 0 || !running.stdout.trim()) return;
     await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * The DevTools port Chromium chose for the window on `profile` (waiting up to 15 s). A port picked
+ * in advance could be taken by another program before the browser binds it; this one cannot.
+ */
+export async function devtoolsPort(profile: string): Promise<number> {
+  const file = join(profile, 'DevToolsActivePort');
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const port = Number(existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0] : '');
+    if (port > 0) return port;
+    if (Date.now() > until) throw new Error(`the window wrote no DevTools port to ${file}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 

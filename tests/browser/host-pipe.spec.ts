@@ -8,21 +8,20 @@ import { bridgeScript, newKey, newSecret } from '../../host/bridge.ts';
 import { findChromium } from '../../host/chromium.mjs';
 import { openHostWindow } from '../../host/hostwindow.ts';
 import { startServer } from '../../host/server.ts';
-import { BUILT_APP, freePort } from './harness';
+import { BUILT_APP, devtoolsPort } from './harness';
 
 test('menu words sent by the host reach every onMenu subscriber, and none once the window is gone', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'velmaro-pipe-'));
   const server = await startServer({ appDir: BUILT_APP, port: 0 });
   const key = newKey();
   const binding = '__velmaroAskTest';
-  const devtools = await freePort();
   const start = `${server.origin}/icon.png`;
   const win = openHostWindow({
     chromium: findChromium() ?? '/usr/bin/chromium',
     profile,
     isRoot: process.getuid?.() === 0,
     headless: true,
-    devtoolsPort: devtools,
+    devtoolsPort: 0,
     origin: server.origin,
     startUrl: start,
     editorUrl: server.url,
@@ -42,6 +41,7 @@ test('menu words sent by the host reach every onMenu subscriber, and none once t
   });
   try {
     await win.ready;
+    const devtools = await devtoolsPort(profile);
     let browser = null;
     for (let i = 0; i < 100 && !browser; i++) {
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`).catch(() => null);

@@ -20,9 +20,11 @@ import {
   fakePrograms,
   freePort,
   type HostWindowUnderTest,
+  type RawHostWindow,
   rawGet,
   startHost,
   startHostWindow,
+  startRawHostWindow,
   tempAppDir,
 } from './harness';
 
@@ -310,15 +312,18 @@ test.describe('the menu keys', () => {
   });
 });
 
+// Driven without Playwright: it holds each new window until it has set it up, and the host
+// closing them at once can leave it waiting for good.
 test.describe('new windows and navigation', () => {
-  let w: HostWindowUnderTest;
+  let w: RawHostWindow;
   let opened: string;
   let bin: ReturnType<typeof fakePrograms>;
+  const openedText = () => (existsSync(opened) ? readFileSync(opened, 'utf8') : '');
 
   test.beforeAll(async () => {
     bin = fakePrograms({ 'xdg-open': `printf '%s\\n' "$@" >> "$(dirname "$0")/opened.log"` });
     opened = join(bin.dir, 'opened.log');
-    w = await startHostWindow({ PATH: `${bin.dir}:${process.env.PATH}` });
+    w = await startRawHostWindow({ PATH: `${bin.dir}:${process.env.PATH}` });
   });
 
   test.afterAll(async () => {
@@ -328,7 +333,7 @@ test.describe('new windows and navigation', () => {
 
   test('window.open and a link to a new window are refused; web addresses go to the system browser', async () => {
     const page = w.page;
-    await page.evaluate(() => {
+    await page.evaluate(`(() => {
       window.open('https://example.com/one?a=1&b=2');
       window.open('http://example.org/two', '_blank', 'noopener');
       window.open('file:///etc/passwd');
@@ -338,56 +343,52 @@ test.describe('new windows and navigation', () => {
       a.id = 'hostTestLink';
       a.textContent = 'link';
       document.body.append(a);
-    });
+    })()`);
     // The opened windows are refused first, then the link is followed.
-    await expect
-      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
-      .toContain('example.org');
-    await expect.poll(() => w.browser.contexts()[0].pages().length).toBe(1);
-    await page.locator('#hostTestLink').click();
-    await expect
-      .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
-      .toContain('example.net');
+    await expect.poll(openedText).toContain('example.org');
+    await expect.poll(() => page.pageCount()).toBe(1);
+    await page.click('#hostTestLink');
+    await expect.poll(openedText).toContain('example.net');
     // The refused windows are gone; only the editor is left.
-    await expect.poll(() => w.browser.contexts()[0].pages().length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(readFileSync(opened, 'utf8').trimEnd().split('\n').sort()).toEqual([
+    await expect.poll(() => page.pageCount()).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(openedText().trimEnd().split('\n').sort()).toEqual([
       'http://example.org/two',
       'https://example.com/one?a=1&b=2',
       'https://example.net/three',
     ]);
-    expect(page.url()).toBe(w.host.url);
+    expect(await page.url()).toBe(w.host.url);
   });
 
   test('the window does not leave the editor page', async () => {
     const page = w.page;
-    await page.evaluate(() => {
-      (window as unknown as { marker: number }).marker = 7;
-    });
-    const link = `<a id="hostTestAway" href="https://example.com/link">away</a>`;
-    await page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), link);
-    await page.locator('#hostTestAway').click();
+    await page.evaluate(`window.marker = 7`);
+    await page.evaluate(
+      `document.body.insertAdjacentHTML('beforeend', '<a id="hostTestAway" href="https://example.com/link">away</a>')`,
+    );
+    await page.click('#hostTestAway');
     for (const to of ['https://example.com/away', '/icon.png', '/__host/window']) {
-      await page.evaluate((u) => {
-        location.href = u;
-      }, to);
-      await page.waitForTimeout(400);
-      expect.soft(page.url(), to).toBe(w.host.url);
+      await page.evaluate(`location.href = ${JSON.stringify(to)}`);
+      await new Promise((r) => setTimeout(r, 400));
+      expect.soft(await page.url(), to).toBe(w.host.url);
     }
     // Still the same document: nothing was reloaded.
-    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    expect(await page.evaluate(`window.marker`)).toBe(7);
     // In-window links are not handed to the system browser; only new windows are.
-    expect(existsSync(opened) ? readFileSync(opened, 'utf8') : '').not.toContain('example.com/link');
+    expect(openedText()).not.toContain('example.com/link');
   });
 
   test('a page that is not fetched from anywhere (about:blank) is left for the editor again', async () => {
     const page = w.page;
-    await page.evaluate(() => {
-      location.href = 'about:blank';
-    });
-    await expect.poll(() => page.url()).toBe(w.host.url);
-    await page.waitForFunction(() => 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent);
-    expect(await page.evaluate(() => document.querySelector('#tcEnd')?.textContent)).toBe('00:07:15');
+    await page.evaluate(`window.marker = 8`);
+    await page.evaluate(`setTimeout(() => { location.href = 'about:blank'; }, 0)`);
+    // A new editor document, not the one that was left: its marker is gone.
+    await page.waitFor(
+      `!('marker' in window) && 'tavlinHost' in window && document.querySelector('#tcEnd')?.textContent`,
+      30_000,
+    );
+    expect(await page.url()).toBe(w.host.url);
+    expect(await page.evaluate(`document.querySelector('#tcEnd').textContent`)).toBe('00:07:15');
   });
 });
 

@@ -76,6 +76,11 @@ describe("window arguments under the host's control", () => {
     ]);
   });
 
+  test('port 0 is passed on, for Chromium to choose one', () => {
+    const args = windowArgs({ ...opts, headless: true, devtoolsPort: 0 });
+    expect(args.filter((a) => a.startsWith('--remote-debugging'))).toEqual(['--remote-debugging-port=0']);
+  });
+
   test('a DevTools port is never opened for a real window', () => {
     const args = windowArgs({ ...opts, pipe: true, devtoolsPort: 47399 });
     expect(args.filter((a) => a.startsWith('--remote-debugging'))).toEqual(['--remote-debugging-pipe']);
