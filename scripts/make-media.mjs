@@ -133,6 +133,63 @@ Object.assign(RECIPES, {
   'numbered-2997.webm': [...numberedFrames('30000/1001', 3.003), ...VP9],
 });
 
+// ——— sound in step with the picture ———
+// Numbered pictures as above (12 columns) under a strip along the top, the top eighth of the
+// picture, that is white from 1 s and from 2 s for a tenth of a second and black otherwise; the
+// sound is silence with a 1 kHz beep of 50 ms starting exactly at 1 s and at 2 s. Each file
+// stores the two in its own way, so an editor that places its sound by the container's times
+// has every beep start with its flash.
+/** The ffmpeg source of `seconds` of numbered pictures with the flash strip, at `rate`. */
+function flashingFrames(rate, seconds, size = '320x180', timing = '') {
+  const bits = 'mod(floor(N/pow(2\\,floor(X*12/W)))+lt(Y\\,H/2)\\,2)';
+  const flash = 'between(T\\,1\\,1.099)+between(T\\,2\\,2.099)';
+  const lum = `255*if(lt(Y\\,H/8)\\,${flash}\\,${bits})`;
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=black:s=${size}:r=${rate}:d=${seconds},${timing}format=yuv420p,geq=lum='${lum}':cb=128:cr=128`,
+  ];
+}
+/** Three seconds of the beeps, delayed by `lead` seconds of silence first (which may be negative). */
+function beeps(lead = 0) {
+  const at = (t) => `between(t\\,${t - lead}\\,${t - lead + 0.05})`;
+  return ['-f', 'lavfi', '-i', `aevalsrc='0.8*sin(2*PI*1000*t)*(${at(1)}+${at(2)})':s=48000:d=3`];
+}
+const OPUS = ['-c:a', 'libopus', '-b:a', '64k'];
+Object.assign(RECIPES, {
+  // The sound track starts 0.3 s after the picture: an empty edit in the sound's edit list.
+  'sync-offset.mp4': [
+    ...flashingFrames('30', 3),
+    '-itsoffset',
+    '0.3',
+    ...beeps(0.3),
+    ...V,
+    ...AAC,
+    '-shortest',
+  ],
+  'sync-2997.mp4': [...flashingFrames('30000/1001', 3.003), ...beeps(), ...V, ...AAC],
+  // Frames of 1/30 s for 1.5 s, then of 1/20 s.
+  'sync-vfr.mp4': [
+    ...flashingFrames('30', 3, '320x180', "settb=1/600,setpts='if(lt(N\\,45)\\,N/30\\,1.5+(N-45)/20)/TB',"),
+    ...beeps(),
+    ...['-fps_mode', 'vfr', '-enc_time_base', '1/600'],
+    ...V,
+    ...AAC,
+  ],
+  // Opus in WebM, whose decoder drops the first samples (the pre-skip).
+  'sync-vp9-opus.webm': [...flashingFrames('30', 3), ...beeps(), ...VP9, ...OPUS],
+  'sync-h264-aac.mkv': [...flashingFrames('30', 3), ...beeps(), ...V, ...AAC],
+  'sync-vp9-opus.mkv': [...flashingFrames('30', 3), ...beeps(), ...VP9, ...OPUS],
+  // Past 300 MiB with its index at the end.
+  'sync-index-at-end-big.mp4': (out) =>
+    indexAtEnd(out, 330 * 1024 * 1024, [...flashingFrames('30', 3), ...beeps(), ...V, ...AAC]),
+  // Full HD, for export speeds by container.
+  'speed-1080p.mp4': [...flashingFrames('30', 6, '1920x1080'), ...beeps(), ...V, ...AAC, '-shortest'],
+  'speed-1080p.mkv': [...flashingFrames('30', 6, '1920x1080'), ...beeps(), ...V, ...AAC, '-shortest'],
+  'speed-1080p.webm': [...flashingFrames('30', 6, '1920x1080'), ...beeps(), ...VP9, ...OPUS, '-shortest'],
+});
+
 // ——— pictures this platform may not decode ———
 // 1 s of test pattern in codecs a browser often cannot show, with and without a 440 Hz tone:
 // the editor must say so at import rather than show grey.
@@ -172,10 +229,10 @@ function topBoxes(bytes) {
 }
 
 /** A bar-coded clip with its index at the end and `pad` bytes of free box before it, written sparse. */
-function indexAtEnd(out, pad) {
+function indexAtEnd(out, pad, recipe = [...barcoded(4), ...V]) {
   const plain = `${out}.plain.mp4`;
   // Without +faststart the muxer writes the index after the media.
-  ffmpeg([...barcoded(4), ...V], plain, 'mp4');
+  ffmpeg(recipe, plain, 'mp4');
   const bytes = readFileSync(plain);
   rmSync(plain);
   const moov = topBoxes(bytes).find((b) => b.type === 'moov');
@@ -225,7 +282,16 @@ export function makeMedia(env = process.env) {
 
 function formatOf(name) {
   const ext = name.slice(name.lastIndexOf('.') + 1);
-  return { mp4: 'mp4', mov: 'mov', webm: 'webm', mp3: 'mp3', wav: 'wav', png: 'image2', jpg: 'image2' }[ext];
+  return {
+    mp4: 'mp4',
+    mov: 'mov',
+    webm: 'webm',
+    mkv: 'matroska',
+    mp3: 'mp3',
+    wav: 'wav',
+    png: 'image2',
+    jpg: 'image2',
+  }[ext];
 }
 
 if (process.argv[1] === self) console.log(makeMedia());
