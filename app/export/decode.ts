@@ -1,5 +1,7 @@
-// Whole-file sound of a source at 48 kHz, decoded once while the source lasts. A stereo minute
-// holds about 23 MB, so an entry goes as soon as the media layer says its source went.
+// Whole-file sound of a source at 48 kHz, decoded once while the source lasts, sample 0 at the
+// source's time 0. A stereo minute holds about 23 MB, so an entry goes as soon as the media layer
+// says its source went.
+import { decodeTimed, timedBuffer } from '../media/sounddecode';
 import { type Source, srcOf } from '../media/source';
 import { onSourceDropped } from '../model/sourcedrop';
 import { RATE48 } from './jobs';
@@ -35,17 +37,32 @@ export function decode48(source: Source): Promise<AudioBuffer | null> {
   if (hit && hit.src === source) return hit.buf;
   // A record that changed in the map without word of it is caught here as well.
   for (const [id, e] of dec48) if (srcOf(id) !== e.src) dec48.delete(id);
-  const buf = decodeUrl(source.url);
+  const buf = decodeSource(source);
   dec48.set(source.id, { src: source, buf });
   return buf;
 }
 
-async function decodeUrl(url: string | undefined): Promise<AudioBuffer | null> {
-  if (!url) return null;
+async function decodeSource(source: Source): Promise<AudioBuffer | null> {
+  let blob: Blob;
   try {
-    const bytes = await (await fetch(url)).arrayBuffer();
-    decodeRes.ctx ??= new OfflineAudioContext(1, 1, RATE48);
-    return await decodeRes.ctx.decodeAudioData(bytes);
+    if (source.blob) blob = source.blob;
+    else if (source.url) blob = await (await fetch(source.url)).blob();
+    else return null;
+  } catch {
+    return null;
+  }
+  decodeRes.ctx ??= new OfflineAudioContext(1, 1, RATE48);
+  const ctx = decodeRes.ctx;
+  try {
+    const sound = await decodeTimed(blob);
+    return sound?.channels[0]?.length ? await timedBuffer(sound, RATE48, ctx) : null;
+  } catch (e) {
+    // A file the demuxer does not know, or a sound its decoder cannot take: the platform's
+    // whole-file decoder may still read it, placed from the start as it finds it.
+    console.warn(`Velmaro: sound of ${source.name} decoded whole, without its start time`, e);
+  }
+  try {
+    return await ctx.decodeAudioData(await blob.arrayBuffer());
   } catch {
     return null;
   }

@@ -1,12 +1,13 @@
 // Small pictures of a source for the bin and the timeline, made once at import so that neither
 // has to decode video or sound to draw.
+import { decodeTimed } from './sounddecode';
 
 /** Poster width in px. */
 export const POSTER_W = 160;
 /** Waveform picture height in px; bars are centred on its middle row. */
 export const WAVE_H = 64;
 const WAVE_COLOR = 'rgba(190, 245, 215, 0.8)';
-/** Rate the sound is decoded at for the waveform, in samples per second. */
+/** Rate the sound is decoded at for the waveform when its own times cannot be read, in samples per second. */
 const WAVE_RATE = 44_100;
 
 /** Poster height in px for a picture of w × h. */
@@ -50,13 +51,26 @@ export function peaks(data: Float32Array, cols: number): Float32Array {
   return out;
 }
 
-/** A PNG data URL of the file's first sound channel: one 1 px bar per column, 64 px high. */
-export async function waveform(file: Blob, dur: number): Promise<string> {
+/**
+ * The first channel of the file's sound at its own rate, placed by the container's times so that
+ * the picture of a sound that starts late starts late too.
+ */
+async function firstChannel(file: Blob): Promise<Float32Array> {
+  try {
+    const sound = await decodeTimed(file, 1);
+    if (sound?.channels[0]) return sound.channels[0];
+  } catch {
+    // The platform's whole-file decoder below may still read it.
+  }
   // Any context decodes; an offline one of one frame costs no audio device.
   const ac = new OfflineAudioContext(1, 1, WAVE_RATE);
-  const buf = await ac.decodeAudioData(await file.arrayBuffer());
+  return (await ac.decodeAudioData(await file.arrayBuffer())).getChannelData(0);
+}
+
+/** A PNG data URL of the file's first sound channel: one 1 px bar per column, 64 px high. */
+export async function waveform(file: Blob, dur: number): Promise<string> {
   const cols = waveCols(dur);
-  const pk = peaks(buf.getChannelData(0), cols);
+  const pk = peaks(await firstChannel(file), cols);
   const c = document.createElement('canvas');
   c.width = cols;
   c.height = WAVE_H;

@@ -1,0 +1,198 @@
+// A file's sound as it plays against its picture. The platform's whole-file decoder starts its
+// output at the first sound it finds, wherever the container places it, so a camera's sound that
+// starts 0.3 s after the picture, a recorder's first sound block 140 ms in, or an Opus stream's
+// dropped first samples all came out early. Here every packet's sound lands at the time the
+// container gives that packet (edit lists, block times, the codec's delay), so sample 0 is the
+// source's time 0, the time its pictures and its player count from. The decoder's own output
+// times are not used: it counts them on from the first packet, which drifts wherever a recorder
+// sent packets irregularly (silence between sounds).
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
+
+/** Longer than this and the file's own length is not believed (a broken index), seconds. */
+const MAX_SECONDS = 6 * 3600;
+/**
+ * Room past the track's end, seconds: a container may give its last packet no length (WebM),
+ * and any one packet lasts less than this.
+ */
+const TAIL_S = 0.5;
+/** Packets waiting in the decoder before reading pauses. */
+const MAX_QUEUE = 64;
+
+export interface TimedSound {
+  /** Samples per second of `channels`. */
+  rate: number;
+  /** One array per channel, sample 0 at the source's time 0; silence where the file has none. */
+  channels: Float32Array<ArrayBuffer>[];
+}
+
+/**
+ * An Opus configuration whose header asks the decoder to drop nothing, and the number of
+ * samples it asked for (the pre-skip). A decoder that drops them itself gives the next packets'
+ * sound without saying which packet it belongs to; this way every packet gives its own.
+ */
+export function withoutPreSkip(config: AudioDecoderConfig): { config: AudioDecoderConfig; preSkip: number } {
+  const d = config.description;
+  if (config.codec !== 'opus' || !d) return { config, preSkip: 0 };
+  const head = ArrayBuffer.isView(d)
+    ? new Uint8Array(d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength))
+    : new Uint8Array(d.slice(0));
+  // "OpusHead", version, channels, then the pre-skip as 16 bits, low byte first.
+  if (head.length < 12) return { config, preSkip: 0 };
+  const preSkip = head[10] | (head[11] << 8);
+  head[10] = 0;
+  head[11] = 0;
+  return { config: { ...config, description: head }, preSkip };
+}
+
+/**
+ * The sound of the file placed by the container's times at the rate its decoder gives, `only`
+ * channels at most; null when the file has no sound track. Rejects when the file cannot be
+ * demuxed or its sound not decoded here, so a caller can fall back to the platform's whole-file
+ * decoder.
+ */
+export async function decodeTimed(blob: Blob, only = Number.POSITIVE_INFINITY): Promise<TimedSound | null> {
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track) return null;
+    const given = await track.getDecoderConfig();
+    if (!given || typeof AudioDecoder === 'undefined') throw new Error('no sound decoder');
+    const { config, preSkip } = withoutPreSkip(given);
+    if (!(await AudioDecoder.isConfigSupported(config)).supported)
+      throw new Error(`sound codec ${config.codec} not decodable`);
+    const end = await track.computeDuration();
+    if (!(end >= 0 && end < MAX_SECONDS)) throw new Error('sound track of unknown length');
+    return await placePackets(new EncodedPacketSink(track), config, preSkip, end, only);
+  } finally {
+    input.dispose();
+  }
+}
+
+async function placePackets(
+  sink: EncodedPacketSink,
+  config: AudioDecoderConfig,
+  preSkip: number,
+  end: number,
+  only: number,
+): Promise<TimedSound> {
+  // The decoder answers every packet with one piece, in order: each takes the next time here.
+  const stamps: number[] = [];
+  let answered = 0;
+  let sound: TimedSound | null = null;
+  let silence = preSkip;
+  /** The end of the sound placed so far, samples. */
+  let reach = 0;
+  let piece = new Float32Array(0);
+  let failure: unknown = null;
+  const place = (a: AudioData) => {
+    const ts = stamps[answered++];
+    // The decoder's rate and channels, which can differ from the track's (HE-AAC doubles both).
+    sound ??= {
+      rate: a.sampleRate,
+      channels: Array.from(
+        { length: Math.min(a.numberOfChannels, only) },
+        () => new Float32Array(Math.ceil((end + TAIL_S) * a.sampleRate)),
+      ),
+    };
+    const frames = a.numberOfFrames;
+    const at = Math.round(ts * sound.rate);
+    const length = sound.channels[0].length;
+    // Samples before time 0 (an encoder's priming, an Opus pre-skip in a file that places it
+    // there) never play.
+    const skip = Math.max(0, -at);
+    const take = Math.min(frames, length - at) - skip;
+    reach = Math.max(reach, at + skip + Math.max(0, take));
+    // The pre-skip's samples are the decoder warming up: silent wherever they land.
+    const quiet = Math.min(silence, frames);
+    silence -= quiet;
+    if (take <= 0) return;
+    if (piece.length < frames) piece = new Float32Array(frames);
+    for (let c = 0; c < sound.channels.length; c++) {
+      a.copyTo(piece, { planeIndex: Math.min(c, a.numberOfChannels - 1), format: 'f32-planar' });
+      piece.fill(0, 0, quiet);
+      sound.channels[c].set(piece.subarray(skip, skip + take), at + skip);
+    }
+  };
+  const decoder = new AudioDecoder({
+    output: (a) => {
+      try {
+        place(a);
+      } catch (e) {
+        failure ??= e;
+      } finally {
+        a.close();
+      }
+    },
+    error: (e) => {
+      failure ??= e;
+    },
+  });
+  try {
+    decoder.configure(config);
+    for await (const p of sink.packets()) {
+      if (failure) break;
+      stamps.push(p.timestamp);
+      decoder.decode(p.toEncodedAudioChunk());
+      if (decoder.decodeQueueSize > MAX_QUEUE)
+        await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
+    }
+    if (!failure) await decoder.flush();
+  } finally {
+    if (decoder.state !== 'closed') decoder.close();
+  }
+  if (failure) throw failure;
+  // A decoder that kept pieces back or merged them would have put sound at the wrong times.
+  if (answered !== stamps.length) throw new Error(`${stamps.length} sound packets gave ${answered} pieces`);
+  const placed = sound as TimedSound | null;
+  if (!placed) return { rate: config.sampleRate, channels: [] };
+  return { rate: placed.rate, channels: placed.channels.map((ch) => ch.subarray(0, reach)) };
+}
+
+/**
+ * The sound as an audio buffer at `rate`: resampled by the platform's own decoder, which a
+ * float WAV of the placed samples is handed to, so the quality is the platform's as before.
+ */
+export async function timedBuffer(
+  sound: TimedSound,
+  rate: number,
+  ctx: BaseAudioContext,
+): Promise<AudioBuffer> {
+  const length = sound.channels[0]?.length ?? 0;
+  if (sound.rate === rate && length > 0) {
+    const buf = new AudioBuffer({ length, numberOfChannels: sound.channels.length, sampleRate: rate });
+    for (const [c, ch] of sound.channels.entries()) buf.copyToChannel(ch, c);
+    return buf;
+  }
+  return ctx.decodeAudioData(floatWav(sound));
+}
+
+/** A WAV file of 32-bit float samples, interleaved. */
+export function floatWav({ rate, channels }: TimedSound): ArrayBuffer {
+  const n = channels.length;
+  const frames = channels[0]?.length ?? 0;
+  const bytes = frames * n * 4;
+  const out = new ArrayBuffer(44 + bytes);
+  const v = new DataView(out);
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i));
+  };
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + bytes, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 3, true); // IEEE float
+  v.setUint16(22, n, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * n * 4, true);
+  v.setUint16(32, n * 4, true);
+  v.setUint16(34, 32, true);
+  text(36, 'data');
+  v.setUint32(40, bytes, true);
+  const samples = new Float32Array(out, 44);
+  for (let c = 0; c < n; c++) {
+    const ch = channels[c];
+    for (let i = 0; i < frames; i++) samples[i * n + c] = ch[i];
+  }
+  return out;
+}

@@ -1,0 +1,117 @@
+// Sound stays where the file puts it against its pictures: files whose sound starts after the
+// picture (an edit list), whose Opus decoder drops its first samples, whose container stores
+// times of its own (Matroska), or that the page's own recorder made, are exported whole, and
+// every beep of the export is read back beside the flash that shows with it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { beepStarts, flashStarts, recordFlashesAndBeeps } from './avsync';
+import { mediaPath, openBlank } from './dev';
+import { exportFastToFile, gotoEditor } from './editor';
+
+test.describe.configure({ timeout: 180_000 });
+
+/** How far a beep may sit from where it belongs, seconds. */
+const SYNC = 0.01;
+/** One frame of the 30 fps export, seconds. */
+const FRAME = 1 / 30;
+
+/** Imports the file, makes it the whole edit and exports it at 30 fps; answers the export's path. */
+async function exportWhole(page: Page, path: string): Promise<string> {
+  await gotoEditor(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles([path]);
+  await expect
+    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
+    .toBe(1);
+  await page.evaluate(() => {
+    const { editor } = window;
+    const P = editor.record();
+    const s = [...editor.sources().values()][0];
+    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: 0, out: s.dur, speed: 1 }];
+    P.overlays = [];
+    P.texts = [];
+    P.audio = [];
+    P.looks = [];
+    editor.layout();
+    editor.finishEdit();
+  });
+  return exportFastToFile(page, '30', 150_000);
+}
+
+/**
+ * Exports the file and checks its sound against its pictures: each flash of the export shows from
+ * the first output frame at or after the source's flash, and each beep sits where the source file
+ * has it, within 10 ms. `inStep`: the file was made with each beep starting with its flash, so
+ * the export's beeps must start with the source's flashes too.
+ */
+async function checkSync(page: Page, path: string, inStep: boolean) {
+  const srcFlash = flashStarts(path);
+  const srcBeep = beepStarts(path);
+  expect(srcFlash, 'flashes of the source').toHaveLength(2);
+  if (inStep) expect(srcBeep, 'beeps of the source').toHaveLength(2);
+  else expect(srcBeep.length, 'beeps of the source').toBeGreaterThan(0);
+  const out = await exportWhole(page, path);
+  try {
+    const flash = flashStarts(out);
+    const beep = beepStarts(out);
+    expect(flash, 'flashes of the export').toHaveLength(2);
+    expect(beep, 'beeps of the export').toHaveLength(srcBeep.length);
+    for (let i = 0; i < 2; i++) {
+      const shown = flash[i] - srcFlash[i];
+      expect(shown, `flash ${i + 1} shows from the first frame at or after it`).toBeGreaterThan(-0.001);
+      expect(shown, `flash ${i + 1} shows from the first frame at or after it`).toBeLessThan(FRAME + 0.001);
+    }
+    for (let i = 0; i < srcBeep.length; i++) {
+      const at = `beep ${i + 1} at ${beep[i]} s`;
+      expect(Math.abs(beep[i] - srcBeep[i]), `${at}, the file has it at ${srcBeep[i]} s`).toBeLessThanOrEqual(
+        SYNC,
+      );
+      if (inStep)
+        expect(Math.abs(beep[i] - srcFlash[i]), `${at}, its flash at ${srcFlash[i]} s`).toBeLessThanOrEqual(
+          SYNC,
+        );
+    }
+  } finally {
+    rmSync(out, { force: true });
+  }
+}
+
+test.describe('sound in step with the picture in the frame-accurate export', () => {
+  for (const file of [
+    'sync-offset.mp4',
+    'sync-2997.mp4',
+    'sync-vfr.mp4',
+    'sync-vp9-opus.webm',
+    'sync-h264-aac.mkv',
+    'sync-vp9-opus.mkv',
+    'sync-index-at-end-big.mp4',
+  ])
+    test(file, async ({ page }) => {
+      await checkSync(page, mediaPath(file), true);
+    });
+
+  // The recorder's own files put their sound where its capture had it, which need not be with
+  // the flash (nor keep pace with it: a page without a sound device may hand the recorder its
+  // sound slower than real time, so the second beep can fall past the recording's end); the
+  // export keeps every beep the file has where the file has it.
+  for (const [kind, mime] of [
+    ['MP4', 'video/mp4;codecs=avc1.42E01E,opus'],
+    ['WebM', 'video/webm;codecs=vp8,opus'],
+  ] as const)
+    test(`a recording of the platform's own recorder as ${kind}`, async ({ page }) => {
+      await openBlank(page);
+      // The sound can only start after a gesture.
+      await page.mouse.click(5, 5);
+      const dir = mkdtempSync(join(tmpdir(), 'velmaro-rec-'));
+      try {
+        const path = join(dir, `recording.${kind === 'MP4' ? 'mp4' : 'webm'}`);
+        writeFileSync(path, await recordFlashesAndBeeps(page, mime));
+        await checkSync(page, path, false);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+});
