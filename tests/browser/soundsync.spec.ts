@@ -17,8 +17,8 @@ const SYNC = 0.01;
 /** One frame of the 30 fps export, seconds. */
 const FRAME = 1 / 30;
 
-/** Imports the file, makes it the whole edit and exports it at 30 fps; answers the export's path. */
-async function exportWhole(page: Page, path: string): Promise<string> {
+/** Imports the file and makes it the whole edit. */
+async function wholeEdit(page: Page, path: string): Promise<void> {
   await gotoEditor(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import files' }).click();
@@ -38,6 +38,11 @@ async function exportWhole(page: Page, path: string): Promise<string> {
     editor.layout();
     editor.finishEdit();
   });
+}
+
+/** Imports the file, makes it the whole edit and exports it at 30 fps; answers the export's path. */
+async function exportWhole(page: Page, path: string): Promise<string> {
+  await wholeEdit(page, path);
   return exportFastToFile(page, '30', 150_000);
 }
 
@@ -113,5 +118,33 @@ test.describe('sound in step with the picture in the frame-accurate export', () 
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+    });
+});
+
+// What the preview plays is the platform's player, steered by the editor; its sound is read off
+// the mix against the playhead, which leaves some 10–20 ms of doubt: enough to catch a sound
+// placed by the wrong start (0.3 s for an edit list missed), not a few milliseconds.
+test.describe('sound in step with the picture in playback', () => {
+  /** How far a heard beep may sit from where the file has it, seconds. */
+  const HEARD = 0.03;
+  for (const file of ['sync-offset.mp4', 'sync-vp9-opus.webm', 'sync-h264-aac.mkv'])
+    test(file, async ({ page }) => {
+      const path = mediaPath(file);
+      const srcBeep = beepStarts(path);
+      await wholeEdit(page, path);
+      await page.evaluate(() => window.editor.seek(0));
+      await page.evaluate(() => window.editor.noteSoundStarts());
+      await page.locator('#playBtn').click();
+      await expect
+        .poll(() => page.evaluate(() => window.editor.playhead()), { timeout: 15_000 })
+        .toBeGreaterThan(2.4);
+      await page.locator('#playBtn').click();
+      const heard = await page.evaluate(() => window.editor.soundStarts());
+      expect(heard, `heard at ${heard}, the file has its beeps at ${srcBeep}`).toHaveLength(2);
+      for (let i = 0; i < 2; i++)
+        expect(
+          Math.abs(heard[i] - srcBeep[i]),
+          `beep ${i + 1} heard at ${heard[i]} s, the file has it at ${srcBeep[i]} s`,
+        ).toBeLessThanOrEqual(HEARD);
     });
 });

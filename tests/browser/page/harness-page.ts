@@ -279,6 +279,23 @@ const projectFiles = {
   },
 };
 
+/** The test's listener on the preview's mix and the times of the sounds it heard start. */
+const soundStartRes: { heard: number[]; node: AudioWorkletNode | null } = { heard: [], node: null };
+
+/** Notes each sound of the mix that rises out of silence: loud after a quiet stretch. */
+const SOUND_STARTS = `registerProcessor('velmaro-sound-starts', class extends AudioWorkletProcessor {
+  constructor() { super(); this.loud = false; }
+  process(inputs) {
+    const ch = inputs[0] && inputs[0][0];
+    if (!ch) return true;
+    let peak = 0;
+    for (const v of ch) peak = Math.max(peak, Math.abs(v));
+    if (peak > 0.2 && !this.loud) { this.loud = true; this.port.postMessage(currentTime); }
+    if (peak < 0.01) this.loud = false;
+    return true;
+  }
+});`;
+
 const editor = {
   // ---- the session ------------------------------------------------------------------------
 
@@ -338,6 +355,31 @@ const editor = {
   seekCount: (): number => transportRes.seekCount,
   /** Where a range preview stops, or null. */
   stopAt: (): number | null => transportRes.stopAt,
+  /**
+   * From now on notes the timeline time each sound of the preview's mix starts at: the playhead
+   * when word of it comes, less the time the sound clock ran on since (the speakers' own delay
+   * is not counted).
+   */
+  noteSoundStarts: async (): Promise<void> => {
+    const g = audioGraph();
+    if (!g) throw new Error('the audio graph is not made yet');
+    soundStartRes.heard = [];
+    if (!soundStartRes.node) {
+      const url = URL.createObjectURL(new Blob([SOUND_STARTS], { type: 'text/javascript' }));
+      await g.AC.audioWorklet.addModule(url);
+      const node = new AudioWorkletNode(g.AC, 'velmaro-sound-starts');
+      g.master.connect(node);
+      // Only a node that leads to the speakers is run; a silent gain takes it there.
+      const quiet = g.AC.createGain();
+      quiet.gain.value = 0;
+      node.connect(quiet).connect(g.AC.destination);
+      node.port.onmessage = (e: MessageEvent<number>) => {
+        soundStartRes.heard.push(t - (g.AC.currentTime - e.data));
+      };
+      soundStartRes.node = node;
+    }
+  },
+  soundStarts: (): number[] => [...soundStartRes.heard],
   audioGraph: () => {
     const g = audioGraph();
     return {
