@@ -133,8 +133,12 @@ async function placePackets(
       if (failure) break;
       stamps.push(p.timestamp);
       decoder.decode(p.toEncodedAudioChunk());
-      if (decoder.decodeQueueSize > MAX_QUEUE)
-        await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
+      // A decoder that fails while it is waited for says nothing more: the wait ends on its own.
+      while (decoder.decodeQueueSize > MAX_QUEUE && !failure)
+        await new Promise((r) => {
+          decoder.addEventListener('dequeue', r, { once: true });
+          setTimeout(r, 100);
+        });
     }
     if (!failure) await decoder.flush();
   } finally {
