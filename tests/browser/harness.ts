@@ -200,6 +200,10 @@ export async function startHostWindow(
   try {
     browser = await connectWhenUp(await devtoolsPort(profile));
     const page = await editorPage(browser, host.url);
+    // The window's questions are the host's to answer. A page without a listener of its own has
+    // them answered by the test tool, which lets a question about leaving pass before the host
+    // can say "stay".
+    page.on('dialog', () => {});
     const b = browser;
     return {
       host,
