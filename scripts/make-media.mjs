@@ -181,6 +181,12 @@ Object.assign(RECIPES, {
   'sync-vp9-opus.webm': [...flashingFrames('30', 3), ...beeps(), ...VP9, ...OPUS],
   'sync-h264-aac.mkv': [...flashingFrames('30', 3), ...beeps(), ...V, ...AAC],
   'sync-vp9-opus.mkv': [...flashingFrames('30', 3), ...beeps(), ...VP9, ...OPUS],
+  // Sound files of the beeps alone: resampled from 44.1 kHz, Vorbis (whose decoder keeps its
+  // first packet back), 24-bit samples, and AAC whose track starts 0.3 s late.
+  'beeps-44k.m4a': [...beeps(), '-ar', '44100', ...AAC],
+  'beeps-vorbis.ogg': [...beeps(), '-c:a', 'libvorbis'],
+  'beeps-24bit.wav': [...beeps(), '-c:a', 'pcm_s24le'],
+  'beeps-late.m4a': ['-itsoffset', '0.3', ...beeps(0.3), ...AAC],
   // Past 300 MiB with its index at the end.
   'sync-index-at-end-big.mp4': (out) =>
     indexAtEnd(out, 330 * 1024 * 1024, [...flashingFrames('30', 3), ...beeps(), ...V, ...AAC]),
@@ -284,6 +290,8 @@ function formatOf(name) {
   const ext = name.slice(name.lastIndexOf('.') + 1);
   return {
     mp4: 'mp4',
+    m4a: 'mp4',
+    ogg: 'ogg',
     mov: 'mov',
     webm: 'webm',
     mkv: 'matroska',

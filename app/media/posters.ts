@@ -52,25 +52,36 @@ export function peaks(data: Float32Array, cols: number): Float32Array {
 }
 
 /**
- * The first channel of the file's sound at its own rate, placed by the container's times so that
- * the picture of a sound that starts late starts late too.
+ * The first channel of the file's sound, `dur` seconds of it, placed by the container's times so
+ * that the picture of a sound that starts late starts late too, and one that ends early ends early.
  */
-async function firstChannel(file: Blob): Promise<Float32Array> {
+async function firstChannel(file: Blob, dur: number): Promise<Float32Array> {
+  let samples: Float32Array | null = null;
+  let rate = WAVE_RATE;
   try {
     const sound = await decodeTimed(file, 1);
-    if (sound?.channels[0]) return sound.channels[0];
+    if (sound?.channels[0]) {
+      samples = sound.channels[0];
+      rate = sound.rate;
+    }
   } catch {
     // The platform's whole-file decoder below may still read it.
   }
   // Any context decodes; an offline one of one frame costs no audio device.
-  const ac = new OfflineAudioContext(1, 1, WAVE_RATE);
-  return (await ac.decodeAudioData(await file.arrayBuffer())).getChannelData(0);
+  samples ??= (
+    await new OfflineAudioContext(1, 1, WAVE_RATE).decodeAudioData(await file.arrayBuffer())
+  ).getChannelData(0);
+  const length = Math.max(1, Math.ceil(dur * rate));
+  if (samples.length === length) return samples;
+  const out = new Float32Array(length);
+  out.set(samples.subarray(0, length));
+  return out;
 }
 
 /** A PNG data URL of the file's first sound channel: one 1 px bar per column, 64 px high. */
 export async function waveform(file: Blob, dur: number): Promise<string> {
   const cols = waveCols(dur);
-  const pk = peaks(await firstChannel(file), cols);
+  const pk = peaks(await firstChannel(file, dur), cols);
   const c = document.createElement('canvas');
   c.width = cols;
   c.height = WAVE_H;

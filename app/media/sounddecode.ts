@@ -6,7 +6,7 @@
 // source's time 0, the time its pictures and its player count from. The decoder's own output
 // times are not used: it counts them on from the first packet, which drifts wherever a recorder
 // sent packets irregularly (silence between sounds).
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, type EncodedPacket, EncodedPacketSink, Input } from 'mediabunny';
 
 /** Longer than this and the file's own length is not believed (a broken index), seconds. */
 const MAX_SECONDS = 6 * 3600;
@@ -15,6 +15,11 @@ const MAX_SECONDS = 6 * 3600;
  * and any one packet lasts less than this.
  */
 const TAIL_S = 0.5;
+/**
+ * A piece whose time is this close to where the one before it ended follows on from it, seconds:
+ * Matroska keeps times in whole milliseconds, which are not whole samples.
+ */
+const JOIN_S = 0.003;
 /** Packets waiting in the decoder before reading pauses. */
 const MAX_QUEUE = 64;
 
@@ -44,11 +49,92 @@ export function withoutPreSkip(config: AudioDecoderConfig): { config: AudioDecod
   return { config: { ...config, description: head }, preSkip };
 }
 
+/** What the placer reads of a decoded piece (an `AudioData`). */
+export interface Piece {
+  readonly sampleRate: number;
+  readonly numberOfChannels: number;
+  readonly numberOfFrames: number;
+  copyTo(dest: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
+}
+
+/**
+ * Lays decoded pieces into one sound, each at the time it is given, at most `only` channels.
+ * The first `silence` samples in decoding order are a decoder warming up and stay silent; a
+ * piece that nearly follows on from the one before joins it; the arrays grow as the sound does.
+ */
+export class SoundPlacer {
+  private rate = 0;
+  private channels: Float32Array<ArrayBuffer>[] = [];
+  /** The end of the sound placed so far, samples. */
+  private reach = 0;
+  /** Where the last piece ended, samples; null before the first. */
+  private next: number | null = null;
+  private piece = new Float32Array(0);
+
+  constructor(
+    private readonly only: number,
+    /** The track's length by its index, seconds, for the first allocation. */
+    private readonly expect: number,
+    private silence = 0,
+  ) {}
+
+  place(a: Piece, seconds: number): void {
+    if (!this.rate) {
+      // The decoder's rate and channels, which can differ from the track's (HE-AAC doubles both).
+      this.rate = a.sampleRate;
+      const n = Math.max(1, Math.min(a.numberOfChannels, this.only));
+      const room = Math.ceil((this.expect + TAIL_S) * this.rate);
+      this.channels = Array.from({ length: n }, () => new Float32Array(room));
+    } else if (a.sampleRate !== this.rate) {
+      throw new Error(`the sound changes its rate from ${this.rate} to ${a.sampleRate} Hz`);
+    }
+    const frames = a.numberOfFrames;
+    let at = Math.round(seconds * this.rate);
+    if (this.next !== null && Math.abs(at - this.next) <= JOIN_S * this.rate) at = this.next;
+    this.next = at + frames;
+    // The pre-skip's samples are the decoder warming up: silent wherever they land.
+    const quiet = Math.min(this.silence, frames);
+    this.silence -= quiet;
+    // Samples before time 0 (an encoder's priming, an Opus pre-skip in a file that places it
+    // there) never play.
+    const skip = Math.max(0, -at);
+    if (skip >= frames) return;
+    this.ensure(at + frames);
+    if (this.piece.length < frames) this.piece = new Float32Array(frames);
+    const piece = this.piece;
+    for (let c = 0; c < this.channels.length; c++) {
+      // A piece with fewer channels than the first repeats its last one.
+      a.copyTo(piece, { planeIndex: Math.min(c, a.numberOfChannels - 1), format: 'f32-planar' });
+      piece.fill(0, 0, quiet);
+      this.channels[c].set(piece.subarray(skip, frames), at + skip);
+    }
+    this.reach = Math.max(this.reach, at + frames);
+  }
+
+  /** The sound placed, as long as it reaches; null when no piece came. */
+  result(): TimedSound | null {
+    if (!this.rate || !this.reach) return null;
+    return { rate: this.rate, channels: this.channels.map((ch) => ch.subarray(0, this.reach)) };
+  }
+
+  private ensure(frames: number): void {
+    const room = this.channels[0].length;
+    if (frames <= room) return;
+    // The index said less than the packets hold (a file cut short, a length it does not know).
+    const grown = Math.max(frames, Math.ceil(room * 1.5));
+    this.channels = this.channels.map((ch) => {
+      const out = new Float32Array(grown);
+      out.set(ch.subarray(0, this.reach));
+      return out;
+    });
+  }
+}
+
 /**
  * The sound of the file placed by the container's times at the rate its decoder gives, `only`
- * channels at most; null when the file has no sound track. Rejects when the file cannot be
- * demuxed or its sound not decoded here, so a caller can fall back to the platform's whole-file
- * decoder.
+ * channels at most; null when the file has no sound track or no sound in it. Rejects when the
+ * file cannot be demuxed or its sound not decoded here, so a caller can fall back to the
+ * platform's whole-file decoder.
  */
 export async function decodeTimed(blob: Blob, only = Number.POSITIVE_INFINITY): Promise<TimedSound | null> {
   const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
@@ -57,66 +143,47 @@ export async function decodeTimed(blob: Blob, only = Number.POSITIVE_INFINITY): 
     if (!track) return null;
     const given = await track.getDecoderConfig();
     if (!given || typeof AudioDecoder === 'undefined') throw new Error('no sound decoder');
+    // Plain samples need no decoder, and the platform's one fails on some (24-bit ones end the
+    // page): the whole-file decoder reads them, and they carry no delay of their own.
+    if (/^(pcm-|ulaw|alaw)/.test(given.codec)) throw new Error(`plain samples (${given.codec})`);
     const { config, preSkip } = withoutPreSkip(given);
     if (!(await AudioDecoder.isConfigSupported(config)).supported)
       throw new Error(`sound codec ${config.codec} not decodable`);
     const end = await track.computeDuration();
     if (!(end >= 0 && end < MAX_SECONDS)) throw new Error('sound track of unknown length');
-    return await placePackets(new EncodedPacketSink(track), config, preSkip, end, only);
+    const placer = new SoundPlacer(only, end, preSkip);
+    await decodeInto(new EncodedPacketSink(track).packets(), config, placer, (c) => new AudioDecoder(c));
+    return placer.result();
   } finally {
     input.dispose();
   }
 }
 
-async function placePackets(
-  sink: EncodedPacketSink,
+/** Makes a decoder with the given callbacks (the platform's, or a test's own). */
+export type MakeDecoder = (init: AudioDecoderInit) => AudioDecoder;
+
+/**
+ * Decodes the packets into the placer. Opus pieces are placed by their packets' times: with the
+ * pre-skip off, its decoder answers every packet with one piece, while the times it gives its
+ * pieces run on from the first packet and drift wherever a recorder left gaps (silence between
+ * sounds). Other decoders may keep a packet back (Vorbis gives nothing for its first) and give
+ * their pieces the times of the packets they came from, so their own times are used.
+ */
+export async function decodeInto(
+  packets: AsyncIterable<EncodedPacket>,
   config: AudioDecoderConfig,
-  preSkip: number,
-  end: number,
-  only: number,
-): Promise<TimedSound> {
-  // The decoder answers every packet with one piece, in order: each takes the next time here.
+  placer: SoundPlacer,
+  make: MakeDecoder,
+): Promise<void> {
+  const byPacket = config.codec === 'opus';
   const stamps: number[] = [];
   let answered = 0;
-  let sound: TimedSound | null = null;
-  let silence = preSkip;
-  /** The end of the sound placed so far, samples. */
-  let reach = 0;
-  let piece = new Float32Array(0);
   let failure: unknown = null;
-  const place = (a: AudioData) => {
-    const ts = stamps[answered++];
-    // The decoder's rate and channels, which can differ from the track's (HE-AAC doubles both).
-    sound ??= {
-      rate: a.sampleRate,
-      channels: Array.from(
-        { length: Math.min(a.numberOfChannels, only) },
-        () => new Float32Array(Math.ceil((end + TAIL_S) * a.sampleRate)),
-      ),
-    };
-    const frames = a.numberOfFrames;
-    const at = Math.round(ts * sound.rate);
-    const length = sound.channels[0].length;
-    // Samples before time 0 (an encoder's priming, an Opus pre-skip in a file that places it
-    // there) never play.
-    const skip = Math.max(0, -at);
-    const take = Math.min(frames, length - at) - skip;
-    reach = Math.max(reach, at + skip + Math.max(0, take));
-    // The pre-skip's samples are the decoder warming up: silent wherever they land.
-    const quiet = Math.min(silence, frames);
-    silence -= quiet;
-    if (take <= 0) return;
-    if (piece.length < frames) piece = new Float32Array(frames);
-    for (let c = 0; c < sound.channels.length; c++) {
-      a.copyTo(piece, { planeIndex: Math.min(c, a.numberOfChannels - 1), format: 'f32-planar' });
-      piece.fill(0, 0, quiet);
-      sound.channels[c].set(piece.subarray(skip, skip + take), at + skip);
-    }
-  };
-  const decoder = new AudioDecoder({
+  const decoder = make({
     output: (a) => {
       try {
-        place(a);
+        placer.place(a, byPacket ? stamps[answered] : a.timestamp / 1e6);
+        answered++;
       } catch (e) {
         failure ??= e;
       } finally {
@@ -129,7 +196,7 @@ async function placePackets(
   });
   try {
     decoder.configure(config);
-    for await (const p of sink.packets()) {
+    for await (const p of packets) {
       if (failure) break;
       stamps.push(p.timestamp);
       decoder.decode(p.toEncodedAudioChunk());
@@ -145,11 +212,9 @@ async function placePackets(
     if (decoder.state !== 'closed') decoder.close();
   }
   if (failure) throw failure;
-  // A decoder that kept pieces back or merged them would have put sound at the wrong times.
-  if (answered !== stamps.length) throw new Error(`${stamps.length} sound packets gave ${answered} pieces`);
-  const placed = sound as TimedSound | null;
-  if (!placed) return { rate: config.sampleRate, channels: [] };
-  return { rate: placed.rate, channels: placed.channels.map((ch) => ch.subarray(0, reach)) };
+  // An Opus decoder that kept pieces back or merged them would have put sound at the wrong times.
+  if (byPacket && answered !== stamps.length)
+    throw new Error(`${stamps.length} sound packets gave ${answered} pieces`);
 }
 
 /**

@@ -63,7 +63,7 @@ export function beepStarts(path: string): number[] {
   const log = run.stderr;
   // A sound starts where a silence ends and another silence follows (the padding gives a sound cut
   // off by the end of the file one); the end of the last silence is the end of the file.
-  const events = [...log.matchAll(/silence_(start|end): (-?[\d.]+)/g)].map((m) => ({
+  const events = [...log.matchAll(/silence_(start|end): (-?[\d.]+(?:e[-+]?\d+)?)/g)].map((m) => ({
     kind: m[1],
     t: Number(m[2]),
   }));

@@ -121,6 +121,50 @@ test.describe('sound in step with the picture in the frame-accurate export', () 
     });
 });
 
+// Sound files under a colour card: one resampled from 44.1 kHz, one whose decoder keeps its first
+// packet back (Vorbis), plain 24-bit samples, and one whose track starts 0.3 s late.
+test.describe('sound files in step in the frame-accurate export', () => {
+  for (const file of ['beeps-44k.m4a', 'beeps-vorbis.ogg', 'beeps-24bit.wav', 'beeps-late.m4a'])
+    test(file, async ({ page }) => {
+      const path = mediaPath(file);
+      const srcBeep = beepStarts(path);
+      expect(srcBeep, 'beeps of the source').toHaveLength(2);
+      await gotoEditor(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import files' }).click();
+      await (await chooser).setFiles([path]);
+      await expect
+        .poll(() =>
+          page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length),
+        )
+        .toBe(1);
+      await page.evaluate(() => {
+        const { editor } = window;
+        const P = editor.record();
+        const s = [...editor.sources().values()][0];
+        P.clips = [{ id: 'c0', type: 'color', c1: '#000000', c2: '#000000', dur: 3 }];
+        P.overlays = [];
+        P.texts = [];
+        P.looks = [];
+        P.audio = [{ id: 'a0', src: s.id, track: 0, start: 0, in: 0, out: Math.min(3, s.dur) }];
+        editor.layout();
+        editor.finishEdit();
+      });
+      const out = await exportFastToFile(page, '30', 150_000);
+      try {
+        const beep = beepStarts(out);
+        expect(beep, 'beeps of the export').toHaveLength(2);
+        for (let i = 0; i < 2; i++)
+          expect(
+            Math.abs(beep[i] - srcBeep[i]),
+            `beep ${i + 1} at ${beep[i]} s, the file has it at ${srcBeep[i]} s`,
+          ).toBeLessThanOrEqual(SYNC);
+      } finally {
+        rmSync(out, { force: true });
+      }
+    });
+});
+
 // What the preview plays is the platform's player, steered by the editor; its sound is read off
 // the mix against the playhead, which leaves some 10–20 ms of doubt: enough to catch a sound
 // placed by the wrong start (0.3 s for an edit list missed), not a few milliseconds.
