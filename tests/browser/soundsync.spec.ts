@@ -165,6 +165,54 @@ test.describe('sound files in step in the frame-accurate export', () => {
     });
 });
 
+// Pieces placed at times rounded to milliseconds must still follow on: a hole of a few samples is
+// a click the ear hears and a silence detector does not.
+test('the decoded sound has no holes inside its beeps', async ({ page }) => {
+  const files = ['sync-h264-aac.mkv', 'sync-vp9-opus.webm', 'beeps-44k.m4a', 'sync-offset.mp4'];
+  await gotoEditor(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(files.map(mediaPath));
+  await expect
+    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
+    .toBeGreaterThanOrEqual(files.length);
+  const holes = await page.evaluate(async (files) => {
+    const out: Record<string, string[]> = {};
+    for (const s of window.editor.sources().values()) {
+      if (!files.includes(s.file)) continue;
+      const buf = await window.editor.decode48(s);
+      if (!buf) {
+        out[s.file] = ['no sound'];
+        continue;
+      }
+      const found: string[] = [];
+      for (let c = 0; c < buf.numberOfChannels; c++) {
+        const x = buf.getChannelData(c);
+        let beeps = 0;
+        for (let i = 0; i < x.length; i++) {
+          if (Math.abs(x[i]) < 0.2) continue;
+          // Inside the 50 ms beep, from 1 ms in to 2 ms before its end, a sine of 0.8 at 1 kHz
+          // is never near zero for two samples running.
+          beeps++;
+          let run = 0;
+          for (let j = i + 48; j < i + 48 * 48; j++) {
+            run = Math.abs(x[j]) < 0.02 ? run + 1 : 0;
+            if (run >= 3) {
+              found.push(`channel ${c}: a hole at ${(j / 48000).toFixed(4)} s`);
+              break;
+            }
+          }
+          i += 48 * 60;
+        }
+        if (beeps !== 2) found.push(`channel ${c}: ${beeps} beeps`);
+      }
+      out[s.file] = found;
+    }
+    return out;
+  }, files);
+  expect(holes).toEqual(Object.fromEntries(files.map((f) => [f, []])));
+});
+
 // What the preview plays is the platform's player, steered by the editor; its sound is read off
 // the mix against the playhead, which leaves some 10–20 ms of doubt: enough to catch a sound
 // placed by the wrong start (0.3 s for an edit list missed), not a few milliseconds.
