@@ -60,9 +60,14 @@ export function frame(ts: number): void {
 
 function playFrame(dt: number): void {
   const e = end();
-  setT(t + advanceBy(dt, exporting));
+  // A recording export always runs at 1×; only the editor's own playback shuttles.
+  const rate = exporting ? 1 : transportRes.rate;
+  setT(t + advanceBy(dt, exporting) * rate);
   const stopAt = transportRes.stopAt;
-  if (stopAt !== null && !exporting && t >= stopAt) {
+  if (rate < 0 && t <= 0) {
+    setT(0);
+    pause();
+  } else if (stopAt !== null && !exporting && t >= stopAt) {
     setT(Math.min(stopAt, e));
     pause();
   } else if (t >= e) {

@@ -15,23 +15,30 @@ import { masterGain, steer, wishesFor } from './steer';
 
 /** Play this close to the end starts again from the beginning, seconds. */
 const END_RESTART = 0.02;
+/** The fastest shuttle speed of J and L, either way. */
+export const SHUTTLE_MAX = 4;
+/** The platform refuses player rates above this. */
+const PLAYER_RATE_MAX = 16;
 
 /**
  * The transport's own state beside the session's `t` and `playing`, one record for the life of
  * the page: where a preview of a short range stops (or null); the frame loop's clock, that is
  * the time stamp of the previous display frame in ms (null before the loop's first frame) and the
  * display frame it asked for (null while the loop does not run); the real-time export riding on
- * the loop (or null); and how many moves this engine made on players (a test reads it to see
- * that steady play does not seek).
+ * the loop (or null); how many moves this engine made on players (a test reads it to see
+ * that steady play does not seek); and the shuttle speed of J and L: 1, 2 or 4 forward, −1, −2
+ * or −4 backward (1 whenever the edit does not play).
  */
 export const transportRes: {
   stopAt: number | null;
+  rate: number;
   lastTs: number | null;
   raf: number | null;
   live: LiveExport | null;
   seekCount: number;
 } = {
   stopAt: null,
+  rate: 1,
   lastTs: null,
   raf: null,
   live: null,
@@ -51,10 +58,18 @@ export function stepTarget(time: number, n: number): number {
   return Math.round(time * FR) / FR + n;
 }
 
-/** Steers every source's player to what the playhead needs this frame. */
+/**
+ * Steers every source's player to what the playhead needs this frame. Forward shuttle speeds
+ * scale the players' rates. The platform's players cannot play backward (a negative rate is
+ * refused), so while the edit shuttles backward they stay paused and are moved to each new
+ * time as soon as their last move is done: the preview steps through the frames as fast as the
+ * decoder finds them, without sound.
+ */
 export function sync(): void {
   const { needs } = resolveAt(P, sources, t);
-  const wishes = wishesFor(needs, P.audio, t, masterGain(), srcOf);
+  const backward = playing && transportRes.rate < 0;
+  const speed = playing && transportRes.rate > 0 ? transportRes.rate : 1;
+  const wishes = wishesFor(needs, P.audio, t, masterGain(), srcOf, speed);
   for (const s of sources.values() as Iterable<Source>) {
     const el = s.el;
     if (!el || s.missing) continue;
@@ -62,10 +77,13 @@ export function sync(): void {
     const w = wishes.get(s.id);
     if (w) {
       setGain(s, w.gain);
-      if (el.playbackRate !== w.rate) el.playbackRate = w.rate;
+      const rate = Math.min(w.rate, PLAYER_RATE_MAX);
+      if (el.playbackRate !== rate) el.playbackRate = rate;
       if ('preservesPitch' in el && el.preservesPitch !== w.keepPitch) el.preservesPitch = w.keepPitch;
     }
-    const d = steer(el.paused, el.currentTime, w, playing, el.seeking);
+    const d = steer(el.paused, el.currentTime, w, playing && !backward, el.seeking);
+    // Moving a player again before its last move is done would keep it seeking for good.
+    if (backward && el.seeking) d.seek = null;
     if (d.pause) el.pause();
     if (d.seek !== null) {
       el.currentTime = d.seek;
@@ -91,6 +109,7 @@ export function play(): void {
   layout();
   if (end() <= 0) return;
   if (t >= end() - END_RESTART) setT(0);
+  transportRes.rate = 1;
   setPlaying(true);
   transportRes.lastTs = performance.now();
   sync();
@@ -102,6 +121,7 @@ export function previewRange(a: number, b: number): void {
   ensureAC();
   layout();
   transportRes.stopAt = b;
+  transportRes.rate = 1;
   setT(clampT(a));
   setPlaying(true);
   transportRes.lastTs = performance.now();
@@ -111,6 +131,7 @@ export function previewRange(a: number, b: number): void {
 
 export function pause(): void {
   transportRes.stopAt = null;
+  transportRes.rate = 1;
   setPlaying(false);
   sync();
   draw();
@@ -129,6 +150,38 @@ export function seek(x: number): void {
   sync();
   draw();
   if (!playing) pausedHooks.each();
+}
+
+/**
+ * J and L: plays the edit in direction `dir` (1 forward, −1 backward) at 1×, or, when it already
+ * plays that way, twice as fast as now up to 4×. Backward from the start does nothing. Answers
+ * the speed it plays at afterwards (negative backward), or 0 when it does not play.
+ */
+export function shuttle(dir: 1 | -1): number {
+  if (exporting) return 0;
+  if (playing && Math.sign(transportRes.rate) === dir) {
+    transportRes.rate = dir * Math.min(SHUTTLE_MAX, Math.abs(transportRes.rate) * 2);
+    // A faster player is set at once rather than on the next display frame.
+    sync();
+    return transportRes.rate;
+  }
+  if (dir > 0) {
+    play();
+    return playing ? 1 : 0;
+  }
+  layout();
+  if (t <= 0) {
+    if (playing) pause();
+    return 0;
+  }
+  ensureAC();
+  transportRes.stopAt = null;
+  transportRes.rate = -1;
+  setPlaying(true);
+  transportRes.lastTs = performance.now();
+  sync();
+  updTransport();
+  return -1;
 }
 
 /** Moves by `n` seconds from the playhead snapped to the frame grid; pauses first when playing. */

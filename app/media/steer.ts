@@ -65,7 +65,8 @@ export interface Wish {
 
 /**
  * One wish per source for time `time`. A visible video item that owns its source's player wins;
- * otherwise the first voice item in the list that needs the source at that time.
+ * otherwise the first voice item in the list that needs the source at that time. `speed` is how
+ * fast the edit plays (the shuttle's forward speed); every rate is that many times its own.
  */
 export function wishesFor(
   needs: readonly Need[],
@@ -73,6 +74,7 @@ export function wishesFor(
   time: number,
   mg: number,
   srcFor: (id: string) => Source | undefined,
+  speed = 1,
 ): Map<string, Wish> {
   const w = new Map<string, Wish>();
   for (const n of needs) {
@@ -81,7 +83,7 @@ export function wishesFor(
     w.set(n.s.id, {
       time: n.time,
       frozen: !!n.frozen,
-      rate: spd(o),
+      rate: spd(o) * speed,
       keepPitch: o.keepPitch !== false,
       gain: needGain(n, mg),
     });
@@ -93,7 +95,7 @@ export function wishesFor(
     w.set(s.id, {
       time: a.in + (time - a.start),
       frozen: false,
-      rate: 1,
+      rate: speed,
       keepPitch: true,
       gain: audioGain(a, time, mg),
     });

@@ -62,8 +62,7 @@ function cutVisual(o: Clip, b: Clip, d: number): void {
 }
 
 function pickSplitTarget(): { kind: ItemKind; o: Item } | null {
-  // Half of MIN at each end keeps both parts at least that long.
-  const inside = ([s, l]: [number, number]) => t > s + MIN / 2 && t < s + l - MIN / 2;
+  const inside = cuttableAt;
   const s = sel;
   if (s && s.kind !== 'tr') {
     const o = find(s.kind, s.id);
@@ -74,12 +73,11 @@ function pickSplitTarget(): { kind: ItemKind; o: Item } | null {
   return null;
 }
 
-/** Splits the selected item, or else the Video 1 clip, at the playhead; selects the second part. */
-export function split(): Outcome {
-  layout();
-  const target = pickSplitTarget();
-  if (!target) return { changed: false, msg: 'Move the playhead over a clip to split it' };
-  const { kind, o } = target;
+/**
+ * Cuts item `o` of `kind` at the playhead into two seamless parts and answers the second, which
+ * follows the first in its list. Needs a fresh `layout` and a playhead inside the item.
+ */
+export function cutInTwo(kind: ItemKind, o: Item): Item {
   const d = t - span(kind, o)[0];
   const b = clone(o);
   b.id = nid(kind[0]);
@@ -123,7 +121,22 @@ export function split(): Outcome {
   // The cut between the parts is seamless; sound fades of a video clip stay on both.
   o.fadeOut = 0;
   b.fadeIn = 0;
-  setSel({ kind, id: b.id });
+  return b;
+}
+
+/** Whether the playhead lies far enough inside a span for a cut there to leave two parts of at least `MIN`. */
+export function cuttableAt([s, l]: [number, number]): boolean {
+  // Half of MIN at each end keeps both parts at least that long.
+  return t > s + MIN / 2 && t < s + l - MIN / 2;
+}
+
+/** Splits the selected item, or else the Video 1 clip, at the playhead; selects the second part. */
+export function split(): Outcome {
+  layout();
+  const target = pickSplitTarget();
+  if (!target) return { changed: false, msg: 'Move the playhead over a clip to split it' };
+  const b = cutInTwo(target.kind, target.o);
+  setSel({ kind: target.kind, id: b.id });
   return { changed: true };
 }
 

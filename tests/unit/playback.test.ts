@@ -19,6 +19,7 @@ import {
   play,
   previewRange,
   seek,
+  shuttle,
   step,
   stepTarget,
   sync,
@@ -509,5 +510,107 @@ describe('transport', () => {
     expect(t).toBe(0);
     seek(42);
     expect(t).toBe(10);
+  });
+});
+
+describe('shuttle', () => {
+  /** Where one display frame 100 ms after the last one leaves the playhead, from `from`. */
+  function oneFrameFrom(from: number): number {
+    setT(from);
+    frame(NOW);
+    frame(NOW + 100);
+    return t;
+  }
+
+  test.each([
+    ['L', [1], [1]],
+    ['L L', [1, 1], [1, 2]],
+    ['L L L L', [1, 1, 1, 1], [1, 2, 4, 4]],
+    ['J', [-1], [-1]],
+    ['J J J J', [-1, -1, -1, -1], [-1, -2, -4, -4]],
+    ['L L J: backward at 1×', [1, 1, -1], [1, 2, -1]],
+    ['J J L: forward at 1×', [-1, -1, 1], [-1, -2, 1]],
+  ] as const)('%s plays at %j', (_keys, dirs, speeds) => {
+    useProject({ clips: [card('k', 20)] });
+    setT(10);
+    const got = dirs.map((d) => shuttle(d));
+    expect(got).toEqual(speeds);
+    expect(playing).toBe(true);
+    // A display frame moves the playhead by its time × the speed, either way.
+    const last = speeds[speeds.length - 1];
+    expect(oneFrameFrom(10)).toBeCloseTo(10 + 0.1 * last, 9);
+    pause();
+  });
+
+  test('a pause ends the shuttle: the next play and the next L run at 1×', () => {
+    useProject({ clips: [card('k', 20)] });
+    setT(5);
+    shuttle(1);
+    shuttle(1);
+    pause();
+    expect(transportRes.rate).toBe(1);
+    play();
+    expect(oneFrameFrom(5)).toBeCloseTo(5.1, 9);
+    pause();
+    expect(shuttle(1)).toBe(1);
+    pause();
+  });
+
+  test('backward stops and pauses at the start; J at the start does nothing', () => {
+    useProject({ clips: [card('k', 20)] });
+    setT(0.15);
+    shuttle(-1);
+    shuttle(-1);
+    frame(NOW);
+    frame(NOW + 100);
+    expect(playing).toBe(false);
+    expect(t).toBe(0);
+    expect(shuttle(-1)).toBe(0);
+    expect(playing).toBe(false);
+  });
+
+  test('during an export J and L do nothing', () => {
+    useProject({ clips: [card('k', 20)] });
+    setExporting(true);
+    try {
+      expect(shuttle(1)).toBe(0);
+      expect(shuttle(-1)).toBe(0);
+      expect(playing).toBe(false);
+    } finally {
+      setExporting(false);
+    }
+  });
+
+  test('forward, the players run at their rate × the speed; backward they stay paused and move only once a move is done', () => {
+    videoSource('s1', 30);
+    audioSource('m', 30);
+    const el = withPlayer('s1');
+    const mel = withPlayer('m');
+    useProject({
+      clips: [video('c1', 's1', 0, 30, { speed: 1.5 })],
+      audio: [audioItem('a1', 'm', 0, 0, 30)],
+    });
+    layout();
+    setT(10);
+    shuttle(1);
+    shuttle(1);
+    expect(el.playbackRate).toBe(3);
+    expect(mel.playbackRate).toBe(2);
+    expect(el.paused).toBe(false);
+    shuttle(-1);
+    expect(el.paused).toBe(true);
+    expect(mel.paused).toBe(true);
+    expect(el.currentTime).toBeCloseTo(15, 9);
+    // Still seeking: the next frame leaves the player alone, then moves it once the seek is done.
+    el.seeking = true;
+    frame(NOW);
+    frame(NOW + 100);
+    expect(el.currentTime).toBeCloseTo(15, 9);
+    el.seeking = false;
+    frame(NOW + 200);
+    expect(t).toBeCloseTo(9.8, 9);
+    expect(el.currentTime).toBeCloseTo(9.8 * 1.5, 9);
+    expect(el.paused).toBe(true);
+    pause();
   });
 });

@@ -25,6 +25,8 @@ const SHORTCUTS = [
   ['⌘/Ctrl scroll', 'Zoom the timeline'],
   ['M', 'Mute preview'],
   ['F', 'Full-screen preview'],
+  ['J K L', 'Play backward, pause, play forward (again: faster, up to 4×)'],
+  ['⌘/Ctrl C V X', 'Copy, paste at the playhead, cut the selected item'],
 ] as const;
 
 function figures(pairs: [string, string][]): HTMLElement {

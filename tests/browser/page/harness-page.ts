@@ -251,6 +251,41 @@ const projectFiles = {
       if (raf !== null) startLoop();
     }
   },
+  /**
+   * Runs `n` display frames `stepMs` apart through the frame loop's own step, as the transport
+   * plays now (at its speed and direction), waiting `waitMs` of real time after each so that
+   * players can answer; the loop the editor runs is held meanwhile (and stays held when
+   * `holdLoop` held it). Answers the playhead after each frame, the first entry being where it
+   * started.
+   */
+  async runFrames(n: number, stepMs: number, waitMs = 0): Promise<number[]> {
+    const raf = transportRes.raf;
+    if (raf !== null) cancelAnimationFrame(raf);
+    transportRes.raf = null;
+    try {
+      let ts = performance.now();
+      frame(ts);
+      const seen = [t];
+      for (let i = 0; i < n && playing; i++) {
+        await new Promise((r) => setTimeout(r, waitMs));
+        ts += stepMs;
+        frame(ts);
+        seen.push(t);
+      }
+      return seen;
+    } finally {
+      if (raf !== null) startLoop();
+    }
+  },
+  /** Stops the editor's own frame loop, so that only `runFrames` moves the playhead. */
+  holdLoop(): void {
+    if (transportRes.raf !== null) cancelAnimationFrame(transportRes.raf);
+    transportRes.raf = null;
+  },
+  /** Starts the editor's own frame loop again after `holdLoop`. */
+  resumeLoop: (): void => {
+    startLoop();
+  },
   /** The frame-accurate export of the edit's first second at w × h and `fps`; answers the file's bytes. */
   async exportSecond(w: number, h: number, fps = 30): Promise<number> {
     const choice = await pickEncoders(w, h, fps);
