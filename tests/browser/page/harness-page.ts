@@ -12,6 +12,7 @@ import { pickEncoders } from '../../../app/export/encoders';
 import { emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
 import { type DuckHook, dec48, decode48, renderMix } from '../../../app/export/mix';
+import { MkvFrameReader } from '../../../app/export/mkvreader';
 import { closeReaders, prepFrame, type Readers } from '../../../app/export/prep';
 import { cancelExport, finishExport } from '../../../app/export/realtime';
 import { pickMime } from '../../../app/export/recorder';
@@ -99,6 +100,7 @@ export type {
   GlxEngine,
   HitEntry,
   Look,
+  MkvFrameReader,
   Project,
   Readers,
   Sel,
@@ -435,6 +437,9 @@ const editor = {
   frameReader: (bytes: ArrayBuffer | Blob, name: string): FrameReader =>
     new FrameReader(bytes instanceof Blob ? bytes : new Blob([bytes]), name),
   rotationOf: (m: ArrayLike<number>): number => rotationOf(m),
+  /** The frame reader of WebM and Matroska files, not yet started. */
+  mkvReader: (bytes: ArrayBuffer | Blob, name: string): MkvFrameReader =>
+    new MkvFrameReader(bytes instanceof Blob ? bytes : new Blob([bytes]), name),
   /**
    * Gets every video shown at `time` ready as the export does: frames from `readers` into
    * `frames` (which then holds this frame's pictures only), players steered there otherwise.
