@@ -22,6 +22,8 @@ const namesColours = (c: VideoColorSpaceInit | undefined): boolean =>
 /**
  * The decoder configuration for a track whose demuxer gave `config`: untagged SD pictures are
  * read as BT.601, as the platform's player reads them; colours the track names stay its own.
+ * Untagged HD pictures are left to the decoder, which reads them as the player does: H.264 as
+ * BT.709, VP9 as BT.601 (so VP9 frames carry no tag and are drawn before encoding, at a cost).
  */
 export function withColours(config: VideoDecoderConfig): VideoDecoderConfig {
   const out = { ...config };

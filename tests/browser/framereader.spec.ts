@@ -19,10 +19,11 @@ const INDEX_END = 'index-at-end.mp4';
 const FRAGMENTED = 'fragmented.mp4';
 /** Opus sound alone in WebM. */
 const AUDIO_ONLY_WEBM = 'audio-only.webm';
-/** SD pictures without colour tags: H.264 in Matroska, VP9 in WebM. */
+/** Pictures without colour tags: SD H.264 in Matroska, SD and HD VP9 in WebM. */
 const SD_MKV = 'sd-h264.mkv';
 const SD_WEBM = 'sd-vp9.webm';
-const MADE = [AUDIO_ONLY, TAGGED_SD, INDEX_END, FRAGMENTED, AUDIO_ONLY_WEBM, SD_MKV, SD_WEBM];
+const HD_WEBM = 'hd-vp9.webm';
+const MADE = [AUDIO_ONLY, TAGGED_SD, INDEX_END, FRAGMENTED, AUDIO_ONLY_WEBM, SD_MKV, SD_WEBM, HD_WEBM];
 
 function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -47,6 +48,11 @@ test.beforeAll(() => {
     ...['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=4'],
     ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M'],
     ...['-pix_fmt', 'yuv420p', '-f', 'webm', join(tmp, SD_WEBM)],
+  ]);
+  ffmpeg([
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=3'],
+    ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '2M'],
+    ...['-pix_fmt', 'yuv420p', '-f', 'webm', join(tmp, HD_WEBM)],
   ]);
   ffmpeg([
     ...['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=4'],
@@ -959,6 +965,7 @@ test.describe('preparing an export frame', () => {
     { file: 'clip-1080p.mp4', what: 'an HD clip' },
     { file: SD_WEBM, what: 'an SD VP9 WebM clip without colour tags' },
     { file: SD_MKV, what: 'an SD H.264 Matroska clip without colour tags' },
+    { file: HD_WEBM, what: 'an HD VP9 WebM clip without colour tags' },
   ])
     test(`the export shows the very picture the preview shows: ${what}`, async ({ page }) => {
       const r = await page.evaluate(async (file) => {

@@ -1,5 +1,5 @@
 // The colours the WebM and Matroska reader asks its decoder for: the player's reading of untagged
-// SD pictures (BT.601), the track's own where it names any, and nothing added for HD.
+// SD pictures (BT.601), the track's own where it names any, and nothing added for untagged HD.
 import { describe, expect, it } from 'vitest';
 import { SD_COLOURS } from '../../app/export/framereader';
 import { withColours } from '../../app/export/mkvreader';
@@ -11,6 +11,12 @@ const BT709: VideoColorSpaceInit = {
   matrix: 'bt709',
   fullRange: false,
 };
+const PAL: VideoColorSpaceInit = {
+  primaries: 'bt470bg',
+  transfer: 'smpte170m',
+  matrix: 'bt470bg',
+  fullRange: false,
+};
 
 describe('withColours', () => {
   it.each([
@@ -20,7 +26,15 @@ describe('withColours', () => {
     ['SD tagged BT.709', 360, BT709, BT709],
     ['SD naming its matrix alone', 360, { matrix: 'bt709' }, { matrix: 'bt709' }],
     ['untagged HD', 720, UNTAGGED, undefined],
+    ['HD with no colour space at all', 1080, undefined, undefined],
     ['HD tagged BT.709', 1080, BT709, BT709],
+    ['HD tagged BT.470BG', 1080, PAL, PAL],
+    [
+      'SD tagged full-range BT.601',
+      480,
+      { ...SD_COLOURS, fullRange: true },
+      { ...SD_COLOURS, fullRange: true },
+    ],
   ] as const)('%s', (_what, codedHeight, colorSpace, want) => {
     const config: VideoDecoderConfig = { codec: 'vp09.00.10.08', codedWidth: 640, codedHeight };
     if (colorSpace) config.colorSpace = colorSpace;
