@@ -5,11 +5,40 @@
 // MP4, WebM and Matroska files through their frame readers, and files where the platform has no
 // video decoder by seeking the hidden player.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { grayFrames, mediaPath } from './dev';
 import { exportFastToFile, gotoEditor } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
+
+/**
+ * 9 s of numbered VP9 pictures, made once for the run: an edit this long is encoded in two
+ * halves side by side, the second starting its own reader in the middle of the file.
+ */
+const LONG_WEBM = 'numbered-30-9s.webm';
+let tmp = '';
+
+test.beforeAll(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'velmaro-exportframes-'));
+  // The numbered pictures of the test media: bit c of the frame number in column c, white below
+  // and black above when set.
+  const bits = "geq=lum='255*mod(floor(N/pow(2\\,floor(X*12/W)))+lt(Y\\,H/2)\\,2)':cb=128:cr=128";
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+    ...['-i', `color=c=black:s=320x180:r=30:d=9,format=yuv420p,${bits}`],
+    ...['-c:v', 'libvpx-vp9', '-b:v', '300k', '-deadline', 'realtime', '-cpu-used', '8'],
+    join(tmp, LONG_WEBM),
+  ]);
+});
+
+test.afterAll(() => {
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+const pathOf = (file: string) => (file === LONG_WEBM ? join(tmp, file) : mediaPath(file));
 
 /** Size the exported file is decoded at for reading the bar code. */
 const RW = 96;
@@ -59,7 +88,7 @@ function startsOf(file: string): number[] {
       'frame=pts_time',
       '-of',
       'csv=p=0',
-      mediaPath(file),
+      pathOf(file),
     ],
     { encoding: 'utf8' },
   );
@@ -96,7 +125,7 @@ async function exportClip(page: Page, file: string, fps: '30' | '60', cut = WHOL
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import files' }).click();
-  await (await chooser).setFiles([mediaPath(file)]);
+  await (await chooser).setFiles([pathOf(file)]);
   await expect
     .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
     .toBe(1);
@@ -158,6 +187,7 @@ const CASES = [
   ['sync-vp9-opus.mkv', '30', 'frame reader', WHOLE],
   ['sync-h264-aac.mkv', '30', 'frame reader', WHOLE],
   ['sync-h264-aac.mkv', '60', 'frame reader', HALF_AT_TWICE],
+  [LONG_WEBM, '30', 'frame reader', WHOLE],
 ] as const;
 
 const cutName = (cut: Cut) => (cut === WHOLE ? '' : `, ${cut.in}–${cut.out} s at ${cut.speed}×`);
