@@ -1,7 +1,7 @@
 // The export's frame reader and frame preparation, run in an empty page from the dev server on
 // generated media, checked against what ffmpeg and ffprobe read from the same files.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -73,7 +73,8 @@ test.afterAll(() => {
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 });
 
-const fileOf = (name: string) => (MADE.includes(name) ? join(tmp, name) : mediaPath(name));
+const fileOf = (name: string) =>
+  name.startsWith('/') ? name : MADE.includes(name) ? join(tmp, name) : mediaPath(name);
 
 /** Serves the test media on the page's own origin under /__media/, then opens a test page. */
 async function openWithMedia(page: Page): Promise<void> {
@@ -534,6 +535,62 @@ test.describe('WebM and Matroska frame reader', () => {
       // Just before a frame the one before it shows; before the first, the first.
       expect(got.outside).toEqual([want[0], ...want.slice(0, -1)]);
     });
+
+  test("reads a recording made by this browser's own recorder, which has no index of its key frames", async ({
+    page,
+  }) => {
+    // A canvas whose colour steps every frame the recorder takes, recorded for 2 s.
+    const b64 = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 320;
+      c.height = 180;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      const stream = c.captureStream(30);
+      const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp9', videoBitsPerSecond: 1e6 });
+      const parts: Blob[] = [];
+      rec.ondataavailable = (e) => parts.push(e.data);
+      const stopped = new Promise((ok) => {
+        rec.onstop = ok;
+      });
+      let n = 0;
+      const timer = setInterval(() => {
+        g.fillStyle = `hsl(${(n++ * 37) % 360} 80% 50%)`;
+        g.fillRect(0, 0, 320, 180);
+      }, 1000 / 30);
+      rec.start(500);
+      await new Promise((ok) => setTimeout(ok, 2000));
+      rec.stop();
+      await stopped;
+      clearInterval(timer);
+      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    });
+    const path = join(tmp, 'recorded.webm');
+    writeFileSync(path, Buffer.from(b64, 'base64'));
+    const want = probeStamps(path);
+    expect(want.length).toBeGreaterThan(30);
+    const got = await page.evaluate(
+      async ({ b64, want }) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const r = window.editor.mkvReader(bytes.buffer, 'recorded.webm');
+        await r.init();
+        const on: (number | null)[] = [];
+        for (const us of want) on.push((await r.frameAt(us / 1e6))?.timestamp ?? null);
+        // Back to the start, then straight to the end.
+        const back = (await r.frameAt(want[1] / 1e6))?.timestamp ?? null;
+        const last = (await r.frameAt(want[want.length - 1] / 1e6 + 1))?.timestamp ?? null;
+        r.close();
+        return { on, back, last };
+      },
+      { b64, want },
+    );
+    expect(got.on).toEqual(want);
+    expect(got.back).toBe(want[1]);
+    expect(got.last).toBe(want[want.length - 1]);
+  });
 
   test('answers the last frame past the end, again and again', async ({ page }) => {
     const want = probeStamps('sync-vp9-opus.webm');
