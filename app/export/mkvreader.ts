@@ -11,9 +11,13 @@ const MAX_DECODE_QUEUE = 12;
 /** A wanted time this much before the current frame sends the reader back, µs. */
 const BACK_US = 1;
 /** Longest wait for the decoder to take a piece, ms; it is asked again after it. */
-const DEQUEUE_WAIT_MS = 20;
-/** A decoder that takes nothing for this long has stopped, ms. */
-const STALL_MS = 10_000;
+const DEQUEUE_WAIT_MS = 5;
+/**
+ * Steps of one answer (a packet handed over, a wait for the decoder, a flush) without a frame
+ * coming out before it settles for the best frame it has. Steps that bring frames do not count:
+ * a recording with one key frame in minutes is decoded through to a far time, however far.
+ */
+const MAX_STEPS = 4000;
 
 /** Whether a colour space names any colours of its own (a range alone names none). */
 const namesColours = (c: VideoColorSpaceInit | undefined): boolean =>
@@ -53,6 +57,8 @@ export class MkvFrameReader {
   private generation = 0;
   /** Nothing was given to the decoder since its last flush: it holds no frames back. */
   private drained = true;
+  /** Frames the decoders gave so far: an answer that sees them come is getting somewhere. */
+  private outputs = 0;
   /** The first key packet after the latest one fed, µs; a wanted time past it jumps there. */
   private nextKeyUs = Number.POSITIVE_INFINITY;
   private closed = false;
@@ -93,8 +99,12 @@ export class MkvFrameReader {
     const T = seconds * 1_000_000;
     const back = this.current && T < this.current.timestamp - BACK_US;
     if (back || T >= this.nextKeyUs) await this.restart(seconds);
-    let idleMs = 0;
-    for (;;) {
+    let seen = this.outputs;
+    for (let step = 0; step < MAX_STEPS; step++) {
+      if (this.outputs !== seen) {
+        seen = this.outputs;
+        step = 0;
+      }
       // Closed while waiting (the export was cancelled): nothing is owned any more.
       if (this.closed) return null;
       if (this.error) throw this.error;
@@ -109,10 +119,7 @@ export class MkvFrameReader {
       const d = this.decoder as VideoDecoder;
       if (this.ended && d.decodeQueueSize === 0 && this.drained) break;
       if (d.decodeQueueSize > MAX_DECODE_QUEUE) {
-        const t0 = performance.now();
         await this.dequeued(d);
-        idleMs = d.decodeQueueSize > MAX_DECODE_QUEUE ? idleMs + performance.now() - t0 : 0;
-        if (idleMs > STALL_MS) throw new Error('the decoder stopped');
         continue;
       }
       if (this.ended) {
@@ -162,6 +169,7 @@ export class MkvFrameReader {
     const d = new VideoDecoder({
       output: (f) => {
         // The queue owns each frame from here; a frame of a decoder already replaced goes at once.
+        this.outputs++;
         if (generation === this.generation) this.queue.push(f);
         else f.close();
       },
