@@ -675,6 +675,21 @@ test.describe('WebM and Matroska frame reader', () => {
     }
   });
 
+  for (const want of [0, 90, 180, 270] as const)
+    test(`reads a turn of ${want}° from the track and keeps the pictures as stored`, async ({ page }) => {
+      const got = await page.evaluate(async (want) => {
+        const bytes = await (await fetch('/__media/clip-vp9-opus.webm')).arrayBuffer();
+        const turned = await window.editor.turnedWebm(bytes, want);
+        const r = window.editor.mkvReader(turned, 'turned.webm');
+        await r.init();
+        const f = await r.frameAt(1);
+        const out = { rot: r.rotation, size: [f?.displayWidth, f?.displayHeight] };
+        r.close();
+        return out;
+      }, want);
+      expect(got).toEqual({ rot: want, size: [640, 360] });
+    });
+
   test('closing while an answer is on its way gives none, later calls refuse, and closing again is harmless', async ({
     page,
   }) => {
