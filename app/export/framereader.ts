@@ -37,15 +37,15 @@ const MAX_STEPS = 4000;
  * BT.709 throughout, which shifts every colour of an exported SD clip away from the preview.
  * The decoder takes these only where the stream carries no colour tags of its own.
  */
-const SD_LINES = 720;
-const SD_COLOURS: VideoColorSpaceInit = {
+export const SD_LINES = 720;
+export const SD_COLOURS: VideoColorSpaceInit = {
   primaries: 'smpte170m',
   transfer: 'smpte170m',
   matrix: 'smpte170m',
   fullRange: false,
 };
 
-const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+export const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 /**
  * The clockwise turn, degrees, that a track's display matrix asks for. The matrix is

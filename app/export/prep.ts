@@ -1,6 +1,6 @@
-// Getting every video that shows in an output frame ready for drawing it: MP4 clips from their
-// own frame readers into the export's frame map `EXF`, everything else by steering its media
-// player there.
+// Getting every video that shows in an output frame ready for drawing it: MP4, WebM and Matroska
+// clips from their own frame readers into the export's frame map `EXF`, everything else by
+// steering its media player there.
 import { seekTo, waitPicture } from '../media/players';
 import type { Source } from '../media/source';
 import { spd } from '../model/layout';
@@ -9,13 +9,40 @@ import type { ExFrame } from '../render/exf';
 import type { FrameSpec, Need } from '../render/resolve';
 import { canPaint } from '../render/source';
 import { FrameReader } from './framereader';
+import { MkvFrameReader } from './mkvreader';
 import { seekFrame } from './playerframe';
 
-/** Clip id → its frame reader, or null once the clip is read through its media player. */
-export type Readers = Map<string, FrameReader | null>;
+/**
+ * What the export asks of a clip's frame reader, whichever container it reads: `frameAt` answers
+ * the frame that shows at a source time (the reader owns it until its next answer), `close` is
+ * safe twice, and a failure rejects so the clip moves to its player.
+ */
+export interface ClipReader {
+  /** Clockwise turn of the pictures, degrees. */
+  readonly rotation: 0 | 90 | 180 | 270;
+  readonly name: string;
+  init(): Promise<void>;
+  frameAt(seconds: number): Promise<VideoFrame | null>;
+  close(): void;
+}
 
-/** Files the frame reader can demux, by the end of their names. */
-export const READABLE = /\.(mp4|m4v|mov)$/i;
+/** Clip id → its frame reader, or null once the clip is read through its media player. */
+export type Readers = Map<string, ClipReader | null>;
+
+/** The reader for each kind of file, by the end of its name. */
+const READERS: readonly [RegExp, new (blob: Blob, name: string) => ClipReader][] = [
+  [/\.(mp4|m4v|mov)$/i, FrameReader],
+  [/\.(webm|mkv)$/i, MkvFrameReader],
+];
+
+/** Files a frame reader can demux, by the end of their names. */
+export const READABLE = /\.(mp4|m4v|mov|webm|mkv)$/i;
+
+/** A new, not yet started reader for a file of this name, or null when none reads it. */
+export function readerFor(blob: Blob, file: string, name = file): ClipReader | null {
+  const kind = READERS.find(([ends]) => ends.test(file));
+  return kind ? new kind[1](blob, name) : null;
+}
 
 /** The bytes behind a source's address, for sources made without their file at hand. */
 async function fileOf(s: Source): Promise<Blob> {
@@ -26,13 +53,14 @@ async function fileOf(s: Source): Promise<Blob> {
 }
 
 /** A reader for the entry's file, or null when the file is not one or the reader cannot start. */
-async function openReader(n: Need, spec: FrameSpec): Promise<FrameReader | null> {
+async function openReader(n: Need, spec: FrameSpec): Promise<ClipReader | null> {
   const s = spec.sources.get((n.s as NonNullable<Need['s']>).id) as Source | undefined;
   const name = s?.file || s?.name || '';
   if (!s || !READABLE.test(s.file || '')) return null;
-  let r: FrameReader | null = null;
+  let r: ClipReader | null = null;
   try {
-    r = new FrameReader(s.blob ?? (await fileOf(s)), name);
+    r = readerFor(s.blob ?? (await fileOf(s)), s.file || '', name);
+    if (!r) return null;
     await r.init();
     return r;
   } catch (e) {

@@ -118,9 +118,9 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
       }
       return s;
     }
-    // The index names the video track, so a picture that cannot be shown is told from a sound
+    // The index or header names the video track, so a picture that cannot be shown is told from a sound
     // file that calls itself a video (which the player also shows no size for).
-    const track = kind === 'video' && INDEXED.test(file.name) ? await pictureTrack(file) : null;
+    const track = kind === 'video' ? await pictureTrack(file, file.name) : null;
     el = makePlayer(kind, url);
     let blind: boolean;
     try {

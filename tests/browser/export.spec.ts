@@ -889,13 +889,29 @@ test('a part whose encoder describes its pictures otherwise is encoded again, an
 });
 
 test.describe('halves side by side', () => {
-  for (const [name, file, parts] of [
-    ['MP4 and MOV files are read by frame readers: two halves', 'clip-h264-aac.mp4', 2],
-    ['a WebM file is read by seeking its player: one part', 'clip-vp9-opus.webm', 1],
+  // `as`: the name the source's file then goes by, which alone decides whether a reader reads it.
+  for (const [name, file, parts, as] of [
+    ['MP4 and MOV files are read by frame readers: two halves', 'clip-h264-aac.mp4', 2, null],
+    ['WebM and MKV files are read by frame readers: two halves', 'clip-vp9-opus.webm', 2, null],
+    [
+      'a file no reader reads (Ogg) is read by seeking its player: one part',
+      'clip-vp9-opus.webm',
+      1,
+      'clip.ogv',
+    ],
   ] as const) {
     test(name, async ({ page }) => {
       await openEditor(page);
       await makeEdit(page, { clips: [{ file }, { card: 6 }] });
+      if (as)
+        await page.evaluate(
+          ({ file, as }) => {
+            const s = [...window.editor.sources().values()].find((x) => x.file === file);
+            if (!s) throw new Error(`no source of ${file}`);
+            s.file = as;
+          },
+          { file, as },
+        );
       expect((await encodeInPage(page)).parts).toBe(parts);
     });
   }

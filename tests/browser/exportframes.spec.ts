@@ -2,14 +2,43 @@
 // their own frame numbers as a bar code (scripts/make-media.mjs) are exported through the dialog,
 // and the file is decoded frame by frame with ffmpeg and each number read back — the count
 // exact, none off by one, the last frame included. Both ways the export gets frames are covered:
-// MP4 files through the frame reader, WebM files (and MP4 files where the platform has no video
-// decoder) by seeking the hidden player.
+// MP4, WebM and Matroska files through their frame readers, and files where the platform has no
+// video decoder by seeking the hidden player.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { grayFrames, mediaPath } from './dev';
 import { exportFastToFile, gotoEditor } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
+
+/**
+ * 9 s of numbered VP9 pictures, made once for the run: an edit this long is encoded in two
+ * halves side by side, the second starting its own reader in the middle of the file.
+ */
+const LONG_WEBM = 'numbered-30-9s.webm';
+let tmp = '';
+
+test.beforeAll(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'velmaro-exportframes-'));
+  // The numbered pictures of the test media: bit c of the frame number in column c, white below
+  // and black above when set.
+  const bits = "geq=lum='255*mod(floor(N/pow(2\\,floor(X*12/W)))+lt(Y\\,H/2)\\,2)':cb=128:cr=128";
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+    ...['-i', `color=c=black:s=320x180:r=30:d=9,format=yuv420p,${bits}`],
+    ...['-c:v', 'libvpx-vp9', '-b:v', '300k', '-deadline', 'realtime', '-cpu-used', '8'],
+    join(tmp, LONG_WEBM),
+  ]);
+});
+
+test.afterAll(() => {
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+const pathOf = (file: string) => (file === LONG_WEBM ? join(tmp, file) : mediaPath(file));
 
 /** Size the exported file is decoded at for reading the bar code. */
 const RW = 96;
@@ -59,7 +88,7 @@ function startsOf(file: string): number[] {
       'frame=pts_time',
       '-of',
       'csv=p=0',
-      mediaPath(file),
+      pathOf(file),
     ],
     { encoding: 'utf8' },
   );
@@ -96,7 +125,7 @@ async function exportClip(page: Page, file: string, fps: '30' | '60', cut = WHOL
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import files' }).click();
-  await (await chooser).setFiles([mediaPath(file)]);
+  await (await chooser).setFiles([pathOf(file)]);
   await expect
     .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
     .toBe(1);
@@ -113,6 +142,18 @@ async function exportClip(page: Page, file: string, fps: '30' | '60', cut = WHOL
     editor.finishEdit();
   }, cut);
   return exportFastToFile(page, fps, 150_000);
+}
+
+/**
+ * The export's notes, as they come: a clip whose frame reader cannot start or fails on the way
+ * says so, and its frames come from the player from then on.
+ */
+function exportNotes(page: Page): string[] {
+  const notes: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('Velmaro export:')) notes.push(m.text());
+  });
+  return notes;
 }
 
 /** What went wrong, frame by frame, as short lines (empty when every frame is right). */
@@ -135,12 +176,18 @@ const CASES = [
   ['numbered-30.mp4', '60', 'frame reader', WHOLE],
   ['numbered-30.mp4', '30', 'frame reader', HALF_AT_TWICE],
   ['numbered-30.mp4', '30', 'frame reader', HELD_END],
-  ['numbered-25.webm', '30', 'player', WHOLE],
-  ['numbered-2997.webm', '30', 'player', WHOLE],
-  ['numbered-30.webm', '30', 'player', WHOLE],
-  ['numbered-30.webm', '60', 'player', WHOLE],
-  ['numbered-30.webm', '30', 'player', HALF_AT_TWICE],
-  ['numbered-30.webm', '30', 'player', HELD_END],
+  ['numbered-25.webm', '30', 'frame reader', WHOLE],
+  ['numbered-2997.webm', '30', 'frame reader', WHOLE],
+  ['numbered-30.webm', '30', 'frame reader', WHOLE],
+  ['numbered-30.webm', '60', 'frame reader', WHOLE],
+  ['numbered-30.webm', '30', 'frame reader', HALF_AT_TWICE],
+  ['numbered-30.webm', '30', 'frame reader', HELD_END],
+  // Pictures that start 7 ms in (VP9 beside Opus), and H.264 with B-frames in Matroska.
+  ['sync-vp9-opus.webm', '30', 'frame reader', WHOLE],
+  ['sync-vp9-opus.mkv', '30', 'frame reader', WHOLE],
+  ['sync-h264-aac.mkv', '30', 'frame reader', WHOLE],
+  ['sync-h264-aac.mkv', '60', 'frame reader', HALF_AT_TWICE],
+  [LONG_WEBM, '30', 'frame reader', WHOLE],
 ] as const;
 
 const cutName = (cut: Cut) => (cut === WHOLE ? '' : `, ${cut.in}–${cut.out} s at ${cut.speed}×`);
@@ -148,21 +195,26 @@ const cutName = (cut: Cut) => (cut === WHOLE ? '' : `, ${cut.in}–${cut.out} s 
 test.describe('every exported frame is the source frame of its time, the last one included', () => {
   for (const [file, fps, way, cut] of CASES)
     test(`${file} at ${fps} fps (${way}${cutName(cut)})`, async ({ page }) => {
+      const notes = exportNotes(page);
       const got = numbersOf(await exportClip(page, file, fps, cut));
       const want = expectedNumbers(file, Number(fps), cut);
       expect(got.length).toBe(want.length);
       expect(mismatches(got, want)).toEqual([]);
+      expect(notes).toEqual([]);
     });
 
-  // Without a video decoder no frame reader can start, so MP4 frames come from the player too.
-  for (const file of ['numbered-2997.mp4', 'numbered-25.mp4'] as const)
+  // Without a video decoder no frame reader can start, so frames come from the player.
+  for (const file of ['numbered-2997.mp4', 'numbered-25.mp4', 'numbered-30.webm'] as const)
     test(`${file} at 30 fps (player: no video decoder)`, async ({ page }) => {
       await page.addInitScript(() => {
         (window as unknown as { VideoDecoder: unknown }).VideoDecoder = undefined;
       });
+      const notes = exportNotes(page);
       const got = numbersOf(await exportClip(page, file, '30'));
       const want = expectedNumbers(file, 30, WHOLE);
       expect(got.length).toBe(want.length);
       expect(mismatches(got, want)).toEqual([]);
+      expect(notes.length).toBeGreaterThan(0);
+      for (const n of notes) expect(n).toMatch(`Velmaro export: frame reader off for ${file} `);
     });
 });

@@ -1,15 +1,15 @@
 // The export's frame reader and frame preparation, run in an empty page from the dev server on
 // generated media, checked against what ffmpeg and ffprobe read from the same files.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { DEV, mediaPath } from './dev';
 import { openTestPage } from './editor';
-import type { ExFrame, FrameReader } from './page/harness-page';
+import type { ExFrame, FrameReader, MkvFrameReader } from './page/harness-page';
 
-/** Files made once for the run: an MP4 with sound only, and an SD clip that names its colours. */
+/** Files made once for the run: MP4 and WebM with sound only, an SD clip that names its colours, MP4s laid out as muxers do. */
 let tmp = '';
 const AUDIO_ONLY = 'audio-only.mp4';
 const TAGGED_SD = 'tagged-709-sd.mp4';
@@ -17,7 +17,13 @@ const TAGGED_SD = 'tagged-709-sd.mp4';
 const INDEX_END = 'index-at-end.mp4';
 /** An index at the front without samples, and the samples in fragments, as recorders write. */
 const FRAGMENTED = 'fragmented.mp4';
-const MADE = [AUDIO_ONLY, TAGGED_SD, INDEX_END, FRAGMENTED];
+/** Opus sound alone in WebM. */
+const AUDIO_ONLY_WEBM = 'audio-only.webm';
+/** Pictures without colour tags: SD H.264 in Matroska, SD and HD VP9 in WebM. */
+const SD_MKV = 'sd-h264.mkv';
+const SD_WEBM = 'sd-vp9.webm';
+const HD_WEBM = 'hd-vp9.webm';
+const MADE = [AUDIO_ONLY, TAGGED_SD, INDEX_END, FRAGMENTED, AUDIO_ONLY_WEBM, SD_MKV, SD_WEBM, HD_WEBM];
 
 function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -29,6 +35,24 @@ test.beforeAll(() => {
   ffmpeg([
     ...['-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=1'],
     ...['-c:a', 'aac', '-f', 'mp4', join(tmp, AUDIO_ONLY)],
+  ]);
+  ffmpeg([
+    ...['-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=1'],
+    ...['-c:a', 'libopus', '-f', 'webm', join(tmp, AUDIO_ONLY_WEBM)],
+  ]);
+  ffmpeg([
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=4'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-f', 'matroska', join(tmp, SD_MKV)],
+  ]);
+  ffmpeg([
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=4'],
+    ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M'],
+    ...['-pix_fmt', 'yuv420p', '-f', 'webm', join(tmp, SD_WEBM)],
+  ]);
+  ffmpeg([
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=3'],
+    ...['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '2M'],
+    ...['-pix_fmt', 'yuv420p', '-f', 'webm', join(tmp, HD_WEBM)],
   ]);
   ffmpeg([
     ...['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=4'],
@@ -49,7 +73,8 @@ test.afterAll(() => {
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 });
 
-const fileOf = (name: string) => (MADE.includes(name) ? join(tmp, name) : mediaPath(name));
+const fileOf = (name: string) =>
+  name.startsWith('/') ? name : MADE.includes(name) ? join(tmp, name) : mediaPath(name);
 
 /** Serves the test media on the page's own origin under /__media/, then opens a test page. */
 async function openWithMedia(page: Page): Promise<void> {
@@ -99,7 +124,9 @@ function meanDiff(a: Buffer, b: Buffer): number {
   return sum / n;
 }
 
-type Reader = FrameReader;
+type Reader = FrameReader | MkvFrameReader;
+/** Which reader a test starts: the MP4 one, or the one of WebM and Matroska files. */
+type ReaderKind = 'mp4' | 'mkv';
 interface Shot {
   ts: number;
   w: number;
@@ -108,8 +135,10 @@ interface Shot {
 }
 interface ReaderKit {
   /** Makes reader `key` on a served file and initialises it; answers the failure's message. */
-  make(key: string, name: string): Promise<string | null>;
+  make(key: string, name: string, kind?: ReaderKind): Promise<string | null>;
   get(key: string): Reader;
+  /** The WebM and Matroska reader `key`. */
+  mkv(key: string): MkvFrameReader;
   /** The answer's time stamp in µs, or null. */
   at(key: string, t: number): Promise<number | null>;
   /** The answer drawn upright as stored, with its pixels. */
@@ -138,9 +167,9 @@ async function openReaderKit(page: Page): Promise<void> {
       return r.frameAt(t);
     };
     window.rk = {
-      async make(key, name) {
+      async make(key, name, kind = 'mp4') {
         const bytes = await (await fetch(`/__media/${name}`)).arrayBuffer();
-        const r = editor.frameReader(bytes, name);
+        const r = kind === 'mkv' ? editor.mkvReader(bytes, name) : editor.frameReader(bytes, name);
         readers.set(key, r);
         try {
           await r.init();
@@ -152,6 +181,9 @@ async function openReaderKit(page: Page): Promise<void> {
       },
       get(key) {
         return readers.get(key) as Reader;
+      },
+      mkv(key) {
+        return readers.get(key) as MkvFrameReader;
       },
       async at(key, t) {
         return (await ask(key, t))?.timestamp ?? null;
@@ -469,6 +501,242 @@ test.describe('frame reader', () => {
   });
 });
 
+test.describe('WebM and Matroska frame reader', () => {
+  test.beforeEach(async ({ page }) => openReaderKit(page));
+
+  // VP9 from ffmpeg starts its pictures 7 ms in, H.264 in Matroska (with B-frames) 21 ms in.
+  for (const { name, frames, first } of [
+    { name: 'numbered-30.webm', frames: 90, first: 0 },
+    { name: 'sync-vp9-opus.webm', frames: 90, first: 7000 },
+    { name: 'sync-vp9-opus.mkv', frames: 90, first: 7000 },
+    { name: 'sync-h264-aac.mkv', frames: 90, first: 21000 },
+  ])
+    test(`answers every frame of ${name} at its time stamp, a frame starting within 0.5 ms of the time counting as showing`, async ({
+      page,
+    }) => {
+      const want = probeStamps(name);
+      expect(want.length).toBe(frames);
+      expect(want[0]).toBe(first);
+      const got = await page.evaluate(
+        async ({ name, want }) => {
+          const refused = [await window.rk.make('in', name, 'mkv'), await window.rk.make('out', name, 'mkv')];
+          const inside: (number | null)[] = [];
+          const outside: (number | null)[] = [];
+          for (const us of want) {
+            inside.push(await window.rk.at('in', (us - 400) / 1e6));
+            outside.push(await window.rk.at('out', (us - 600) / 1e6));
+          }
+          return { refused, inside, outside };
+        },
+        { name, want },
+      );
+      expect(got.refused).toEqual([null, null]);
+      expect(got.inside).toEqual(want);
+      // Just before a frame the one before it shows; before the first, the first.
+      expect(got.outside).toEqual([want[0], ...want.slice(0, -1)]);
+    });
+
+  test("reads a recording made by this browser's own recorder, which has no index of its key frames", async ({
+    page,
+  }) => {
+    // A canvas whose colour steps every frame the recorder takes, recorded for 2 s.
+    const b64 = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 320;
+      c.height = 180;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      const stream = c.captureStream(30);
+      const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp9', videoBitsPerSecond: 1e6 });
+      const parts: Blob[] = [];
+      rec.ondataavailable = (e) => parts.push(e.data);
+      const stopped = new Promise((ok) => {
+        rec.onstop = ok;
+      });
+      let n = 0;
+      const timer = setInterval(() => {
+        g.fillStyle = `hsl(${(n++ * 37) % 360} 80% 50%)`;
+        g.fillRect(0, 0, 320, 180);
+      }, 1000 / 30);
+      rec.start(500);
+      await new Promise((ok) => setTimeout(ok, 2000));
+      rec.stop();
+      await stopped;
+      clearInterval(timer);
+      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    });
+    const path = join(tmp, 'recorded.webm');
+    writeFileSync(path, Buffer.from(b64, 'base64'));
+    const want = probeStamps(path);
+    expect(want.length).toBeGreaterThan(30);
+    const got = await page.evaluate(
+      async ({ b64, want }) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const r = window.editor.mkvReader(bytes.buffer, 'recorded.webm');
+        await r.init();
+        const on: (number | null)[] = [];
+        for (const us of want) on.push((await r.frameAt(us / 1e6))?.timestamp ?? null);
+        // Back to the start, then straight to the end.
+        const back = (await r.frameAt(want[1] / 1e6))?.timestamp ?? null;
+        const last = (await r.frameAt(want[want.length - 1] / 1e6 + 1))?.timestamp ?? null;
+        r.close();
+        return { on, back, last };
+      },
+      { b64, want },
+    );
+    expect(got.on).toEqual(want);
+    expect(got.back).toBe(want[1]);
+    expect(got.last).toBe(want[want.length - 1]);
+  });
+
+  test('answers the last frame past the end, again and again', async ({ page }) => {
+    const want = probeStamps('sync-vp9-opus.webm');
+    const got = await page.evaluate(async () => {
+      await window.rk.make('a', 'sync-vp9-opus.webm', 'mkv');
+      return [await window.rk.at('a', 2.9), await window.rk.at('a', 5), await window.rk.at('a', 5.5)];
+    });
+    expect(got).toEqual([want[86], want[89], want[89]]);
+  });
+
+  test('decodes on when moving forward, and starts again at a key frame when going back or past the next key frame', async ({
+    page,
+  }) => {
+    // numbered-30.webm has key frames at 0, 1.067, 1.6 and 2.133 s.
+    const r = await page.evaluate(async () => {
+      const { rk } = window;
+      await rk.make('a', 'numbered-30.webm', 'mkv');
+      const restarts = () => rk.mkv('a').restarts;
+      const steps: { what: string; ts: number | null; restarts: number }[] = [];
+      const at = async (what: string, t: number) =>
+        steps.push({ what, ts: await rk.at('a', t), restarts: restarts() });
+      for (let k = 0; k <= 45; k++) await at(`walk ${k}`, k / 30);
+      await at('back', 0.5);
+      const back = await rk.shot('a', 0.5);
+      await at('within the next group', 1.0);
+      await at('far ahead', 2.5);
+      const far = await rk.shot('a', 2.5);
+      await at('on', 2.5 + 1 / 30);
+      // A fresh reader that walks to the same times frame by frame.
+      await rk.make('b', 'numbered-30.webm', 'mkv');
+      let fresh05: Shot | null = null;
+      let fresh25: Shot | null = null;
+      for (let k = 0; k <= 75; k++) {
+        const s = await rk.shot('b', k / 30);
+        if (k === 15) fresh05 = s;
+        if (k === 75) fresh25 = s;
+      }
+      return { steps, back, far, fresh05, fresh25, freshRestarts: rk.mkv('b').restarts };
+    });
+    const stamps = probeStamps('numbered-30.webm');
+    /** The stamp of the frame that shows at `t` seconds. */
+    const showing = (t: number) => stamps.filter((us) => us <= t * 1e6 + 500).pop();
+    const walk = r.steps.filter((s) => s.what.startsWith('walk'));
+    expect(walk.map((s) => s.ts)).toEqual(walk.map((_, k) => showing(k / 30)));
+    expect(r.steps.slice(walk.length).map((s) => s.ts)).toEqual([0.5, 1.0, 2.5, 2.5 + 1 / 30].map(showing));
+    // Walking frame by frame across the key frame at 1.067 s never starts again.
+    expect(walk.map((s) => s.restarts)).toEqual(walk.map(() => 1));
+    const step = (what: string) => r.steps.find((s) => s.what === what);
+    expect(step('back')?.restarts).toBe(2);
+    expect(step('within the next group')?.restarts).toBe(2);
+    expect(step('far ahead')?.restarts).toBe(3);
+    expect(step('on')?.restarts).toBe(3);
+    expect(r.freshRestarts).toBe(1);
+    // The same pictures as decoding all the way there.
+    expect(r.back?.ts).toBe(r.fresh05?.ts);
+    expect(r.back?.b64).toBe(r.fresh05?.b64);
+    expect(r.far?.ts).toBe(r.fresh25?.ts);
+    expect(r.far?.b64).toBe(r.fresh25?.b64);
+  });
+
+  test('the pictures match what ffmpeg decodes, frame for frame, in the colours the player shows', async ({
+    page,
+  }) => {
+    const file = 'clip-vp9-opus.webm';
+    const stamps = probeStamps(file);
+    for (const k of [0, 45, 80]) {
+      const shot = await page.evaluate(
+        async (t) => {
+          if (!window.rk.get('a')) await window.rk.make('a', 'clip-vp9-opus.webm', 'mkv');
+          return window.rk.shot('a', t);
+        },
+        stamps[k] / 1e6 + 0.01,
+      );
+      expect(shot).not.toBeNull();
+      const s = shot as Shot;
+      expect([s.w, s.h, s.ts]).toEqual([640, 360, stamps[k]]);
+      const px = Buffer.from(s.b64, 'base64');
+      const same = meanDiff(px, ffmpegFrame(file, k));
+      expect(same).toBeLessThan(3);
+      for (const j of [k - 1, k + 1].filter((j) => j >= 0))
+        expect(meanDiff(px, ffmpegFrame(file, j)), `frame ${j} vs ${k}`).toBeGreaterThan(same * 1.5);
+    }
+  });
+
+  for (const want of [0, 90, 180, 270] as const)
+    test(`reads a turn of ${want}° from the track and keeps the pictures as stored`, async ({ page }) => {
+      const got = await page.evaluate(async (want) => {
+        const bytes = await (await fetch('/__media/clip-vp9-opus.webm')).arrayBuffer();
+        const turned = await window.editor.turnedWebm(bytes, want);
+        const r = window.editor.mkvReader(turned, 'turned.webm');
+        await r.init();
+        const f = await r.frameAt(1);
+        const out = { rot: r.rotation, size: [f?.displayWidth, f?.displayHeight] };
+        r.close();
+        return out;
+      }, want);
+      expect(got).toEqual({ rot: want, size: [640, 360] });
+    });
+
+  test('closing while an answer is on its way gives none, later calls refuse, and closing again is harmless', async ({
+    page,
+  }) => {
+    const r = await page.evaluate(async () => {
+      await window.rk.make('a', 'sync-vp9-opus.webm', 'mkv');
+      const reader = window.rk.get('a');
+      await window.rk.keep('a', 0.5, 'kept');
+      const pending = reader.frameAt(2.9);
+      reader.close();
+      const answer = await pending;
+      reader.close();
+      const later = await reader.frameAt(1).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      return { answer, later, kept: window.rk.open('kept') };
+    });
+    expect(r).toEqual({ answer: null, later: 'frame reader is closed', kept: false });
+  });
+
+  for (const { name, want } of [
+    // The demuxer's own words for a file that is some other format.
+    { name: CLIP, want: /unsupported or unrecognizable format/ },
+    { name: AUDIO_ONLY_WEBM, want: /^no video track$/ },
+  ])
+    test(`refuses to start on ${name}`, async ({ page }) => {
+      const err = await page.evaluate((name) => window.rk.make('a', name, 'mkv'), name);
+      expect(err).toMatch(want);
+    });
+
+  test('names the codec the decoder turns down, and needs a decoder at all', async ({ page }) => {
+    const got = await page.evaluate(async () => {
+      const real = VideoDecoder.isConfigSupported;
+      VideoDecoder.isConfigSupported = async (c) => ({ supported: false, config: c });
+      const refused = await window.rk.make('a', 'sync-vp9-opus.mkv', 'mkv');
+      VideoDecoder.isConfigSupported = real;
+      const saved = globalThis.VideoDecoder;
+      Object.defineProperty(globalThis, 'VideoDecoder', { value: undefined, configurable: true });
+      const missing = await window.rk.make('b', 'sync-vp9-opus.mkv', 'mkv');
+      Object.defineProperty(globalThis, 'VideoDecoder', { value: saved, configurable: true });
+      return { refused, missing };
+    });
+    expect(got.refused).toMatch(/^codec vp09\.00\.\d\d\.08[.\d]* not supported$/);
+    expect(got.missing).toBe('no decoder');
+  });
+});
+
 type RGB = [number, number, number];
 interface Prepared {
   /** The export's pictures by clip id: the frame's time stamp, size and turn. */
@@ -639,7 +907,30 @@ test.describe('preparing an export frame', () => {
     expect(notes).toEqual([]);
   });
 
-  test('a WebM clip is prepared through its player: paused in the frame of the source time, no export frame', async ({
+  for (const name of ['clip-vp9-opus.webm', 'clip-vp9-opus.mkv'])
+    test(`a clip of ${name} gets its frame from a reader at the source time; the player stays put`, async ({
+      page,
+    }) => {
+      const r = await page.evaluate(async (name) => {
+        window.pk.setup({ clips: [window.pk.clip('c', 's', 0.5, 2.5)] });
+        // The same bytes under either name: a Matroska file's header says which it is.
+        await window.pk.video('s', 'clip-vp9-opus.webm', name);
+        const first = await window.pk.prep(1.25);
+        const next = await window.pk.prep(1.25 + 1 / 30);
+        return { first, next };
+      }, name);
+      // The file's stamps are whole milliseconds, its pictures starting 7 ms in.
+      const stamps = probeStamps('clip-vp9-opus.webm');
+      const showing = (t: number) => stamps.filter((us) => us <= t * 1e6 + 500).pop();
+      expect(stamps.slice(0, 2)).toEqual([7000, 40000]);
+      expect(r.first.exf).toEqual({ c: { ts: showing(1.75), w: 640, h: 360, rot: 0 } });
+      expect(r.first.readers).toEqual({ c: true });
+      expect(r.first.players.s.t).toBe(0);
+      expect(r.next.exf.c.ts).toBe(showing(1.75 + 1 / 30));
+      expect(notes).toEqual([]);
+    });
+
+  test('a WebM clip without a video decoder is prepared through its player: paused in the frame of the source time, no export frame', async ({
     page,
   }) => {
     const r = await page.evaluate(async () => {
@@ -647,12 +938,15 @@ test.describe('preparing an export frame', () => {
       await window.pk.video('s', 'clip-vp9-opus.webm');
       const el = document.querySelector('video') as HTMLVideoElement;
       await el.play();
+      Object.defineProperty(globalThis, 'VideoDecoder', { value: undefined, configurable: true });
       return window.pk.prep(1.25);
     });
     expect(r.exf).toEqual({});
     expect(r.readers).toEqual({ c: false });
     expect(r.players.s.paused).toBe(true);
     inFrameAt(r.players.s.t, 1.75);
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(/^Velmaro export: frame reader off for clip-vp9-opus\.webm .*no decoder/);
   });
 
   test('an MP4 name on a file the reader cannot read falls back to the player, noted once', async ({
@@ -741,6 +1035,9 @@ test.describe('preparing an export frame', () => {
     { file: CLIP, what: 'an SD clip without colour tags' },
     { file: TAGGED_SD, what: 'an SD clip tagged BT.709' },
     { file: 'clip-1080p.mp4', what: 'an HD clip' },
+    { file: SD_WEBM, what: 'an SD VP9 WebM clip without colour tags' },
+    { file: SD_MKV, what: 'an SD H.264 Matroska clip without colour tags' },
+    { file: HD_WEBM, what: 'an HD VP9 WebM clip without colour tags' },
   ])
     test(`the export shows the very picture the preview shows: ${what}`, async ({ page }) => {
       const r = await page.evaluate(async (file) => {
@@ -752,9 +1049,9 @@ test.describe('preparing an export frame', () => {
         };
         window.pk.setup({ clips: [window.pk.clip('c', 's', 0, 3)] });
         await window.pk.video('s', file);
-        const out: { same: number; near: number }[] = [];
+        const out: { same: number; near: number; reader: boolean }[] = [];
         for (const k of [15, 61]) {
-          await window.pk.prep(k / 30);
+          const ready = await window.pk.prep(k / 30);
           window.pk.draw('export');
           const exported = window.pk.all();
           // The player is seeked into the middle of each frame, where it cannot waver.
@@ -767,11 +1064,14 @@ test.describe('preparing an export frame', () => {
           out.push({
             same: diff(exported, shown[1]),
             near: Math.min(diff(exported, shown[0]), diff(exported, shown[2])),
+            reader: ready.readers.c,
           });
         }
         return out;
       }, file);
-      for (const { same, near } of r) {
+      for (const { same, near, reader } of r) {
+        // The export's picture comes from a frame reader, not from the player it is compared with.
+        expect(reader).toBe(true);
         expect(same).toBeLessThan(1);
         expect(near).toBeGreaterThan(same + 1);
       }

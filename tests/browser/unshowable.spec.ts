@@ -2,11 +2,38 @@
 // they come in as sound only and say so, without it they are refused with the reason; either way
 // no grey picture stands in for theirs, in the bin, the timeline or the export.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { grayFrames, mediaPath } from './dev';
 import { exportFastToFile, gotoEditor, logToasts, toasts } from './editor';
 
 test.describe.configure({ timeout: 120_000 });
+
+/** HEVC in Matroska, with and without sound, made once for the run. */
+let tmp = '';
+const MADE = ['hevc-sound.mkv', 'hevc-silent.mkv'];
+
+test.beforeAll(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'velmaro-unshowable-'));
+  const pattern = ['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=1'];
+  const x265 = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error'];
+  const tone = ['-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=1', '-c:a', 'aac', '-shortest'];
+  for (const [name, args] of [
+    ['hevc-sound.mkv', [...pattern, ...tone.slice(0, 4), ...x265, ...tone.slice(4)]],
+    ['hevc-silent.mkv', [...pattern, ...x265]],
+  ] as const) {
+    const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, join(tmp, name)]);
+    if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  }
+});
+
+test.afterAll(() => {
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+const pathOf = (file: string) => (MADE.includes(file) ? join(tmp, file) : mediaPath(file));
 
 async function importFile(page: Page, file: string): Promise<void> {
   await gotoEditor(page);
@@ -14,7 +41,7 @@ async function importFile(page: Page, file: string): Promise<void> {
   await logToasts(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import files' }).click();
-  await (await chooser).setFiles([mediaPath(file)]);
+  await (await chooser).setFiles([pathOf(file)]);
 }
 
 /** Mean brightness (0–255) of each stored picture, and the sound's RMS level in dB. */
@@ -41,6 +68,7 @@ function readBack(path: string): { means: number[]; rmsDb: number } {
 const WITH_SOUND = [
   ['hevc-sound.mp4', 'HEVC'],
   ['prores-sound.mov', 'ProRes'],
+  ['hevc-sound.mkv', 'HEVC'],
 ] as const;
 
 for (const [file, codec] of WITH_SOUND) {
@@ -110,6 +138,18 @@ test('an HEVC or ProRes file without sound is refused with the reason', async ({
         "prores-silent.mov can't be opened: this computer can't show its picture (ProRes).",
       ]),
     );
+  const left = await page.evaluate(() => ({
+    sources: [...window.editor.sources().values()].filter((s) => !s.missing).length,
+    players: document.querySelectorAll('audio, video').length,
+  }));
+  expect(left).toEqual({ sources: 0, players: 0 });
+});
+
+test('an HEVC Matroska file without sound is refused with the reason', async ({ page }) => {
+  await importFile(page, 'hevc-silent.mkv');
+  await expect
+    .poll(() => toasts(page))
+    .toContain("hevc-silent.mkv can't be opened: this computer can't show its picture (HEVC).");
   const left = await page.evaluate(() => ({
     sources: [...window.editor.sources().values()].filter((s) => !s.missing).length,
     players: document.querySelectorAll('audio, video').length,

@@ -8,10 +8,21 @@
 // (a renamed function, a new argument) only this module follows it and the tests stay as they
 // are. Members are what a test asks, not what a module happens to export.
 
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferTarget,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
+  Input,
+  Output,
+  WebMOutputFormat,
+} from 'mediabunny';
 import { pickEncoders } from '../../../app/export/encoders';
 import { emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
 import { type DuckHook, dec48, decode48, renderMix } from '../../../app/export/mix';
+import { MkvFrameReader } from '../../../app/export/mkvreader';
 import { closeReaders, prepFrame, type Readers } from '../../../app/export/prep';
 import { cancelExport, finishExport } from '../../../app/export/realtime';
 import { pickMime } from '../../../app/export/recorder';
@@ -99,6 +110,7 @@ export type {
   GlxEngine,
   HitEntry,
   Look,
+  MkvFrameReader,
   Project,
   Readers,
   Sel,
@@ -512,6 +524,34 @@ const editor = {
   frameReader: (bytes: ArrayBuffer | Blob, name: string): FrameReader =>
     new FrameReader(bytes instanceof Blob ? bytes : new Blob([bytes]), name),
   rotationOf: (m: ArrayLike<number>): number => rotationOf(m),
+  /**
+   * The video of a WebM or Matroska file copied, packet for packet, into a new WebM whose track
+   * asks for a clockwise turn of `rotation` degrees (ffmpeg here writes no turn into Matroska).
+   */
+  async turnedWebm(bytes: ArrayBuffer, rotation: 0 | 90 | 180 | 270): Promise<ArrayBuffer> {
+    const input = new Input({ source: new BlobSource(new Blob([bytes])), formats: ALL_FORMATS });
+    const track = await input.getPrimaryVideoTrack();
+    const codec = await track?.getCodec();
+    if (!track || !codec) throw new Error('no video track to copy');
+    const decoderConfig = (await track.getDecoderConfig()) ?? undefined;
+    const target = new BufferTarget();
+    const output = new Output({ format: new WebMOutputFormat(), target });
+    const source = new EncodedVideoPacketSource(codec);
+    output.addVideoTrack(source, { rotation });
+    await output.start();
+    let first = true;
+    for await (const p of new EncodedPacketSink(track).packets()) {
+      await source.add(p, first ? { decoderConfig } : undefined);
+      first = false;
+    }
+    await output.finalize();
+    input.dispose();
+    if (!target.buffer) throw new Error('nothing written');
+    return target.buffer;
+  },
+  /** The frame reader of WebM and Matroska files, not yet started. */
+  mkvReader: (bytes: ArrayBuffer | Blob, name: string): MkvFrameReader =>
+    new MkvFrameReader(bytes instanceof Blob ? bytes : new Blob([bytes]), name),
   /**
    * Gets every video shown at `time` ready as the export does: frames from `readers` into
    * `frames` (which then holds this frame's pictures only), players steered there otherwise.
