@@ -100,6 +100,27 @@ function startsOf(file: string): number[] {
     .sort((x, y) => x - y);
 }
 
+/** Where the file's picture track ends by its own index, seconds, when the container says. */
+function pictureEnd(file: string): number | null {
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=start_time,duration',
+      '-of',
+      'csv=p=0',
+      pathOf(file),
+    ],
+    { encoding: 'utf8' },
+  );
+  const [start, dur] = out.trim().split(',').map(Number);
+  return Number.isFinite(start) && Number.isFinite(dur) ? start + dur : null;
+}
+
 /**
  * The source frame that shows at each output frame's time, by the file's own time stamps: the
  * last one starting at or before it, one starting less than half a millisecond after it
@@ -108,8 +129,9 @@ function startsOf(file: string): number[] {
 function expectedNumbers(file: string, fps: number, cut: Cut): number[] {
   const starts = startsOf(file);
   const frames = starts.length;
-  // The pictures' length: a whole last frame after the last start (all test files are CFR).
-  const end = starts[frames - 1] + (starts[frames - 1] - starts[0]) / (frames - 1);
+  // The pictures' length: where the file says its pictures end, else a last frame as long as
+  // the one before it after the last start.
+  const end = pictureEnd(file) ?? 2 * starts[frames - 1] - starts[frames - 2];
   const n = Math.round((((cut.out ?? end) - cut.in) / cut.speed) * fps);
   return Array.from({ length: n }, (_, i) => {
     const us = (cut.in + (i / fps) * cut.speed) * 1e6 + 500;
@@ -187,6 +209,12 @@ const CASES = [
   ['sync-vp9-opus.mkv', '30', 'frame reader', WHOLE],
   ['sync-h264-aac.mkv', '30', 'frame reader', WHOLE],
   ['sync-h264-aac.mkv', '60', 'frame reader', HALF_AT_TWICE],
+  // With sound: starting 0.3 s late, at 29.97, at a rate that changes, past 300 MiB with the
+  // index at the end.
+  ['sync-offset.mp4', '30', 'frame reader', WHOLE],
+  ['sync-2997.mp4', '30', 'frame reader', WHOLE],
+  ['sync-vfr.mp4', '30', 'frame reader', WHOLE],
+  ['sync-index-at-end-big.mp4', '30', 'frame reader', WHOLE],
   [LONG_WEBM, '30', 'frame reader', WHOLE],
 ] as const;
 
