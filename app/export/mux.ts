@@ -2,7 +2,9 @@
 // puts its index before the media so players can start before the whole file has arrived.
 import { Muxer as Mp4Muxer, ArrayBufferTarget as Mp4Target } from 'mp4-muxer';
 import { Muxer as WebmMuxer, ArrayBufferTarget as WebmTarget } from 'webm-muxer';
+import { withoutPreSkip } from '../media/sounddecode';
 import { AUDIO_CHANNELS, AUDIO_RATE, type EncoderChoice } from './encoders';
+import { withSoundDelay } from './soundedit';
 
 export interface FileMuxer {
   addVideo(chunk: EncodedVideoChunk, meta?: EncodedVideoChunkMetadata): void;
@@ -28,7 +30,12 @@ export function makeMuxer(c: EncoderChoice): FileMuxer {
       fastStart: 'in-memory',
       firstTimestampBehavior: 'offset',
     });
-    return wrap(m, () => target.buffer, 'video/mp4');
+    return wrap(
+      m,
+      () => target.buffer,
+      'video/mp4',
+      (bytes, delay) => withSoundDelay(bytes, delay, AUDIO_RATE),
+    );
   }
   const target = new WebmTarget();
   const m = new WebmMuxer({
@@ -46,13 +53,27 @@ interface AnyMuxer {
   finalize(): void;
 }
 
-function wrap(m: AnyMuxer, bytes: () => ArrayBuffer, type: string): FileMuxer {
+/**
+ * `edit` gets the finished file and the sound encoder's delay, samples (its Opus pre-skip), for
+ * containers that need telling where the sound starts.
+ */
+function wrap(
+  m: AnyMuxer,
+  bytes: () => ArrayBuffer,
+  type: string,
+  edit?: (file: Uint8Array<ArrayBuffer>, delay: number) => Uint8Array<ArrayBuffer>,
+): FileMuxer {
+  let delay = 0;
   return {
     addVideo: (k, meta) => m.addVideoChunk(k, meta),
-    addAudio: (k, meta) => m.addAudioChunk(k, meta),
+    addAudio: (k, meta) => {
+      if (meta?.decoderConfig) delay = withoutPreSkip(meta.decoderConfig).preSkip;
+      m.addAudioChunk(k, meta);
+    },
     finish: () => {
       m.finalize();
-      return new Blob([bytes()], { type });
+      const file = new Uint8Array(bytes());
+      return new Blob([edit && delay > 0 ? edit(file, delay) : file], { type });
     },
   };
 }
