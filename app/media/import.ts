@@ -163,6 +163,12 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
   return s;
 }
 
+/** The source `f` already is, if any; the host is asked where the file lies only when one may be. */
+async function knownSource(f: File): Promise<Source | undefined> {
+  const twins = ([...sources.values()] as Source[]).filter((s) => s.file === f.name && s.size === f.size);
+  return twins.length ? sourceOfFile(twins, f, await pathOf(f)) : undefined;
+}
+
 /** What a batch has to tell beyond its count: the notes in order, and the files it found already in. */
 interface Report {
   notes: string[];
@@ -188,7 +194,7 @@ async function importOne(f: File, report: Report): Promise<boolean> {
   }
   // The same file again goes onto the timeline from the source it already is, as the bin's "+"
   // would put it there, so the media panel lists it once.
-  const known = sourceOfFile(sources.values() as Iterable<Source>, f, await pathOf(f));
+  const known = await knownSource(f);
   if (known) {
     report.again.push(f.name);
     placeSource(known);
