@@ -4,6 +4,7 @@ import { commit } from '../model/history';
 import { nid } from '../model/ids';
 import { placeSource } from '../model/place';
 import { refreshAll } from '../model/refresh';
+import { sources } from '../model/session';
 import { toast } from '../ui/toast';
 import { ensureAC, route } from './audiograph';
 import type { MediaKind } from './ext';
@@ -12,6 +13,7 @@ import { damagedAfter } from './mp4feed';
 import { codecName, PictureRefused, pictureTrack } from './picturecheck';
 import { dropPlayer, makePlayer, once, redrawOnSeek, seekTo, waitPicture } from './players';
 import { snapshot, waveform } from './posters';
+import { onceEach, sourceOfFile } from './samefile';
 import { baseName, isTextFile, kindOf, putSource, type Source } from './source';
 import { importTextFile } from './textimport';
 
@@ -161,8 +163,20 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
   return s;
 }
 
-/** Imports one file; a note for the user about what came in is pushed onto `notes`. */
-async function importOne(f: File, notes: string[]): Promise<boolean> {
+/** The source `f` already is, if any; the host is asked where the file lies only when one may be. */
+async function knownSource(f: File): Promise<Source | undefined> {
+  const twins = ([...sources.values()] as Source[]).filter((s) => s.file === f.name && s.size === f.size);
+  return twins.length ? sourceOfFile(twins, f, await pathOf(f)) : undefined;
+}
+
+/** What a batch has to tell beyond its count: the notes in order, and the files it found already in. */
+interface Report {
+  notes: string[];
+  again: string[];
+}
+
+/** Imports one file, and reports on `report` what came in other than asked for. */
+async function importOne(f: File, report: Report): Promise<boolean> {
   if (importTextFile && isTextFile(f)) {
     try {
       const n = await importTextFile(f);
@@ -178,6 +192,14 @@ async function importOne(f: File, notes: string[]): Promise<boolean> {
     toast(`Skipped ${f.name}: only video, audio, image and text files can be imported`);
     return false;
   }
+  // The same file again goes onto the timeline from the source it already is, as the bin's "+"
+  // would put it there, so the media panel lists it once.
+  const known = await knownSource(f);
+  if (known) {
+    report.again.push(f.name);
+    placeSource(known);
+    return true;
+  }
   let s: Source;
   try {
     s = await makeSource(f, kind);
@@ -187,8 +209,11 @@ async function importOne(f: File, notes: string[]): Promise<boolean> {
     else toast(`Couldn't open ${f.name}. Your browser may not play this format; try MP4, WebM, MP3 or JPG.`);
     return false;
   }
+  s.modified = f.lastModified;
   if (s.noPicture)
-    notes.push(`${f.name} plays its sound only: this computer can't show its picture (${s.noPicture}).`);
+    report.notes.push(
+      `${f.name} plays its sound only: this computer can't show its picture (${s.noPicture}).`,
+    );
   putSource(s);
   placeSource(s);
   return true;
@@ -198,20 +223,24 @@ const files = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
 
 /**
  * Imports a batch in the given order, one file after the other: media to the end of Video 1 or
- * Voice 1, text to the Text track. The selection stays; the batch is one undo step.
+ * Voice 1, text to the Text track. The selection stays; the batch is one undo step. A file that is
+ * already a source is placed from that source; one given twice in the batch comes in once.
  */
 export async function importFiles(list: Iterable<File> | ArrayLike<File>): Promise<void> {
-  const batch = Array.from(list);
+  const batch = onceEach(Array.from(list));
   // Import starts from a gesture, the one moment the platform lets sound start.
   ensureAC();
   if (!batch.length) return;
   toast(`Opening ${files(batch.length)}…`);
   let ok = 0;
-  const notes: string[] = [];
-  for (const f of batch) if (await importOne(f, notes)) ok++;
+  const report: Report = { notes: [], again: [] };
+  for (const f of batch) if (await importOne(f, report)) ok++;
   commit();
   refreshAll();
   if (ok > 0) toast(`Added ${files(ok)} to the timeline`);
   // Last, so that what came in other than asked for is the message left showing.
-  for (const n of notes) toast(n);
+  for (const n of report.notes) toast(n);
+  const { again } = report;
+  if (again.length === 1) toast(`${again[0]} is already in your media`);
+  else if (again.length > 1) toast(`${again.length} of these files are already in your media`);
 }

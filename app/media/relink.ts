@@ -73,7 +73,8 @@ export async function relinkFiles(chosen: File[]): Promise<number> {
     const m = matchMissing(missingList(), f);
     if (!m) continue;
     try {
-      await relinkOne(m, f);
+      // The user chose this very file, so choosing it again later to import is recognised.
+      (await relinkOne(m, f)).modified = f.lastModified;
       n++;
     } catch {
       toast(`Couldn't open ${f.name}`);

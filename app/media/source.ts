@@ -10,6 +10,11 @@ export interface Source extends SourceBase {
   url?: string;
   /** The file behind `url`, for readers that take only the pieces they need. */
   blob?: Blob;
+  /**
+   * When the file the user chose was last changed (ms since 1970), so that choosing it again can
+   * be told from another file of that name. Absent where the bytes came from a saved project.
+   */
+  modified?: number;
   /** The decoded picture of a picture source. */
   img?: HTMLImageElement;
   /** Poster, a 160 px wide JPEG data URL. */

@@ -1,9 +1,12 @@
 // Importing media like a user does: through the "Import files" picker and by dropping files on
 // the window. The built editor (served by the host) shows what a user sees; the same editor run
 // from its sources on the dev server lets a test read the record and the sources it made.
+import { copyFileSync, mkdirSync, mkdtempSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { mediaBytes, mediaPath } from './dev';
-import { gotoEditor, logToasts, setExporting, toasts } from './editor';
+import { frameAt, gotoEditor, logToasts, type Picture, setExporting, toasts, undoSteps } from './editor';
 import { type RunningHost, startHost } from './harness';
 
 const COULD_NOT_OPEN = 'Your browser may not play this format; try MP4, WebM, MP3 or JPG.';
@@ -76,10 +79,16 @@ test.describe('importing into the built editor', () => {
     await expect(page.locator('#tcEnd')).toHaveText('00:15:15');
     expect(await toasts(page)).toEqual(['Opening 3 files…', 'Added 3 files to the timeline']);
 
-    // The picker was cleared, so choosing the same file again imports it again.
+    // The picker was cleared, so choosing the same file again imports it again, from the source
+    // it already is.
     await pick(page, [mediaPath('clip-h264-aac.mp4')]);
-    await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
+    await expect(page.locator('#toast')).toHaveText('clip-h264-aac.mp4 is already in your media');
     await expect(page.locator('#tcEnd')).toHaveText('00:19:15');
+    expect((await toasts(page)).slice(2)).toEqual([
+      'Opening 1 file…',
+      'Added 1 file to the timeline',
+      'clip-h264-aac.mp4 is already in your media',
+    ]);
   });
 
   test('the picker offers media, text and subtitle files', async ({ page }) => {
@@ -480,5 +489,153 @@ test.describe('what an import makes (the editor from its sources)', () => {
     await setExporting(page, false);
     expect(await drop(page, files)).toBe(true);
     await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
+  });
+});
+
+/** A copy of test media `from` at `dir`/`name`, last changed at `mtime` (seconds since 1970). */
+function copyAs(from: string, dir: string, name: string, mtime: number): string {
+  mkdirSync(dir, { recursive: true });
+  const to = join(dir, name);
+  copyFileSync(mediaPath(from), to);
+  utimesSync(to, mtime, mtime);
+  return to;
+}
+
+/** The mean difference of two pictures' colour values, 0..255. */
+function meanDiff(a: Picture, b: Picture): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) sum += Math.abs(a.data[i] - b.data[i]);
+  return sum / ((a.data.length * 3) / 4);
+}
+
+/** The editor's picture at `time`, once the playhead is there and every player has settled. */
+async function settledFrame(page: Page, time: number): Promise<Picture> {
+  await page.evaluate(async (x) => {
+    window.editor.seek(x);
+    const settled = () =>
+      [...document.querySelectorAll('video')].every((v) => !v.seeking && v.readyState >= 2);
+    for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, time);
+  const px = await frameAt(page, time, [160, 90]);
+  if (!px) throw new Error(`the frame at ${time} s was declined: a player had no picture`);
+  return px;
+}
+
+test.describe('a file already in the media', () => {
+  const T = 1_700_000_000;
+  const mediaList = (page: Page) =>
+    page.evaluate(() =>
+      [...window.editor.sources().values()].map((s) => ({ id: s.id, file: s.file, size: s.size })),
+    );
+  const clipSources = (page: Page) =>
+    page.evaluate(() =>
+      window.editor
+        .record()
+        .clips.map((c) => ('src' in c ? c.src : null))
+        .filter((x) => x !== null),
+    );
+
+  test('chosen again it is placed from the source it is: one entry in the panel, the message says so, and the new clip plays', async ({
+    page,
+  }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmaro-again-'));
+    const clip = copyAs('clip-h264-aac.mp4', dir, 'holiday.mp4', T);
+    await gotoEditor(page);
+    await logToasts(page);
+    await pick(page, [clip]);
+    await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
+    const steps = await undoSteps(page);
+    await pick(page, [clip]);
+    await expect(page.locator('#toast')).toHaveText('holiday.mp4 is already in your media');
+    expect(await toasts(page)).toEqual([
+      'Opening 1 file…',
+      'Added 1 file to the timeline',
+      'Opening 1 file…',
+      'Added 1 file to the timeline',
+      'holiday.mp4 is already in your media',
+    ]);
+    const [only, ...more] = await mediaList(page);
+    expect(more).toEqual([]);
+    await expect(page.locator('#binList .binrow')).toHaveCount(1);
+    expect(await clipSources(page)).toEqual([only.id, only.id]);
+    expect(await undoSteps(page)).toBe(steps + 1);
+    // The second clip is an ordinary one: the whole file, after the first, on the shared player.
+    const [, , first, second] = (await page.evaluate(() => window.editor.record().clips)) as {
+      in?: number;
+      out?: number;
+      fit?: string;
+    }[];
+    expect(second).toMatchObject({ in: 0, out: first.out, fit: 'contain' });
+    await expect(page.locator('#tcEnd')).toHaveText('00:15:15');
+    // 7.5 s of sample cards, then the moving pattern twice: 1 s into each clip the picture is
+    // the same, and not the one 3 s into the file.
+    const len = first.out as number;
+    const a = await settledFrame(page, 8.5);
+    const later = await settledFrame(page, 10.5);
+    const b = await settledFrame(page, 8.5 + len);
+    expect(meanDiff(a, b)).toBeLessThan(4);
+    expect(meanDiff(a, later)).toBeGreaterThan(10);
+  });
+
+  for (const [what, second, sources] of [
+    [
+      'the same name in another folder, of another size',
+      (d: string) => copyAs('red-2s.mp4', join(d, 'b'), 'holiday.mp4', T),
+      2,
+    ],
+    [
+      'the same name and size, changed since',
+      (d: string) => copyAs('clip-h264-aac.mp4', join(d, 'c'), 'holiday.mp4', T + 60),
+      2,
+    ],
+    [
+      'the same name, size and time in another folder',
+      (d: string) => copyAs('clip-h264-aac.mp4', join(d, 'd'), 'holiday.mp4', T),
+      1,
+    ],
+  ] as const) {
+    test(`${what}: ${sources === 1 ? 'the same file' : 'a source of its own'}`, async ({ page }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmaro-twin-'));
+      const first = copyAs('clip-h264-aac.mp4', join(dir, 'a'), 'holiday.mp4', T);
+      await gotoEditor(page);
+      await logToasts(page);
+      await pick(page, [first]);
+      await expect(page.locator('#toast')).toHaveText('Added 1 file to the timeline');
+      await pick(page, [second(dir)]);
+      await expect.poll(() => toasts(page).then((l) => l.length)).toBeGreaterThanOrEqual(4);
+      await expect(page.locator('#binList .binrow')).toHaveCount(sources);
+      const list = await mediaList(page);
+      expect(list.map((s) => s.file)).toEqual(Array(sources).fill('holiday.mp4'));
+      expect(await clipSources(page)).toEqual(
+        sources === 1 ? [list[0].id, list[0].id] : list.map((s) => s.id),
+      );
+      const last = (await toasts(page)).at(-1);
+      expect(last).toBe(
+        sources === 1 ? 'holiday.mp4 is already in your media' : 'Added 1 file to the timeline',
+      );
+    });
+  }
+
+  test('dropped twice in one go it comes in once', async ({ page }) => {
+    await gotoEditor(page);
+    await logToasts(page);
+    const b64 = mediaBytes('quadrants.png').toString('base64');
+    const taken = await page.evaluate((data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      const at = 1_700_000_000_000;
+      for (const name of ['grid.png', 'grid.png', 'other.png'])
+        dt.items.add(new File([bytes], name, { type: 'image/png', lastModified: at }));
+      const stage = document.getElementById('stage') as HTMLElement;
+      const e = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt });
+      stage.dispatchEvent(e);
+      return e.defaultPrevented;
+    }, b64);
+    expect(taken).toBe(true);
+    await expect(page.locator('#toast')).toHaveText('Added 2 files to the timeline');
+    expect(await toasts(page)).toEqual(['Opening 2 files…', 'Added 2 files to the timeline']);
+    expect((await mediaList(page)).map((s) => s.file)).toEqual(['grid.png', 'other.png']);
+    expect(await clipSources(page)).toHaveLength(2);
   });
 });

@@ -286,6 +286,54 @@ test('with the host, media at their saved paths come back on opening, and saving
   expect(JSON.parse(again.text).sources).toEqual(file.sources);
 });
 
+test('with the host, a file read back from its path is the one imported again there; the file of a missing source still comes in as its own', async ({
+  page,
+  context,
+}) => {
+  await fakeHost(page, ['red-2s.mp4', 'photo.jpg']);
+  await openEditor(page);
+  const pick = async (p: Page, files: string[]) => {
+    const chooser = p.waitForEvent('filechooser');
+    await p.getByRole('button', { name: 'Import files' }).click();
+    await (await chooser).setFiles(files);
+  };
+  await pick(page, [mediaPath('red-2s.mp4'), mediaPath('photo.jpg')]);
+  await expect(page.locator('#toast')).toHaveText('Added 2 files to the timeline');
+  await menu(page, 'Save project');
+  await expect(page.locator('#toast')).toHaveText('Project saved');
+  const [saved] = await hostSaves(page);
+
+  // Only the video is still on the disk the host reads.
+  const fresh = await context.newPage();
+  await fakeHost(fresh, ['red-2s.mp4']);
+  await openEditor(fresh);
+  await openFile(fresh, { name: saved.name, mimeType: 'application/json', buffer: Buffer.from(saved.text) });
+  await fresh.locator('#modal').getByRole('button', { name: 'Skip for now' }).click();
+  const opened = await sourceList(fresh);
+  expect(opened.map((s) => [s.file, s.missing])).toEqual([
+    ['red-2s.mp4', false],
+    ['photo.jpg', true],
+  ]);
+  await pick(fresh, [mediaPath('red-2s.mp4')]);
+  await expect(fresh.locator('#toast')).toHaveText('red-2s.mp4 is already in your media');
+  expect((await sourceList(fresh)).map((s) => s.id)).toEqual(opened.map((s) => s.id));
+  await pick(fresh, [mediaPath('photo.jpg')]);
+  await expect(fresh.locator('#toast')).toHaveText('Added 1 file to the timeline');
+  const after = await sourceList(fresh);
+  expect(after.map((s) => [s.file, s.missing])).toEqual([
+    ['red-2s.mp4', false],
+    ['photo.jpg', true],
+    ['photo.jpg', false],
+  ]);
+  const clips = (await fresh.evaluate(() => window.editor.record().clips)).map((c) =>
+    'src' in c ? c.src : null,
+  );
+  expect(clips.filter((x) => x !== null)).toEqual([opened[0].id, opened[1].id, opened[0].id, after[2].id]);
+  // The missing source is still the relink dialog's to bring back.
+  await fresh.getByRole('button', { name: 'Relink' }).click();
+  await expect(fresh.locator('#modal li')).toHaveText(['photo.jpg']);
+});
+
 test('the relink dialog counts down as files are found, and says so when a choice matches nothing', async ({
   page,
   context,
