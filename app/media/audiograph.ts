@@ -85,14 +85,20 @@ export function ensureAC(): void {
   for (const s of players()) route(s);
 }
 
-/** Connects a source's player into the graph: player → its own gain → `master`. */
+/** Connects a source's player into the graph: player → (its delay) → its own gain → `master`. */
 export function route(s: Source): void {
   const g = soundRes.graph;
   if (!g || !s.el || s.node) return;
   try {
     const node = g.AC.createMediaElementSource(s.el);
     const gain = g.AC.createGain();
-    node.connect(gain);
+    if (s.soundLead) {
+      // Held back by what its player plays early, the sound lands where the file (and the
+      // export) puts it.
+      const late = g.AC.createDelay(1);
+      late.delayTime.value = s.soundLead;
+      node.connect(late).connect(gain);
+    } else node.connect(gain);
     gain.connect(g.master);
     s.node = node;
     s.gain = gain;

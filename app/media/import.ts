@@ -14,6 +14,7 @@ import { codecName, PictureRefused, pictureTrack } from './picturecheck';
 import { dropPlayer, makePlayer, once, redrawOnSeek, seekTo, waitPicture } from './players';
 import { snapshot, waveform } from './posters';
 import { onceEach, sourceOfFile } from './samefile';
+import { playerLead } from './sounddecode';
 import { baseName, isTextFile, kindOf, putSource, type Source } from './source';
 import { importTextFile } from './textimport';
 
@@ -151,6 +152,8 @@ export async function makeSource(file: File, kind: MediaKind, id?: string): Prom
     if (INDEXED.test(file.name)) {
       const cut = await damagedAfter(file);
       if (cut !== null) s.damaged = cut;
+      const lead = await playerLead(file);
+      if (lead > 0) s.soundLead = lead;
     }
   } catch (e) {
     if (el) dropPlayer(el);

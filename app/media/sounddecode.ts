@@ -6,7 +6,7 @@
 // source's time 0, the time its pictures and its player count from. The decoder's own output
 // times are not used: it counts them on from the first packet, which drifts wherever a recorder
 // sent packets irregularly (silence between sounds).
-import { ALL_FORMATS, BlobSource, type EncodedPacket, EncodedPacketSink, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, type EncodedPacket, EncodedPacketSink, Input, MP4, QTFF } from 'mediabunny';
 
 /** Longer than this and the file's own length is not believed (a broken index), seconds. */
 const MAX_SECONDS = 6 * 3600;
@@ -264,4 +264,26 @@ export function floatWav({ rate, channels }: TimedSound): ArrayBuffer {
     for (let i = 0; i < frames; i++) samples[i * n + c] = ch[i];
   }
   return out;
+}
+
+/**
+ * How much earlier than its file's times the platform's player plays this file's sound, seconds.
+ * Its player drops an Opus stream's pre-skip without moving the sound on; in an MP4 whose edit
+ * list skips the pre-skip that is right, but the platform's own recorder writes no edit list, and
+ * there the sound comes out the whole pre-skip (80 ms) early. 0 for every other file.
+ */
+export async function playerLead(blob: Blob): Promise<number> {
+  const input = new Input({ source: new BlobSource(blob), formats: [MP4, QTFF] });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    const config = track?.codec === 'opus' ? await track.getDecoderConfig() : null;
+    if (!track || !config) return 0;
+    const { preSkip } = withoutPreSkip(config);
+    // An edit that skips the pre-skip puts the first packet before time 0.
+    return preSkip > 0 && (await track.getFirstTimestamp()) >= 0 ? preSkip / 48000 : 0;
+  } catch {
+    return 0;
+  } finally {
+    input.dispose();
+  }
 }

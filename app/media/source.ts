@@ -25,6 +25,8 @@ export interface Source extends SourceBase {
   wave?: string;
   /** The video codec, by name, of a file that came in as sound only because its picture cannot be shown here. */
   noPicture?: string;
+  /** How much earlier than the file's times its player plays the sound, seconds; the sound path delays it by that. */
+  soundLead?: number;
   node?: MediaElementAudioSourceNode;
   gain?: GainNode;
 }

@@ -14,6 +14,11 @@ test.describe.configure({ timeout: 180_000 });
 
 /** How far a beep may sit from where it belongs, seconds. */
 const SYNC = 0.01;
+/** The platform's own recorder's two kinds of file. */
+const RECORDERS = [
+  ['MP4', 'video/mp4;codecs=avc1.42E01E,opus'],
+  ['WebM', 'video/webm;codecs=vp8,opus'],
+] as const;
 /** One frame of the 30 fps export, seconds. */
 const FRAME = 1 / 30;
 
@@ -102,10 +107,7 @@ test.describe('sound in step with the picture in the frame-accurate export', () 
   // the flash (nor keep pace with it: a page without a sound device may hand the recorder its
   // sound slower than real time, so the second beep can fall past the recording's end); the
   // export keeps every beep the file has where the file has it.
-  for (const [kind, mime] of [
-    ['MP4', 'video/mp4;codecs=avc1.42E01E,opus'],
-    ['WebM', 'video/webm;codecs=vp8,opus'],
-  ] as const)
+  for (const [kind, mime] of RECORDERS)
     test(`a recording of the platform's own recorder as ${kind}`, async ({ page }) => {
       await openBlank(page);
       // The sound can only start after a gesture.
@@ -219,24 +221,55 @@ test('the decoded sound has no holes inside its beeps', async ({ page }) => {
 test.describe('sound in step with the picture in playback', () => {
   /** How far a heard beep may sit from where the file has it, seconds. */
   const HEARD = 0.03;
+
+  /** Plays the file as the whole edit from its start; answers when its beeps were heard and where the file has them. */
+  async function heardBeeps(page: Page, path: string) {
+    const srcBeep = beepStarts(path);
+    await wholeEdit(page, path);
+    await page.evaluate(() => window.editor.seek(0));
+    await page.evaluate(() => window.editor.noteSoundStarts());
+    await page.locator('#playBtn').click();
+    const until = srcBeep[srcBeep.length - 1] + 0.4;
+    await expect
+      .poll(() => page.evaluate(() => window.editor.playhead()), { timeout: 15_000 })
+      .toBeGreaterThan(until);
+    await page.locator('#playBtn').click();
+    return { heard: await page.evaluate(() => window.editor.soundStarts()), srcBeep };
+  }
+
+  function expectHeard(heard: number[], srcBeep: number[], within = HEARD) {
+    expect(heard, `heard at ${heard}, the file has its beeps at ${srcBeep}`).toHaveLength(srcBeep.length);
+    for (let i = 0; i < srcBeep.length; i++)
+      expect(
+        Math.abs(heard[i] - srcBeep[i]),
+        `beep ${i + 1} heard at ${heard[i]} s, the file has it at ${srcBeep[i]} s`,
+      ).toBeLessThanOrEqual(within);
+  }
+
   for (const file of ['sync-offset.mp4', 'sync-vp9-opus.webm', 'sync-h264-aac.mkv'])
     test(file, async ({ page }) => {
-      const path = mediaPath(file);
-      const srcBeep = beepStarts(path);
-      await wholeEdit(page, path);
-      await page.evaluate(() => window.editor.seek(0));
-      await page.evaluate(() => window.editor.noteSoundStarts());
-      await page.locator('#playBtn').click();
-      await expect
-        .poll(() => page.evaluate(() => window.editor.playhead()), { timeout: 15_000 })
-        .toBeGreaterThan(2.4);
-      await page.locator('#playBtn').click();
-      const heard = await page.evaluate(() => window.editor.soundStarts());
-      expect(heard, `heard at ${heard}, the file has its beeps at ${srcBeep}`).toHaveLength(2);
-      for (let i = 0; i < 2; i++)
-        expect(
-          Math.abs(heard[i] - srcBeep[i]),
-          `beep ${i + 1} heard at ${heard[i]} s, the file has it at ${srcBeep[i]} s`,
-        ).toBeLessThanOrEqual(HEARD);
+      const { heard, srcBeep } = await heardBeeps(page, mediaPath(file));
+      expect(srcBeep).toHaveLength(2);
+      expectHeard(heard, srcBeep);
+    });
+
+  // The platform's player drops the recorder's 80 ms Opus pre-skip without moving the sound on,
+  // which the MP4 it writes does not tell it to: the sound path holds that sound back. The
+  // recorder sends its sound packets at uneven times; the player plays them one after another,
+  // which can stray from their times by a few tens of milliseconds either way.
+  for (const [kind, mime] of RECORDERS)
+    test(`a recording of the platform's own recorder as ${kind}`, async ({ page }) => {
+      await openBlank(page);
+      await page.mouse.click(5, 5);
+      const dir = mkdtempSync(join(tmpdir(), 'velmaro-rec-'));
+      try {
+        const path = join(dir, `recording.${kind === 'MP4' ? 'mp4' : 'webm'}`);
+        writeFileSync(path, await recordFlashesAndBeeps(page, mime));
+        const { heard, srcBeep } = await heardBeeps(page, path);
+        expect(srcBeep.length).toBeGreaterThan(0);
+        expectHeard(heard, srcBeep, 0.05);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     });
 });

@@ -5,6 +5,7 @@ import { ArrayBufferTarget, Muxer } from 'mp4-muxer';
 import { createFile, type ISOFile, MP4BoxBuffer } from 'mp4box';
 import { describe, expect, test } from 'vitest';
 import { withSoundDelay } from '../../app/export/soundedit.ts';
+import { playerLead } from '../../app/media/sounddecode.ts';
 
 /** An OpusHead with the given pre-skip, as the platform's encoder describes its stream. */
 function opusHead(preSkip: number): Uint8Array {
@@ -19,7 +20,7 @@ function opusHead(preSkip: number): Uint8Array {
 }
 
 /** One second of 30 video frames and 50 sound packets of made-up bytes; `fastStart` puts the index first. */
-function exported(fastStart: false | 'in-memory'): Uint8Array<ArrayBuffer> {
+function exported(fastStart: false | 'in-memory', preSkip = 312): Uint8Array<ArrayBuffer> {
   const target = new ArrayBufferTarget();
   const m = new Muxer({
     target,
@@ -35,7 +36,12 @@ function exported(fastStart: false | 'in-memory'): Uint8Array<ArrayBuffer> {
     });
   for (let i = 0; i < 50; i++)
     m.addAudioChunkRaw(new Uint8Array(20).fill(100 + i), 'key', i * 20_000, 20_000, {
-      decoderConfig: { codec: 'opus', sampleRate: 48000, numberOfChannels: 2, description: opusHead(312) },
+      decoderConfig: {
+        codec: 'opus',
+        sampleRate: 48000,
+        numberOfChannels: 2,
+        description: opusHead(preSkip),
+      },
     });
   m.finalize();
   return new Uint8Array(target.buffer);
@@ -101,5 +107,14 @@ describe('the sound edit of an exported MP4', () => {
     expect(withSoundDelay(plain, 0, 48000)).toBe(plain);
     const notMp4 = new Uint8Array(64).fill(7);
     expect(withSoundDelay(notMp4, 312, 48000)).toBe(notMp4);
+  });
+});
+
+describe("how early the platform's player plays an MP4's Opus sound", () => {
+  test('by the whole pre-skip without an edit, not at all with one; other files not at all', async () => {
+    const bare = exported('in-memory', 3840);
+    expect(await playerLead(new Blob([bare]))).toBeCloseTo(0.08, 6);
+    expect(await playerLead(new Blob([withSoundDelay(bare, 3840, 48000)]))).toBe(0);
+    expect(await playerLead(new Blob([new Uint8Array(64).fill(7)]))).toBe(0);
   });
 });
