@@ -19,6 +19,35 @@ export function pictureTimes(path: string): number[] {
     .sort((x, y) => x - y);
 }
 
+/** Size the exported file is decoded at for reading the bar code. */
+const RW = 96;
+const RH = 54;
+const COLUMNS = 12;
+
+/**
+ * The frame number of each picture of the file in stored order, read off the 12-column code of
+ * the test pictures, null where none can be read.
+ */
+export function numbersOf(path: string): (number | null)[] {
+  const raw = grayFrames(path, RW, RH);
+  const size = RW * RH;
+  if (raw.length % size !== 0) throw new Error(`${raw.length} bytes are not whole pictures of ${size}`);
+  const out: (number | null)[] = [];
+  for (let f = 0; f < raw.length / size; f++) {
+    let n: number | null = 0;
+    for (let c = 0; c < COLUMNS && n !== null; c++) {
+      const x = Math.floor(((c + 0.5) * RW) / COLUMNS);
+      const top = raw[f * size + Math.floor(RH / 4) * RW + x];
+      const bottom = raw[f * size + Math.floor((3 * RH) / 4) * RW + x];
+      // A set bit is white below and black above; anything less clear is no number.
+      if (Math.abs(top - bottom) < 128) n = null;
+      else if (bottom > top) n |= 1 << c;
+    }
+    out.push(n);
+  }
+  return out;
+}
+
 /** When each flash starts: the time of every picture whose top strip is white after one whose is not. */
 export function flashStarts(path: string): number[] {
   // 16 rows: the top one lies wholly inside the strip.

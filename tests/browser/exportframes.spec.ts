@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { grayFrames, mediaPath } from './dev';
+import { numbersOf } from './avsync';
+import { mediaPath } from './dev';
 import { exportFastToFile, gotoEditor } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
@@ -39,32 +40,6 @@ test.afterAll(() => {
 });
 
 const pathOf = (file: string) => (file === LONG_WEBM ? join(tmp, file) : mediaPath(file));
-
-/** Size the exported file is decoded at for reading the bar code. */
-const RW = 96;
-const RH = 54;
-const COLUMNS = 12;
-
-/** The frame number of each picture of the file in stored order, null where none can be read. */
-function numbersOf(path: string): (number | null)[] {
-  const raw = grayFrames(path, RW, RH);
-  const size = RW * RH;
-  expect(raw.length % size).toBe(0);
-  const out: (number | null)[] = [];
-  for (let f = 0; f < raw.length / size; f++) {
-    let n: number | null = 0;
-    for (let c = 0; c < COLUMNS && n !== null; c++) {
-      const x = Math.floor(((c + 0.5) * RW) / COLUMNS);
-      const top = raw[f * size + Math.floor(RH / 4) * RW + x];
-      const bottom = raw[f * size + Math.floor((3 * RH) / 4) * RW + x];
-      // A set bit is white below and black above; anything less clear is no number.
-      if (Math.abs(top - bottom) < 128) n = null;
-      else if (bottom > top) n |= 1 << c;
-    }
-    out.push(n);
-  }
-  return out;
-}
 
 /** The part of the source a test edit shows: from `in` to `out` seconds at `speed`. */
 interface Cut {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { beepStarts, flashStarts, recordFlashesAndBeeps } from './avsync';
+import { beepStarts, flashStarts, numbersOf, pictureTimes, recordFlashesAndBeeps } from './avsync';
 import { mediaPath, openBlank } from './dev';
 import { exportFastToFile, gotoEditor } from './editor';
 
@@ -45,17 +45,36 @@ async function wholeEdit(page: Page, path: string): Promise<void> {
   });
 }
 
-/** Imports the file, makes it the whole edit and exports it at 30 fps; answers the export's path. */
-async function exportWhole(page: Page, path: string): Promise<string> {
+/** Imports the file, makes it the whole edit and exports it at 30 fps; answers the export's path and the clip's length. */
+async function exportWhole(page: Page, path: string): Promise<{ out: string; dur: number }> {
   await wholeEdit(page, path);
-  return exportFastToFile(page, '30', 150_000);
+  const dur = await page.evaluate(() => [...window.editor.sources().values()][0].dur);
+  return { out: await exportFastToFile(page, '30', 150_000), dur };
 }
 
 /**
- * Exports the file and checks its sound against its pictures: each flash of the export shows from
- * the first output frame at or after the source's flash, and each beep sits where the source file
- * has it, within 10 ms. `inStep`: the file was made with each beep starting with its flash, so
- * the export's beeps must start with the source's flashes too.
+ * The number each output frame of a 30 fps export of the whole file must carry: that of the
+ * source picture showing at its time, by the file's own times (one starting less than half a
+ * millisecond after it counts as started, as the export counts).
+ */
+function wantedNumbers(path: string, dur: number): (number | null)[] {
+  const codes = numbersOf(path);
+  const starts = pictureTimes(path);
+  expect(codes.length, 'pictures read and listed').toBe(starts.length);
+  return Array.from({ length: Math.round(dur * 30) }, (_, i) => {
+    const us = (i / 30) * 1e6 + 500;
+    let k = 0;
+    while (k + 1 < starts.length && Math.round(starts[k + 1] * 1e6) <= us) k++;
+    return codes[k];
+  });
+}
+
+/**
+ * Exports the file and checks its pictures and its sound: every output frame is the source
+ * picture of its time, the count exact; each flash of the export shows from the first output
+ * frame at or after the source's flash; each beep sits where the source file has it, within
+ * 10 ms. `inStep`: the file was made with each beep starting with its flash, so the export's
+ * beeps must start with the source's flashes too.
  */
 async function checkSync(page: Page, path: string, inStep: boolean) {
   const srcFlash = flashStarts(path);
@@ -63,8 +82,16 @@ async function checkSync(page: Page, path: string, inStep: boolean) {
   expect(srcFlash, 'flashes of the source').toHaveLength(2);
   if (inStep) expect(srcBeep, 'beeps of the source').toHaveLength(2);
   else expect(srcBeep.length, 'beeps of the source').toBeGreaterThan(0);
-  const out = await exportWhole(page, path);
+  const { out, dur } = await exportWhole(page, path);
   try {
+    const got = numbersOf(out);
+    const want = wantedNumbers(path, dur);
+    expect(got.length, 'frames of the export').toBe(want.length);
+    expect(want.filter((n) => n === null).length, 'source pictures without a readable number').toBe(0);
+    const wrong = want.flatMap((n, i) =>
+      got[i] === n ? [] : [`frame ${i}: ${got[i] ?? 'unreadable'} for ${n}`],
+    );
+    expect(wrong, 'frames that are not the source picture of their time').toEqual([]);
     const flash = flashStarts(out);
     const beep = beepStarts(out);
     expect(flash, 'flashes of the export').toHaveLength(2);
