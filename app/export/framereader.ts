@@ -12,7 +12,7 @@ import {
   type Sample,
   type VisualSampleEntry,
 } from 'mp4box';
-import { damagedAt, editShift, Mp4Feed } from '../media/mp4feed';
+import { damagedAt, editShift, fragmentTimes, Mp4Feed } from '../media/mp4feed';
 import { sleep } from './plan';
 
 /** Piece size while decoding. */
@@ -127,6 +127,7 @@ export class FrameReader {
     const track = movie.videoTracks[0];
     if (!track) throw new Error('no video track');
     this.track = track.id;
+    fragmentTimes(file, track.id);
     this.timescale = track.timescale;
     this.shift = editShift(track);
     this.rotation = rotationOf(track.matrix);

@@ -59,6 +59,26 @@ export function editShift(track: Track): number {
 }
 
 /**
+ * Times the samples of every fragment of track `id` from the fragment's own decode time. The
+ * demuxer takes that time for the first fragment only and counts the rest on from the samples
+ * before them, so in a recording whose fragments do not add up exactly (the platform's own
+ * recorder) every later frame sat a few milliseconds off the time its player shows it at.
+ */
+export function fragmentTimes(file: ISOFile, id: number): void {
+  const moofs = file.moofs ?? [];
+  let shift = 0;
+  for (const s of file.getTrackById(id)?.samples ?? []) {
+    if (s.number_in_traf === 0 && s.moof_number) {
+      const traf = moofs[s.moof_number - 1]?.trafs?.find((t) => t.tfhd?.track_id === id);
+      const base = traf?.tfdt?.baseMediaDecodeTime;
+      if (base !== undefined) shift = Number(base) - s.dts;
+    }
+    s.dts += shift;
+    s.cts += shift;
+  }
+}
+
+/**
  * The source time, µs, from which a file cut short lacks pictures: the earliest presentation
  * time of a sample whose bytes reach past the file's `size`, or null when every sample is there.
  * A frame decodes only when all before it in decoding order do, so everything shown from that

@@ -48,6 +48,18 @@ export function numbersOf(path: string): (number | null)[] {
   return out;
 }
 
+/**
+ * Which of the pictures starting at `starts` (seconds, in showing order) shows at `seconds`: the
+ * last one starting at or before it, one starting less than half a millisecond after it counting
+ * as started (both ways the export gets frames count so).
+ */
+export function showingAt(starts: readonly number[], seconds: number): number {
+  const us = seconds * 1e6 + 500;
+  let k = 0;
+  while (k + 1 < starts.length && Math.round(starts[k + 1] * 1e6) <= us) k++;
+  return k;
+}
+
 /** When each flash starts: the time of every picture whose top strip is white after one whose is not. */
 export function flashStarts(path: string): number[] {
   // 16 rows: the top one lies wholly inside the strip.

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { numbersOf } from './avsync';
+import { numbersOf, pictureTimes, showingAt } from './avsync';
 import { mediaPath } from './dev';
 import { exportFastToFile, gotoEditor } from './editor';
 
@@ -51,29 +51,7 @@ interface Cut {
 const WHOLE: Cut = { in: 0, speed: 1 };
 
 /** The start of every picture of a test file as the file stores it, seconds, in showing order. */
-function startsOf(file: string): number[] {
-  const out = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'frame=pts_time',
-      '-of',
-      'csv=p=0',
-      pathOf(file),
-    ],
-    { encoding: 'utf8' },
-  );
-  // A frame with side data gets a field and a line more: only the first field of a line counts.
-  return out
-    .split('\n')
-    .filter((l) => l.trim())
-    .map((l) => Number(l.split(',')[0]))
-    .sort((x, y) => x - y);
-}
+const startsOf = (file: string) => pictureTimes(pathOf(file));
 
 /** Where the file's picture track ends by its own index, seconds, when the container says. */
 function pictureEnd(file: string): number | null {
@@ -108,12 +86,7 @@ function expectedNumbers(file: string, fps: number, cut: Cut): number[] {
   // the one before it after the last start.
   const end = pictureEnd(file) ?? 2 * starts[frames - 1] - starts[frames - 2];
   const n = Math.round((((cut.out ?? end) - cut.in) / cut.speed) * fps);
-  return Array.from({ length: n }, (_, i) => {
-    const us = (cut.in + (i / fps) * cut.speed) * 1e6 + 500;
-    let k = 0;
-    while (k + 1 < frames && Math.round(starts[k + 1] * 1e6) <= us) k++;
-    return k;
-  });
+  return Array.from({ length: n }, (_, i) => showingAt(starts, cut.in + (i / fps) * cut.speed));
 }
 
 /** Imports one file, makes the cut of it the whole edit, exports it at 720p and `fps`; answers the file's path. */

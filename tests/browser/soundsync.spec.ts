@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { beepStarts, flashStarts, numbersOf, pictureTimes, recordFlashesAndBeeps } from './avsync';
+import { beepStarts, flashStarts, numbersOf, pictureTimes, recordFlashesAndBeeps, showingAt } from './avsync';
 import { mediaPath, openBlank } from './dev';
 import { exportFastToFile, gotoEditor } from './editor';
 
@@ -61,12 +61,7 @@ function wantedNumbers(path: string, dur: number): (number | null)[] {
   const codes = numbersOf(path);
   const starts = pictureTimes(path);
   expect(codes.length, 'pictures read and listed').toBe(starts.length);
-  return Array.from({ length: Math.round(dur * 30) }, (_, i) => {
-    const us = (i / 30) * 1e6 + 500;
-    let k = 0;
-    while (k + 1 < starts.length && Math.round(starts[k + 1] * 1e6) <= us) k++;
-    return codes[k];
-  });
+  return Array.from({ length: Math.round(dur * 30) }, (_, i) => codes[showingAt(starts, i / 30)]);
 }
 
 /**

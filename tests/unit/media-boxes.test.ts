@@ -1,10 +1,11 @@
 // The walk over an MP4 file's top-level boxes, on tiny made-up layouts: each box is a header and
 // a little filler, and the reads the walk makes are counted to show it reads headers only. Then
-// where a file cut short stops having whole pictures, from a made-up sample table.
-import type { Sample } from 'mp4box';
+// where a file cut short stops having whole pictures, from a made-up sample table, and the times of
+// a fragmented file's samples.
+import type { ISOFile, Sample } from 'mp4box';
 import { describe, expect, test } from 'vitest';
 import { blobReader, walkBoxes } from '../../app/media/mp4boxes';
-import { damagedAt } from '../../app/media/mp4feed';
+import { damagedAt, fragmentTimes } from '../../app/media/mp4feed';
 
 type Part = { type: string; len: number; wide?: boolean; zero?: boolean } | { raw: number[] };
 
@@ -213,5 +214,34 @@ describe('where the pictures of a file cut short end', () => {
     { name: 'cut inside the first sample', size: 120, shift: 2, want: 0 },
   ])('$name', ({ size, shift, want }) => {
     expect(damagedAt(gop, size, shift, 30)).toBe(want === null ? null : Math.round((want * 1e6) / 30));
+  });
+});
+
+describe('the times of a fragmented file', () => {
+  test('every fragment starts at its own decode time, its samples following on from there', () => {
+    // Two fragments of three 1000-tick samples; the second says it starts at 3040, not 3000.
+    const samples = [0, 1, 2, 0, 1, 2].map((n, i) => ({
+      number_in_traf: n,
+      moof_number: i < 3 ? 1 : 2,
+      dts: i * 1000,
+      cts: i * 1000 + 500,
+    }));
+    const trafs = (base: number) => [
+      { tfhd: { track_id: 9 }, tfdt: { baseMediaDecodeTime: 0 } },
+      { tfhd: { track_id: 1 }, tfdt: { baseMediaDecodeTime: base } },
+    ];
+    const file = {
+      moofs: [{ trafs: trafs(0) }, { trafs: trafs(3040) }],
+      getTrackById: (id: number) => (id === 1 ? { samples } : undefined),
+    };
+    fragmentTimes(file as unknown as ISOFile, 1);
+    expect(samples.map((s) => [s.dts, s.cts])).toEqual([
+      [0, 500],
+      [1000, 1500],
+      [2000, 2500],
+      [3040, 3540],
+      [4040, 4540],
+      [5040, 5540],
+    ]);
   });
 });
