@@ -180,6 +180,39 @@ export async function exportFastToFile(page: Page, fps: string, timeout: number)
   return path;
 }
 
+/** Imports the files through "Import files" and waits until each is a source that plays. */
+export async function importFiles(page: Page, paths: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(paths);
+  await expect
+    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
+    .toBe(paths.length);
+}
+
+/** A stretch of a source: from `in` to `out` seconds (its end unless told) at `speed`. */
+export interface Cut {
+  in: number;
+  out?: number;
+  speed: number;
+}
+
+/** Makes the cut of the first source the whole edit: one clip on Video 1 and nothing else. */
+export async function wholeEditOfFirst(page: Page, cut: Cut = { in: 0, speed: 1 }): Promise<void> {
+  await page.evaluate((cut) => {
+    const { editor } = window;
+    const P = editor.record();
+    const s = [...editor.sources().values()][0];
+    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: cut.in, out: cut.out ?? s.dur, speed: cut.speed }];
+    P.overlays = [];
+    P.texts = [];
+    P.audio = [];
+    P.looks = [];
+    editor.layout();
+    editor.finishEdit();
+  }, cut);
+}
+
 /** Records every text the message line shows, in order, from now on. */
 export async function logToasts(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { numbersOf, pictureTimes, showingAt } from './avsync';
 import { mediaPath } from './dev';
-import { exportFastToFile, gotoEditor } from './editor';
+import { type Cut, exportFastToFile, gotoEditor, importFiles, wholeEditOfFirst } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -40,13 +40,6 @@ test.afterAll(() => {
 });
 
 const pathOf = (file: string) => (file === LONG_WEBM ? join(tmp, file) : mediaPath(file));
-
-/** The part of the source a test edit shows: from `in` to `out` seconds at `speed`. */
-interface Cut {
-  in: number;
-  out?: number;
-  speed: number;
-}
 
 const WHOLE: Cut = { in: 0, speed: 1 };
 
@@ -93,24 +86,8 @@ function expectedNumbers(file: string, fps: number, cut: Cut): number[] {
 async function exportClip(page: Page, file: string, fps: '30' | '60', cut = WHOLE): Promise<string> {
   await gotoEditor(page);
   await expect(page.locator('#tcNow')).toHaveText('00:01:18');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import files' }).click();
-  await (await chooser).setFiles([pathOf(file)]);
-  await expect
-    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
-    .toBe(1);
-  await page.evaluate((cut) => {
-    const { editor } = window;
-    const P = editor.record();
-    const s = [...editor.sources().values()][0];
-    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: cut.in, out: cut.out ?? s.dur, speed: cut.speed }];
-    P.overlays = [];
-    P.texts = [];
-    P.audio = [];
-    P.looks = [];
-    editor.layout();
-    editor.finishEdit();
-  }, cut);
+  await importFiles(page, [pathOf(file)]);
+  await wholeEditOfFirst(page, cut);
   return exportFastToFile(page, fps, 150_000);
 }
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { beepStarts, flashStarts, numbersOf, pictureTimes, recordFlashesAndBeeps, showingAt } from './avsync';
 import { mediaPath, openBlank } from './dev';
-import { exportFastToFile, gotoEditor } from './editor';
+import { exportFastToFile, gotoEditor, importFiles, wholeEditOfFirst } from './editor';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -25,24 +25,8 @@ const FRAME = 1 / 30;
 /** Imports the file and makes it the whole edit. */
 async function wholeEdit(page: Page, path: string): Promise<void> {
   await gotoEditor(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import files' }).click();
-  await (await chooser).setFiles([path]);
-  await expect
-    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
-    .toBe(1);
-  await page.evaluate(() => {
-    const { editor } = window;
-    const P = editor.record();
-    const s = [...editor.sources().values()][0];
-    P.clips = [{ id: 'c0', type: 'media', src: s.id, in: 0, out: s.dur, speed: 1 }];
-    P.overlays = [];
-    P.texts = [];
-    P.audio = [];
-    P.looks = [];
-    editor.layout();
-    editor.finishEdit();
-  });
+  await importFiles(page, [path]);
+  await wholeEditOfFirst(page);
 }
 
 /** Imports the file, makes it the whole edit and exports it at 30 fps; answers the export's path and the clip's length. */
@@ -154,14 +138,7 @@ test.describe('sound files in step in the frame-accurate export', () => {
       const srcBeep = beepStarts(path);
       expect(srcBeep, 'beeps of the source').toHaveLength(2);
       await gotoEditor(page);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Import files' }).click();
-      await (await chooser).setFiles([path]);
-      await expect
-        .poll(() =>
-          page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length),
-        )
-        .toBe(1);
+      await importFiles(page, [path]);
       await page.evaluate(() => {
         const { editor } = window;
         const P = editor.record();
@@ -194,12 +171,7 @@ test.describe('sound files in step in the frame-accurate export', () => {
 test('the decoded sound has no holes inside its beeps', async ({ page }) => {
   const files = ['sync-h264-aac.mkv', 'sync-vp9-opus.webm', 'beeps-44k.m4a', 'sync-offset.mp4'];
   await gotoEditor(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import files' }).click();
-  await (await chooser).setFiles(files.map(mediaPath));
-  await expect
-    .poll(() => page.evaluate(() => [...window.editor.sources().values()].filter((s) => !s.missing).length))
-    .toBeGreaterThanOrEqual(files.length);
+  await importFiles(page, files.map(mediaPath));
   const holes = await page.evaluate(async (files) => {
     const out: Record<string, string[]> = {};
     for (const s of window.editor.sources().values()) {
