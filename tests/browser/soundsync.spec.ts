@@ -19,6 +19,25 @@ const RECORDERS = [
   ['MP4', 'video/mp4;codecs=avc1.42E01E,opus'],
   ['WebM', 'video/webm;codecs=vp8,opus'],
 ] as const;
+/** Records a file with the page's own recorder as `kind`, hands its path to `use`, then removes it. */
+async function withRecording(
+  page: Page,
+  kind: (typeof RECORDERS)[number][0],
+  mime: string,
+  use: (path: string) => Promise<void>,
+): Promise<void> {
+  await openBlank(page);
+  // The sound can only start after a gesture.
+  await page.mouse.click(5, 5);
+  const dir = mkdtempSync(join(tmpdir(), 'velmaro-rec-'));
+  try {
+    const path = join(dir, `recording.${kind === 'MP4' ? 'mp4' : 'webm'}`);
+    writeFileSync(path, await recordFlashesAndBeeps(page, mime));
+    await use(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 /** One frame of the 30 fps export, seconds. */
 const FRAME = 1 / 30;
 
@@ -115,17 +134,7 @@ test.describe('sound in step with the picture in the frame-accurate export', () 
   // export keeps every beep the file has where the file has it.
   for (const [kind, mime] of RECORDERS)
     test(`a recording of the platform's own recorder as ${kind}`, async ({ page }) => {
-      await openBlank(page);
-      // The sound can only start after a gesture.
-      await page.mouse.click(5, 5);
-      const dir = mkdtempSync(join(tmpdir(), 'velmaro-rec-'));
-      try {
-        const path = join(dir, `recording.${kind === 'MP4' ? 'mp4' : 'webm'}`);
-        writeFileSync(path, await recordFlashesAndBeeps(page, mime));
-        await checkSync(page, path, false);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      await withRecording(page, kind, mime, (path) => checkSync(page, path, false));
     });
 });
 
@@ -253,17 +262,10 @@ test.describe('sound in step with the picture in playback', () => {
   // which can stray from their times by a few tens of milliseconds either way.
   for (const [kind, mime] of RECORDERS)
     test(`a recording of the platform's own recorder as ${kind}`, async ({ page }) => {
-      await openBlank(page);
-      await page.mouse.click(5, 5);
-      const dir = mkdtempSync(join(tmpdir(), 'velmaro-rec-'));
-      try {
-        const path = join(dir, `recording.${kind === 'MP4' ? 'mp4' : 'webm'}`);
-        writeFileSync(path, await recordFlashesAndBeeps(page, mime));
+      await withRecording(page, kind, mime, async (path) => {
         const { heard, srcBeep } = await heardBeeps(page, path);
         expect(srcBeep.length).toBeGreaterThan(0);
         expectHeard(heard, srcBeep, 0.05);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      });
     });
 });
