@@ -20,7 +20,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', headers: isolation },
   // Bundled up front so that the first test importing the export modules does not make the
   // server re-optimise and reload the page halfway through.
-  optimizeDeps: { include: ['mp4box', 'mp4-muxer', 'webm-muxer'] },
+  optimizeDeps: { include: ['mp4box', 'mp4-muxer', 'webm-muxer', 'onnxruntime-web/wasm'] },
   build: {
     outDir: join(root, 'dist', 'app'),
     emptyOutDir: true,
