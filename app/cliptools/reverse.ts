@@ -11,7 +11,7 @@ import { edit } from '../ui/edit';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
-import { openPictures } from './revpictures';
+import { openPictures, type Via } from './revpictures';
 
 /** Reverse works at a fixed rate. */
 export const REV_FPS = 30;
@@ -117,14 +117,24 @@ async function encodeSound(mux: Muxer<ArrayBufferTarget>, pcm: Float32Array[]): 
   if (err) throw err;
 }
 
-interface Job {
+/** A running reverse: its cancel flag and where it shows its progress. */
+export interface RevJob {
   revCancel: boolean;
   ui: Progress;
 }
 
-/** Writes the reversed copy of source `s` over [a, b]; answers the WebM file's bytes. */
-async function writeReversed(s: Source, a: number, b: number, job: Job): Promise<Blob> {
-  const pics = await openPictures(s);
+/**
+ * Writes the reversed copy of source `s` over [a, b] and answers the WebM file's bytes; `via`
+ * picks how pictures are read ("auto": the frame reader where it can, else a player).
+ */
+export async function reversedCopy(
+  s: Source,
+  a: number,
+  b: number,
+  job: RevJob,
+  via: Via = 'auto',
+): Promise<Blob> {
+  const pics = await openPictures(s, via);
   try {
     if (!pics.w || !pics.h) throw new Error('the clip shows no picture here');
     const { N, W, H } = revPlan(a, b, pics.w, pics.h);
@@ -232,7 +242,7 @@ export async function reverseClip(kind: 'clip' | 'ov', o: MediaClip | Overlay): 
     toast('Reverse works on clips up to 2 minutes. Split the clip first.');
     return;
   }
-  const job: Job = { revCancel: false, ui: null as unknown as Progress };
+  const job: RevJob = { revCancel: false, ui: null as unknown as Progress };
   job.ui = openProgress(
     'Reversing…',
     'Velmaro is making a reversed copy of this clip on your computer.',
@@ -243,7 +253,7 @@ export async function reverseClip(kind: 'clip' | 'ov', o: MediaClip | Overlay): 
     'Cancel',
   );
   try {
-    const bytes = await writeReversed(s, a, b, job);
+    const bytes = await reversedCopy(s, a, b, job);
     const copy = await makeSource(
       new File([bytes], `${s.name} reversed.webm`, { type: 'video/webm' }),
       'video',

@@ -86,9 +86,12 @@ async function fromPlayer(s: Source): Promise<RevPictures> {
   };
 }
 
+/** How pictures are read: the frame reader where it can ("auto"), or always a player. */
+export type Via = 'auto' | 'player';
+
 /** The pictures of source `s`, read by the frame reader where it can, else by a second player. */
-export async function openPictures(s: Source): Promise<RevPictures> {
-  if (BY_READER.test(s.file)) {
+export async function openPictures(s: Source, via: Via = 'auto'): Promise<RevPictures> {
+  if (via === 'auto' && BY_READER.test(s.file)) {
     const blob = s.blob ?? (s.url ? await (await fetch(s.url)).blob() : null);
     const r = blob ? await fromReader(s, blob) : null;
     if (r) return r;
