@@ -1,6 +1,6 @@
 // Reverse and freeze frame as a user runs them from the inspector's Speed section, on real clips
 // whose pictures carry their frame number and whose sound beeps at known times.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -8,6 +8,7 @@ import { beepStarts, numbersOf, pictureTimes } from './avsync';
 import { mediaPath } from './dev';
 import {
   editRecord,
+  exportFastToFile,
   frameAt,
   gotoEditor,
   importFiles,
@@ -100,6 +101,54 @@ test.describe('reverse', () => {
       expect(await toasts(page)).toContain('Playing forward again');
     });
   }
+
+  test('a reversed clip exports and saves like any other clip', async ({ page, context }) => {
+    test.setTimeout(150_000);
+    await importFiles(page, [mediaPath('sync-offset.mp4')]);
+    await wholeEditOfFirst(page, { in: 0.5, out: 2.5, speed: 1 });
+    const [before] = await clips(page);
+    await openSpeedOf(page, before.id);
+    await page.getByRole('button', { name: '⇄ Reverse' }).click();
+    await expect.poll(() => clips(page).then((c) => c[0].src), { timeout: 90_000 }).not.toBe(before.src);
+    const exported = await exportFastToFile(page, '30', 60_000);
+    expect(numbersOf(exported)).toEqual(Array.from({ length: 60 }, (_, k) => 74 - k));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#modal')).toBeHidden();
+
+    const dl = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Save project' }).click();
+    const saved = await dl;
+    const text = readFileSync(await saved.path(), 'utf8');
+    const file = JSON.parse(text);
+    const [after] = await clips(page);
+    expect(file.sources.find((s: { id: string }) => s.id === after.src)).toMatchObject({ gen: true });
+    expect(file.embeds[after.src]).toMatch(/^data:video\/webm;base64,/);
+
+    const fresh = await context.newPage();
+    await gotoEditor(fresh);
+    const chooser = fresh.waitForEvent('filechooser');
+    await fresh.getByRole('button', { name: 'File', exact: true }).click();
+    await fresh.getByRole('menuitem', { name: 'Open project…' }).click();
+    await (await chooser).setFiles({
+      name: saved.suggestedFilename(),
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await expect
+      .poll(() => clips(fresh).then((c) => c[0]?.revOf))
+      .toEqual({ src: before.src, in: 0.5, out: 2.5 });
+    // The project's own media come back from inside the file once it has opened.
+    await expect(fresh.locator('#modal')).toBeVisible();
+    await expect
+      .poll(() =>
+        fresh.evaluate((sid) => {
+          const s = window.editor.sources().get(sid);
+          return { missing: !!s?.missing, gen: s?.gen };
+        }, after.src),
+      )
+      .toEqual({ missing: false, gen: true });
+  });
 
   test('Cancel leaves the project as it was; a range over 2 minutes and a picture are refused', async ({
     page,
