@@ -1,6 +1,9 @@
 // Subtitle and script files brought in like media: through the "Import files" picker, as the text
 // items a user then sees on the Text track, in one undo step with the import's messages.
 
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { VTT_CUES } from '../../scripts/make-media.mjs';
 import { mediaBytes } from './dev';
@@ -95,13 +98,23 @@ test('a WebVTT file and the SRT that ffmpeg made of it read to the same times an
     });
 });
 
-test('files with no text are reported and change nothing', async ({ page }) => {
+test('files with no text, or too large to be text, are reported and change nothing', async ({ page }) => {
   const before = await page.evaluate(() => window.editor.historyText());
   await pick(page, [
     file('empty.srt', ''),
     file('blank.txt', '\n \n\t\n'),
     file('picture.srt', mediaBytes('photo.jpg')),
   ]);
+  // 2 GB that take no room: the import must refuse it by its size, not read it.
+  const huge = join(mkdtempSync(join(tmpdir(), 'velmaro-text-')), 'huge.txt');
+  writeFileSync(huge, '');
+  truncateSync(huge, 2 * 1024 ** 3);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(huge);
+  await expect
+    .poll(() => toasts(page))
+    .toContain('huge.txt is too large to read as text (the most is 64 MB)');
   await expect
     .poll(() => toasts(page).then((l) => l.filter((m) => m.endsWith('has no text in it'))))
     .toEqual(['empty.srt has no text in it', 'blank.txt has no text in it', 'picture.srt has no text in it']);
