@@ -4,6 +4,7 @@
 // offer of work a crash left behind) and the frame loop.
 import './ui/shell.css';
 import { installDucking } from './audio/duck';
+import { evenOut } from './audio/tools';
 import { openExport } from './export/index';
 import { initGLX } from './gpu/glx';
 import { liveEntryIds, mountAutosave } from './media/autosave';
@@ -96,7 +97,7 @@ mountKeys({
   zoomBy: (f) => timeline.zoomBy(f),
 });
 installDrop();
-mountInspector(byId('inspector'));
+mountInspector(byId('inspector'), { evenOut });
 const gallery = mountGallery(document.body, panels);
 stage.applyRes();
 

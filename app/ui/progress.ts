@@ -38,6 +38,23 @@ export function openProgress(
   };
 }
 
+/** A progress dialog without buttons, for tools that always run to their end; "Working…" unless told. */
+export function busy(title: string, text = 'Working…'): (f: number, text?: string) => void {
+  const fill = h('div', { class: 'bar-fill', style: 'width:0%' });
+  const line = h('p', { class: 'status', text });
+  openModal(
+    h('h2', { text: title }),
+    h('div', { class: 'bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100 }, fill),
+    line,
+  );
+  return (f, t) => {
+    const pct = Math.round(Math.min(1, Math.max(0, f)) * 100);
+    fill.style.width = `${pct}%`;
+    fill.parentElement?.setAttribute('aria-valuenow', String(pct));
+    if (t !== undefined) line.textContent = t;
+  };
+}
+
 /** A dialog with a heading, lines of text and a row of buttons; `error` lines are shown as errors. */
 export function openNotice(
   title: string,

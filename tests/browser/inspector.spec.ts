@@ -411,8 +411,8 @@ test.describe('the inspector', () => {
           w.target = target;
           w.finish = () => resolve({ L: -23.04, vol: 1.5 });
         });
-      // The editor lends its panel no loudness tool yet: a panel mounted in its place gets one
-      // that measures whatever `measure` says.
+      // A panel mounted in place of the editor's gets a loudness tool that measures whatever
+      // `measure` says, so the test decides when the measurement ends.
       window.editor.remountInspector({ evenOut: (_kind, _o, target) => w.measure(target) });
     });
     await select(page, { kind: 'audio', id: 'a9' });
@@ -469,8 +469,8 @@ test.describe('the inspector', () => {
   test('a tool that is not built yet says so and changes nothing', async ({ page }) => {
     await openEditor(page);
     const before = await undoSteps(page);
-    await insp(page).getByRole('button', { name: 'Even out all loudness' }).click();
-    await expect(toast(page)).toHaveText("Even out all loudness isn't available yet");
+    await insp(page).getByRole('button', { name: '🎙 Record voice-over' }).click();
+    await expect(toast(page)).toHaveText("Voice-over recording isn't available yet");
     expect(await undoSteps(page)).toBe(before);
   });
 });

@@ -2,6 +2,7 @@
 // name, picking the key colour from the preview, and measuring loudness. Buttons of tools the
 // editor does not have yet say so (notyet.ts).
 
+import { detachAudio } from '../../audio/tools';
 import { pause } from '../../media/playback';
 import { setKeyPick } from '../../media/preview';
 import { del, dup, moveToV1, moveToV2, split } from '../../model/commands';
@@ -42,9 +43,9 @@ export function isDetached(o: { audioDet?: string }): boolean {
   return !!o.audioDet && !!find('audio', o.audioDet);
 }
 
-export function detach(o: MediaClip): void {
+export function detach(kind: MediaKind, o: MediaClip): void {
   if (isDetached(o)) toast('This clip’s sound is already on a voice track');
-  else notYet('detachAudio');
+  else void detachAudio(kind, o);
 }
 
 /**

@@ -3,9 +3,6 @@ import { notYet as sayNotYet } from '../notyet';
 
 const NAMES = {
   evenOut: 'Even out loudness',
-  evenAll: 'Even out all loudness',
-  detachAudio: 'Detach audio',
-  cleanAudio: 'Noise reduction',
   findSpeech: 'Finding speech',
   loadSeg: 'Background removal',
   saveSrt: 'Downloading captions',

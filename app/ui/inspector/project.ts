@@ -1,4 +1,5 @@
 // The project's own form, shown when nothing is selected.
+import { evenAll } from '../../audio/tools';
 import { ASPECTS, resFor } from '../../model/layout';
 import { P } from '../../model/session';
 import { tc } from '../../model/time';
@@ -56,7 +57,7 @@ export function projectForm(f: Form<'project'>): HTMLElement[] {
       rng(f, 'mFadeIn', 'Fade in at start', P.mFadeIn ?? 0, 0, 5, 0.1),
       rng(f, 'mFadeOut', 'Fade out at end', P.mFadeOut ?? 0, 0, 5, 0.1),
       row(
-        btn('Even out all loudness', 'evenAll', () => notYet('evenAll'), {
+        btn('Even out all loudness', 'evenAll', () => void evenAll(), {
           title: 'Voices and video sound to YouTube level, Voice 2 music a little lower',
         }),
         btn('🎙 Record voice-over', 'record', () => notYet('recordVoiceOver')),

@@ -1,5 +1,6 @@
 // Sections that several forms share.
 
+import { cleanAudio } from '../../audio/tools';
 import { freezeFrame } from '../../cliptools/freeze';
 import { reverseClip } from '../../cliptools/reverse';
 import {
@@ -103,7 +104,7 @@ export function soundSec(f: Form<MediaKind>, o: Clip | Overlay): HTMLElement | n
     'sound',
     sec('Sound'),
     row(
-      btn(isDetached(m) ? 'Sound is detached' : 'Detach audio', 'detach', () => detach(m), {
+      btn(isDetached(m) ? 'Sound is detached' : 'Detach audio', 'detach', () => detach(f.kind, m), {
         title: "Move this clip's sound to a voice track so you can clean it up",
       }),
       btn('Even out loudness', 'even', (b) => void even(f.v, f.kind, m, b), {
@@ -132,7 +133,7 @@ export function audioSec(f: Form<'audio'>, a: AudioItem): HTMLElement {
     'atools',
     sec('Audio tools'),
     labelled(noise.id, 'Background noise', noise),
-    btn('Reduce noise', 'clean', () => notYet('cleanAudio')),
+    btn('Reduce noise', 'clean', () => void cleanAudio(a, Number(noise.value) as 0 | 1 | 2)),
     a.cleanOf ? btn('Undo clean-up', 'unclean', () => edit(undoClean, ALL)) : null,
     btn('Even out loudness', 'even', (b) => void even(f.v, 'audio', a, b), {
       disabled: f.v.measuring.has(a.id),

@@ -1,0 +1,79 @@
+// The record side of the audio tools: volumes that even out loudness, a clip's sound moved onto a
+// voice track, and a voice item pointed at its cleaned copy. The sound work itself (decoding,
+// measuring, noise reduction) is done by the tools before they call these.
+import type { Outcome } from './commands.ts';
+import { find } from './document.ts';
+import { nid } from './ids.ts';
+import { layout, span } from './layout.ts';
+import { P, setSel } from './session.ts';
+import type { AudioItem, Kind, MediaClip, Overlay, SourceBase } from './types.ts';
+
+/** One item's new volume, as loudness evening found it. */
+export interface NewVol {
+  kind: Kind;
+  id: string;
+  vol: number;
+}
+
+/** Gives each listed item that still exists its volume. */
+export function setVolumes(list: readonly NewVol[]): Outcome {
+  let n = 0;
+  for (const v of list) {
+    const o = find(v.kind, v.id) as { vol?: number } | undefined;
+    if (!o) continue;
+    o.vol = v.vol;
+    n++;
+  }
+  return { changed: n > 0 };
+}
+
+/** Where a clip's detached sound goes: Voice 1, unless a Voice 1 item overlaps that span. */
+export function detachTrack(start: number, len: number): 0 | 1 {
+  const busy = P.audio.some(
+    (a) => a.track !== 1 && a.start < start + len && a.start + (a.out - a.in) > start,
+  );
+  return busy ? 1 : 0;
+}
+
+/**
+ * Puts the sound `snd` (a source `len` seconds long) of clip `id` on a voice track at the clip's
+ * start and silences the clip; selects the new voice item.
+ */
+export function placeDetached(kind: 'clip' | 'ov', id: string, snd: SourceBase, len: number): Outcome {
+  layout();
+  const o = find(kind, id) as MediaClip | Overlay | undefined;
+  if (o?.type !== 'media') return { changed: false, msg: "Couldn't detach the sound" };
+  const start = span(kind, o)[0];
+  const track = detachTrack(start, len);
+  const a: AudioItem = {
+    id: nid('a'),
+    src: snd.id,
+    track,
+    start,
+    in: 0,
+    out: len,
+    vol: o.vol ?? 1,
+    fadeIn: o.aFadeIn ?? 0,
+    fadeOut: o.aFadeOut ?? 0,
+  };
+  P.audio.push(a);
+  o.vol = 0;
+  o.audioDet = a.id;
+  setSel({ kind: 'audio', id: a.id });
+  return { changed: true, msg: `Sound moved to ${track ? 'Voice 2' : 'Voice 1'}. Now you can clean it up.` };
+}
+
+/** Points voice item `id` at its cleaned copy `snd` (`len` seconds), keeping the sound before any cleaning. */
+export function useCleaned(id: string, snd: SourceBase, len: number, strength: 0 | 1 | 2): Outcome {
+  const a = find('audio', id) as AudioItem | undefined;
+  if (!a) return { changed: false, msg: "Couldn't clean this audio" };
+  a.cleanOf ??= { src: a.src, in: a.in, out: a.out };
+  a.src = snd.id;
+  a.in = 0;
+  a.out = len;
+  a.nr = strength;
+  return {
+    changed: true,
+    msg: 'Background noise reduced. Play it to compare; “Undo clean-up” brings back the original.',
+  };
+}
