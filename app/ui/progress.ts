@@ -9,15 +9,22 @@ export interface Progress {
   status(text: string): void;
 }
 
-export function openProgress(title: string, text: string, status: string, cancel: () => void): Progress {
+/** Opens the long-job dialog; an empty `text` leaves the text out. */
+export function openProgress(
+  title: string,
+  text: string,
+  status: string,
+  cancel: () => void,
+  cancelText = 'Cancel export',
+): Progress {
   const fill = h('div', { class: 'bar-fill', style: 'width:0%' });
   const line = h('p', { class: 'status', id: 'exStatus', text: status });
   openModal(
     h('h2', { text: title }),
-    h('p', { text }),
+    ...(text ? [h('p', { text })] : []),
     h('div', { class: 'bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100 }, fill),
     line,
-    h('div', { class: 'actions' }, h('button', { class: 'btn', text: 'Cancel export', onclick: cancel })),
+    h('div', { class: 'actions' }, h('button', { class: 'btn', text: cancelText, onclick: cancel })),
   );
   return {
     bar: (f) => {
