@@ -10,7 +10,7 @@
 // - 0.12 s of margin is added at both ends, so a soft first or last sound is not cut off; margins
 //   that would make stretches meet join them instead.
 // - A stretch longer than 28 s is cut at its quietest window (the lowest sound level, smoothed
-//   over 0.16 s), keeping every part at 28 s or less and, where it can, at least 1 s long.
+//   over 0.16 s) at least 1 s from either end, and each part again until none is longer.
 
 /** Samples per window the model judges, at 16 kHz. */
 export const VAD_WINDOW = 512;
@@ -92,24 +92,13 @@ function quietest(levels: ArrayLike<number>, from: number, to: number): number {
   return best;
 }
 
-/** Cuts a stretch longer than 28 s at its quietest places into parts of at most 28 s. */
+/** Cuts a stretch longer than 28 s at its quietest place, and each part again until none is. */
 function splitLong(st: Stretch, levels: ArrayLike<number>): Stretch[] {
-  const out: Stretch[] = [];
-  let { s } = st;
-  while (st.e - s > LONGEST) {
-    const left = st.e - s;
-    // Where the cut may fall: the part before it at most 28 s, and what is left after it either
-    // 28 s at most (two parts suffice) or long enough to be cut again.
-    const lo = left <= 2 * LONGEST ? Math.max(s + SHORTEST_PART, st.e - LONGEST) : s + LONGEST / 2;
-    const hi = Math.min(s + LONGEST, st.e - SHORTEST_PART);
-    const from = Math.ceil(lo / WIN);
-    const to = Math.max(from + 1, Math.floor(hi / WIN));
-    const cut = Math.min(s + LONGEST, Math.max(s + WIN, (quietest(levels, from, to) + 0.5) * WIN));
-    out.push({ s, e: cut });
-    s = cut;
-  }
-  out.push({ s, e: st.e });
-  return out;
+  if (st.e - st.s <= LONGEST) return [st];
+  const from = Math.ceil((st.s + SHORTEST_PART) / WIN);
+  const to = Math.floor((st.e - SHORTEST_PART) / WIN);
+  const cut = (quietest(levels, from, to) + 0.5) * WIN;
+  return [...splitLong({ s: st.s, e: cut }, levels), ...splitLong({ s: cut, e: st.e }, levels)];
 }
 
 /**
