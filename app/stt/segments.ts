@@ -10,7 +10,7 @@ export type { Stretch };
 const CONTEXT = 64;
 /** The model's carried state: [2, batch, 128]. */
 const STATE = 2 * 128;
-/** Windows judged between two yields to the event loop (about 2 s of sound). */
+/** Steps judged between two yields to the event loop. */
 const WINDOWS_PER_TURN = 64;
 
 /** The model's input and output names, as the v5 file has them. */
@@ -43,10 +43,19 @@ export function vadSession(): Promise<VadSession> {
 
 const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+/** The most lanes (independent streams of windows) the model hears in one call. */
+const MAX_LANES = 16;
+/** The fewest windows a lane holds (8 s), so the warm-up below stays a small part of the work. */
+const LANE_MIN = 256;
+/** Windows (1 s) each lane hears before its own part, so its state has settled when its part starts. */
+const WARM = 32;
+
 /**
  * Each window's speech probability and RMS level. Window i is samples [512 i, 512 (i + 1)),
  * zero-padded at the end, heard with the 64 samples before it and the state the model left
- * after window i − 1.
+ * after window i − 1. A long sound is cut into lanes that the model hears side by side (one call
+ * per step serves every lane: calls, not arithmetic, are the cost of so small a model), each lane
+ * starting 1 s early so that its state is that of the sound before its part.
  */
 export async function vadProbs(
   samples: Float32Array,
@@ -55,27 +64,40 @@ export async function vadProbs(
   const n = Math.ceil(samples.length / VAD_WINDOW);
   const probs = new Float32Array(n);
   const levels = new Float32Array(n);
-  const input = new Float32Array(CONTEXT + VAD_WINDOW);
-  let state = new Float32Array(STATE);
-  const sr = new Tensor('int64', BigInt64Array.from([BigInt(VAD_RATE)]), []);
   for (let i = 0; i < n; i++) {
-    const at = i * VAD_WINDOW;
-    input.fill(0);
-    for (let j = 0; j < CONTEXT + VAD_WINDOW; j++) {
-      const k = at - CONTEXT + j;
-      if (k >= 0 && k < samples.length) input[j] = samples[k];
-    }
     let sq = 0;
-    for (let j = CONTEXT; j < input.length; j++) sq += input[j] * input[j];
+    const to = Math.min(samples.length, (i + 1) * VAD_WINDOW);
+    for (let k = i * VAD_WINDOW; k < to; k++) sq += samples[k] * samples[k];
     levels[i] = Math.sqrt(sq / VAD_WINDOW);
+  }
+  const lanes = Math.max(1, Math.min(MAX_LANES, Math.floor(n / LANE_MIN)));
+  const per = Math.ceil(n / lanes);
+  const warm = lanes > 1 ? WARM : 0;
+  const width = CONTEXT + VAD_WINDOW;
+  let state = new Float32Array(STATE * lanes);
+  const sr = new Tensor('int64', BigInt64Array.from([BigInt(VAD_RATE)]), []);
+  for (let step = 0; step < per + warm; step++) {
+    const input = new Float32Array(lanes * width);
+    for (let lane = 0; lane < lanes; lane++) {
+      const w = lane * per - warm + step;
+      if (w < 0 || w >= n) continue;
+      const at = w * VAD_WINDOW - CONTEXT;
+      const from = Math.max(0, at);
+      const to = Math.min(samples.length, at + width);
+      if (to > from) input.set(samples.subarray(from, to), lane * width + (from - at));
+    }
     const out = await session.run({
-      input: new Tensor('float32', input.slice(), [1, CONTEXT + VAD_WINDOW]),
-      state: new Tensor('float32', state, [2, 1, 128]),
+      input: new Tensor('float32', input, [lanes, width]),
+      state: new Tensor('float32', state, [2, lanes, 128]),
       sr,
     });
-    probs[i] = (out.output.data as Float32Array)[0];
+    const p = out.output.data as Float32Array;
+    for (let lane = 0; lane < lanes; lane++) {
+      const w = lane * per - warm + step;
+      if (w >= lane * per && w < Math.min(n, (lane + 1) * per)) probs[w] = p[lane];
+    }
     state = (out.stateN.data as Float32Array).slice();
-    if (i % WINDOWS_PER_TURN === WINDOWS_PER_TURN - 1) await turn();
+    if (step % WINDOWS_PER_TURN === WINDOWS_PER_TURN - 1) await turn();
   }
   return { probs, levels };
 }

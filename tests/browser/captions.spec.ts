@@ -304,3 +304,55 @@ test('without the speech engines a run ends in "Captions couldn\'t be made" and 
   );
   expect(await page.evaluate(() => window.editor.saved())).toBe(before);
 });
+
+test.describe('the multilingual engine', () => {
+  test('"Detect automatically" keeps the language the first window reports, and the result names it', async ({
+    page,
+  }) => {
+    const windows = [
+      { lang: 'fr', segs: [{ s: 0.1, e: 1.5, text: 'Bonjour à tous.' }] },
+      { lang: 'de', segs: [{ s: 0.2, e: 2, text: 'Nous marchons le long de la rivière.' }] },
+    ];
+    await editWithSpeech(page, 'speech-20s.wav', { windows });
+    await page.locator('#capBtn').click();
+    await page.locator('#capLang').selectOption('auto');
+    await page.locator('#capTr').check();
+    await dialog(page).getByRole('button', { name: 'Make captions' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'Captions ready' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(dialog(page)).toContainText('added to the Text track (de, translated to English).');
+    const runs = (await page.evaluate(() => window.editor.captionCalls())).filter((c) => c.call === 'whRun');
+    // The three sentences lie more than 2.5 s apart: three windows.
+    expect(runs.map((r) => [r.lang, r.task])).toEqual([
+      ['auto', 'translate'],
+      ['fr', 'translate'],
+      ['fr', 'translate'],
+    ]);
+    const caps = (await record(page)).texts.filter((o) => o.cap);
+    expect(caps[0].text).toBe('Bonjour à tous.');
+    // Times are the window's start (the first stretch, about 3 s on the timeline) plus the piece's.
+    expect(Math.abs(caps[0].start - (TRUTH[0].s + 2 + 0.1))).toBeLessThanOrEqual(0.35);
+  });
+
+  test('"Chinese (Traditional)" writes Traditional characters, cut by characters, and names the choice', async ({
+    page,
+  }) => {
+    const windows = [
+      { lang: 'zh', segs: [{ s: 0, e: 2, text: '我们今天去公园散步吧，天气很好我们很开心。' }] },
+    ];
+    await editWithSpeech(page, 'speech-20s.wav', { windows });
+    await page.locator('#capBtn').click();
+    await page.locator('#capLang').selectOption('zh-Hant');
+    await dialog(page).getByRole('button', { name: 'Make captions' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'Captions ready' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(dialog(page)).toContainText('added to the Text track (中文 Chinese (Traditional)).');
+    const runs = (await page.evaluate(() => window.editor.captionCalls())).filter((c) => c.call === 'whRun');
+    expect(runs[0].lang).toBe('zh');
+    const caps = (await record(page)).texts.filter((o) => o.cap).map((o) => o.text);
+    // Clean box: 7 words → 17 characters a line; the comma closes the first line and goes.
+    expect(caps.slice(0, 2)).toEqual(['我們今天去公园散步吧', '天气很好我們很开心。']);
+  });
+});

@@ -683,7 +683,12 @@ const editor = {
         return w[Math.min(n++, w.length - 1)];
       },
       whZh: (_m, text, traditional) => (traditional ? text.replace(/们/g, '們') : text.replace(/們/g, '们')),
-      whLangName: (code) => ({ en: 'English (multilingual model)', fr: 'Français French' })[code] ?? code,
+      whLangName: (code) =>
+        ({
+          en: 'English (multilingual model)',
+          fr: 'Français French',
+          'zh-Hant': '中文 Chinese (Traditional)',
+        })[code] ?? code,
     };
     const open = captionCommand(
       { engines, mix: (u) => mixSpeech(u), segments: (x) => sttSegments(x) },
