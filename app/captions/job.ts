@@ -126,7 +126,7 @@ export function readyLang(engines: Engines, ask: JobAsk, heard: string): string 
 /** Runs one caption job; resolves when its result dialog is up (or it was cancelled). */
 export async function makeCaptions(ask: JobAsk, deps: JobDeps): Promise<void> {
   const run: Run = { ui: null as unknown as Progress, capCancel: false, shown: true };
-  run.ui = openProgress(
+  const ui = openProgress(
     'Making captions…',
     '',
     'Starting…',
@@ -136,6 +136,8 @@ export async function makeCaptions(ask: JobAsk, deps: JobDeps): Promise<void> {
     },
     'Cancel',
   );
+  // The bar moves in whole percent.
+  run.ui = { status: ui.status, bar: (f) => ui.bar(Math.round(f * 100) / 100) };
   whenGone(() => {
     run.shown = false;
   });

@@ -356,3 +356,43 @@ test.describe('the multilingual engine', () => {
     expect(caps.slice(0, 2)).toEqual(['我們今天去公园散步吧', '天气很好我們很开心。']);
   });
 });
+
+test('a source replaced under the same id is decoded again for the mix, never heard from the old file', async ({
+  page,
+}) => {
+  await editWithSpeech(page, 'speech-20s.wav', {});
+  const use = { v1: true, v2: true, a1: true, a2: false };
+  const loud = await page.evaluate((u) => window.editor.speechMix(u), use);
+  expect(loud.rms[3]).toBeGreaterThan(0.01);
+  await importFiles(page, [mediaPath('speech-20s.wav'), mediaPath('silence-20s.wav')]);
+  await page.evaluate(() => {
+    const { editor } = window;
+    const [speech, silence] = [...editor.sources().values()];
+    // As a relink or an opened project does: another file's record under the old id.
+    editor.sources().set(speech.id, { ...silence, id: speech.id });
+  });
+  const quiet = await page.evaluate((u) => window.editor.speechMix(u), use);
+  expect(Math.max(...quiet.rms)).toBeLessThan(0.001);
+});
+
+test('an edit without video or voice items gets the "Auto captions" message instead of the dialog', async ({
+  page,
+}) => {
+  await gotoEditor(page);
+  await importFiles(page, [mediaPath('photo.jpg')]);
+  await page.evaluate(() => {
+    const { editor } = window;
+    const P = editor.record();
+    const s = [...editor.sources().values()][0];
+    P.clips = [{ id: 'c1', type: 'media', src: s.id, dur: 3 } as never];
+    P.overlays = [];
+    P.audio = [];
+    editor.finishEdit();
+  });
+  await page.locator('#capBtn').click();
+  await expect(dialog(page).getByRole('heading', { name: 'Auto captions' })).toBeVisible();
+  await expect(dialog(page)).toContainText(
+    'Add a video with speech, or a voice-over on Voice 1, then try again. Velmaro listens to the sound on your timeline and writes the captions for you.',
+  );
+  await expect(dialog(page).getByRole('button', { name: 'Make captions' })).toHaveCount(0);
+});
