@@ -54,6 +54,7 @@ function check(run: Run): void {
 /** The fraction of the job at the start of piece i (from 0) of n. */
 const pieceAt = (i: number, n: number): number => 0.35 + (0.65 * i) / n;
 
+/** The English engine hears each stretch on its own; its text is cut into lines over that stretch. */
 async function englishLines(
   run: Run,
   deps: JobDeps,
@@ -61,7 +62,7 @@ async function englishLines(
   mix: Float32Array,
   st: Stretch[],
   words: number,
-) {
+): Promise<CapLine[]> {
   const lines: CapLine[] = [];
   for (let i = 0; i < st.length; i++) {
     check(run);
@@ -74,6 +75,7 @@ async function englishLines(
   return lines;
 }
 
+/** The multilingual engine hears windows of stretches; each timed piece it returns is cut into lines. */
 async function multilingualLines(
   run: Run,
   deps: JobDeps,
