@@ -117,5 +117,6 @@ await bench(async ({ origin, blank }) => {
   console.log(`  voice model load                      ${s(r.loadMs)}`);
   console.log(`  sttSegments                           ${s(r.segMs)}  (${r.stretches} stretches)`);
   console.log(`  mix + speech finder                   ${s(r.mixMs + r.segMs)}  (goal: under 10 s)`);
-  console.log(`  peak page memory                      ${(peak / 2 ** 20).toFixed(0)} MB`);
+  console.log(`  peak page memory (JS heap + buffers)  ${(peak / 2 ** 20).toFixed(0)} MB`);
+  if (!r.same) console.log('  (the second mix came out a different length: the cache is wrong)');
 });
