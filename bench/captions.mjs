@@ -103,7 +103,8 @@ await bench(async ({ origin, blank }) => {
         loadMs,
         segMs,
         stretches: st.length,
-        samples: mix.length + again.length * 0,
+        samples: mix.length,
+        same: again.length === mix.length,
       };
     }, MINUTES * 60)
     .finally(() => {
