@@ -5,6 +5,7 @@
 import './ui/shell.css';
 import { installDucking } from './audio/duck';
 import { evenOut } from './audio/tools';
+import { mountCaptions, saveSrt } from './captions/index';
 import { openExport } from './export/index';
 import { initGLX } from './gpu/glx';
 import { liveEntryIds, mountAutosave } from './media/autosave';
@@ -39,7 +40,6 @@ import { mountTimeline } from './ui/timeline/index';
 import { mountTransport } from './ui/transport';
 
 // Tools still to come: their controls say so.
-const captions = notYet('Captions');
 const recordVoiceOver = notYet('Voice-over recording');
 const showThumb = notYet('The thumbnail maker');
 const thumbKey = (_e: KeyboardEvent): void => {};
@@ -69,6 +69,11 @@ startPlayback();
 mountTransport();
 startLoop();
 installDucking();
+// The caption maker brings the edit workspace forward; both views exist by the time it runs.
+const captions = mountCaptions(() => {
+  panels.setMode('edit');
+  gallery.close();
+});
 const panels = mountPanels({
   toggleGallery: (which) => gallery.toggle(which),
   closeGallery: () => gallery.close(),
@@ -97,7 +102,7 @@ mountKeys({
   zoomBy: (f) => timeline.zoomBy(f),
 });
 installDrop();
-mountInspector(byId('inspector'), { evenOut });
+mountInspector(byId('inspector'), { evenOut, saveSrt });
 const gallery = mountGallery(document.body, panels);
 stage.applyRes();
 

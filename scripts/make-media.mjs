@@ -36,6 +36,13 @@ const AAC = ['-c:a', 'aac', '-b:a', '96k'];
 const quadrants =
   'color=c=0xff0000:s=160x90[a];color=c=0x00ff00:s=160x90[b];color=c=0x0000ff:s=160x90[c];color=c=0xffff00:s=160x90[d];[a][b][c][d]xstack=inputs=4:layout=0_0|w0_0|0_h0|w0_h0';
 
+/** Where the three sentences start in the 20 s mixes, seconds. */
+const SAID_AT = [1, 6, 12];
+
+/** Chords of sines that change every 2 s, pulsing on a beat: music without a voice. */
+const MUSIC =
+  "aevalsrc=exprs='0.12*(sin(2*PI*if(lt(mod(t\\,4)\\,2)\\,261.63\\,220)*t)+sin(2*PI*if(lt(mod(t\\,4)\\,2)\\,329.63\\,261.63)*t)+sin(2*PI*if(lt(mod(t\\,4)\\,2)\\,392\\,329.63)*t)+0.5*sin(2*PI*65.4*t))*(0.55+0.45*pow(abs(sin(2*PI*t))\\,3))'";
+
 /**
  * Every file: its name and the ffmpeg arguments after the output-independent options (the output
  * path is appended), or a function that writes the file itself.
@@ -99,6 +106,28 @@ const RECIPES = {
       out,
       'Hello and welcome. This is a short test of the caption maker. Thank you for listening.',
     ]),
+  // Three spoken sentences placed at 1 s, 6 s and 12 s of 20 s, alone and over quiet music, with
+  // where each one truly sounds (speech-20s.json); and 20 s of silence, pink noise and music
+  // without a voice, in which nobody speaks.
+  'say-1.wav': (out) => say(out, 'The weather is lovely this morning.'),
+  'say-2.wav': (out) => say(out, 'We walked along the river to the old bridge.'),
+  'say-3.wav': (out) => say(out, 'Then everyone went home for dinner.'),
+  'music-20s.wav': [...['-f', 'lavfi', '-i', `${MUSIC}:s=16000:d=20`], '-c:a', 'pcm_s16le'],
+  'pink-20s.wav': [
+    ...['-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.3:r=16000:d=20'],
+    ...['-c:a', 'pcm_s16le'],
+  ],
+  'silence-20s.wav': [...['-f', 'lavfi', '-i', 'anullsrc=r=16000:cl=mono'], '-t', '20', '-c:a', 'pcm_s16le'],
+  'speech-20s.wav': (out) => sentences(out, false),
+  'speech-music-20s.wav': (out) => sentences(out, true),
+  'speech-20s.json': (out) => {
+    const dir = dirname(out);
+    const truth = SAID_AT.map((at, i) => {
+      const [a, b] = voicedSpan(readFileSync(join(dir, `say-${i + 1}.wav`)));
+      return { s: at + a, e: at + b };
+    });
+    writeFileSync(out, JSON.stringify(truth));
+  },
 
   // Files whose every picture carries its frame number as a bar code (see barcoded below).
   // 4 s with the index at the end behind 330 MiB of padding (a free box with a 64-bit size),
@@ -111,6 +140,53 @@ const RECIPES = {
     writeFileSync(out, bytes.subarray(0, Math.floor(bytes.length / 2)));
   },
 };
+
+// ——— speech with known silences ———
+function say(out, text) {
+  run('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', out, text]);
+}
+
+/** The sentences at their places in 20 s of 16 kHz mono, over the music at a quarter of its level or alone. */
+function sentences(out, withMusic) {
+  const dir = dirname(out);
+  const ins = SAID_AT.flatMap((_, i) => ['-i', join(dir, `say-${i + 1}.wav`)]);
+  const placed = SAID_AT.map((at, i) => `[${i}]adelay=${at * 1000}[s${i}]`).join(';');
+  const music = withMusic ? ['-i', join(dir, 'music-20s.wav')] : [];
+  const mix = withMusic
+    ? `${placed};[3]volume=0.25[m];[s0][s1][s2][m]amix=inputs=4:normalize=0`
+    : `${placed};[s0][s1][s2]amix=inputs=3:normalize=0`;
+  ffmpeg(
+    [
+      ...ins,
+      ...music,
+      '-filter_complex',
+      `${mix},apad,atrim=duration=20,aresample=16000`,
+      '-ac',
+      '1',
+      '-c:a',
+      'pcm_s16le',
+    ],
+    out,
+    'wav',
+  );
+}
+
+/** First and last moment, seconds, at which a 16-bit mono WAVE file's sound passes 2 % of full scale. */
+function voicedSpan(bytes) {
+  let at = 12;
+  let rate = 0;
+  while (bytes.toString('ascii', at, at + 4) !== 'data') {
+    if (bytes.toString('ascii', at, at + 4) === 'fmt ') rate = bytes.readUInt32LE(at + 12);
+    at += 8 + bytes.readUInt32LE(at + 4);
+  }
+  const n = Math.floor(bytes.readUInt32LE(at + 4) / 2);
+  const loud = (i) => Math.abs(bytes.readInt16LE(at + 8 + 2 * i)) > 0.02 * 32768;
+  let a = 0;
+  while (a < n && !loud(a)) a++;
+  let b = n - 1;
+  while (b > a && !loud(b)) b--;
+  return [a / rate, (b + 1) / rate];
+}
 
 // ——— frame-numbered clips ———
 // Every picture carries its own frame number as a bar code of 12 columns, bit c (least

@@ -9,7 +9,7 @@ export interface Progress {
   status(text: string): void;
 }
 
-/** Opens the dialog; `cancelText` names its button ("Cancel export" unless told). */
+/** Opens the long-job dialog; an empty `text` leaves the text out, `cancelText` names its button ("Cancel export" unless told). */
 export function openProgress(
   title: string,
   text: string,
@@ -21,7 +21,7 @@ export function openProgress(
   const line = h('p', { class: 'status', id: 'exStatus', text: status });
   openModal(
     h('h2', { text: title }),
-    h('p', { text }),
+    ...(text ? [h('p', { text })] : []),
     h('div', { class: 'bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100 }, fill),
     line,
     h('div', { class: 'actions' }, h('button', { class: 'btn', text: cancelText, onclick: cancel })),

@@ -222,7 +222,6 @@ test('the Transitions and Effects buttons open and close their galleries, presse
 
 test.describe('controls of tools still to come say so', () => {
   for (const [region, name, msg] of [
-    ['#topBar', 'Captions', "Captions isn't available yet"],
     ['#binPanel', '🎙 Record voice-over', "Voice-over recording isn't available yet"],
   ]) {
     test(`"${name}"`, async ({ page }) => {

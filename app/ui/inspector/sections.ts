@@ -25,6 +25,7 @@ import { motionSec } from './motion';
 import { notYet } from './notyet';
 import { picSec } from './picsec';
 import { plural, speedWord } from './rules';
+import type { InspectorTools } from './state';
 import { trSec } from './trsec';
 
 /** Brightness, contrast and saturation, with presets that set all three. */
@@ -150,12 +151,13 @@ export function audioSec(f: Form<'audio'>, a: AudioItem): HTMLElement {
 }
 
 /** The caption tools of an automatic caption. */
-export function capSec(): HTMLElement {
+export function capSec(tools: InspectorTools): HTMLElement {
+  const { saveSrt } = tools;
   return group(
     'caps',
     sec('Auto caption'),
     btn('Apply this look to all captions', 'capAll', () => edit(captionLookToAll, ALL)),
-    btn('Download .srt', 'capSrt', () => notYet('saveSrt')),
+    btn('Download .srt', 'capSrt', () => (saveSrt ? void saveSrt() : notYet('saveSrt'))),
     btn('Remove all captions', 'capDel', () => edit(removeCaptions, ALL), { danger: true }),
   );
 }

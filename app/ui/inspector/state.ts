@@ -17,6 +17,8 @@ export interface InspectorTools {
   loadSeg?: () => Promise<void>;
   /** Measures the item's sound for `target` LUFS; null when it has none. */
   evenOut?: (kind: Kind, o: Item, target: number) => Promise<Evened | null>;
+  /** Saves every caption as an SRT file, saying how it went. */
+  saveSrt?: () => Promise<void>;
 }
 
 export interface Inspector {

@@ -39,7 +39,7 @@ export function textForm(x: TextItem, f: Form<'text'>): HTMLElement[] {
     motionSec('text', x),
     num(f, 'start', 'Starts at (s)', x.start),
     num(f, 'dur', 'Duration (s)', x.dur),
-    x.cap ? capSec() : null,
+    x.cap ? capSec(f.v.tools) : null,
     acts('text'),
   ].filter((e): e is HTMLElement => e !== null);
 }

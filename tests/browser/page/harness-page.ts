@@ -18,6 +18,9 @@ import {
   Output,
   WebMOutputFormat,
 } from 'mediabunny';
+import type { Engines } from '../../../app/captions/engines';
+import { captionCommand } from '../../../app/captions/index';
+import { mixSpeech, type TrackUse } from '../../../app/captions/mix';
 import { pickEncoders } from '../../../app/export/encoders';
 import { emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
@@ -41,7 +44,7 @@ import { openProject } from '../../../app/media/projectopen';
 import { recoveryStoreFor } from '../../../app/media/recovery';
 import { type Source, srcOf } from '../../../app/media/source';
 import { ser, startProject } from '../../../app/model/document';
-import { commit, historySizes, isDirty, undo } from '../../../app/model/history';
+import { commit, historySizes, isDirty, redo, undo } from '../../../app/model/history';
 import { kfAdd, kfTimes } from '../../../app/model/keyframes';
 import { layout } from '../../../app/model/layout';
 import { refreshAll } from '../../../app/model/refresh';
@@ -91,6 +94,7 @@ import { snaps } from '../../../app/render/snaps';
 import { type Ctx, ctx2d, type Surface } from '../../../app/render/surface';
 import { drawText } from '../../../app/render/text';
 import { composeTrans } from '../../../app/render/trans';
+import { sttSegments } from '../../../app/stt/segments';
 import { galleryView } from '../../../app/ui/gallery/state';
 import { TH, TW, tickGallery, tileScenes } from '../../../app/ui/gallery/tiles';
 import { type InspectorTools, mountInspector } from '../../../app/ui/inspector/index';
@@ -343,6 +347,12 @@ const SOUND_STARTS = `registerProcessor('velmaro-sound-starts', class extends Au
   }
 });`;
 
+/** The scripted caption engines' log and the disposer of their button route (test page only). */
+const captionScriptRes: { calls: Record<string, unknown>[]; off: (() => void) | null } = {
+  calls: [],
+  off: null,
+};
+
 const editor = {
   // ---- the session ------------------------------------------------------------------------
 
@@ -385,6 +395,7 @@ const editor = {
   historyText: (): string => JSON.stringify(history),
   commit: (): void => commit(),
   undo: (): void => undo(),
+  redo: (): void => redo(),
   isDirty: (): boolean => isDirty(),
   refreshAll: (): void => refreshAll(),
   /** What a finished edit does after changing the record: one undo step, every view refreshed. */
@@ -613,6 +624,88 @@ const editor = {
   /** Whether the 48 kHz sound of a source (or its failure) is kept. */
   decodedSound: (id: string): boolean => dec48.has(id),
 
+  // ---- captions -----------------------------------------------------------------------------
+
+  /** The speech finder's stretches in a sound file, decoded at 16 kHz mono. */
+  async speechIn(url: string): Promise<{ s: number; e: number }[]> {
+    const bytes = await (await fetch(url)).arrayBuffer();
+    const sound = await new OfflineAudioContext(1, 1, 16000).decodeAudioData(bytes);
+    return sttSegments(sound.getChannelData(0));
+  },
+  /** The caption maker's 16 kHz mix of the chosen tracks: its length and its level per second (RMS). */
+  async speechMix(use: TrackUse): Promise<{ length: number; rms: number[] }> {
+    const mix = await mixSpeech(use);
+    const rms: number[] = [];
+    for (let at = 0; at < mix.length; at += 16000) {
+      let sq = 0;
+      const to = Math.min(mix.length, at + 16000);
+      for (let i = at; i < to; i++) sq += mix[i] * mix[i];
+      rms.push(Math.sqrt(sq / (to - at)));
+    }
+    return { length: mix.length, rms };
+  },
+  /**
+   * From now on the top bar's "Captions" button opens a caption dialog whose jobs run on scripted
+   * engines (the mix and the speech finder are the editor's own). Returns nothing; what the
+   * engines were handed is in `captionCalls()`.
+   */
+  scriptCaptions(script: CaptionScript): void {
+    captionScriptRes.calls.length = 0;
+    const { calls } = captionScriptRes;
+    const wait = () => new Promise((r) => setTimeout(r, script.runMs ?? 0));
+    const load = async (onProgress: (f: number) => void) => {
+      calls.push({ call: 'load' });
+      if (script.loadFails) {
+        const e = new Error(script.loadFails.message);
+        e.name = script.loadFails.name;
+        throw e;
+      }
+      onProgress(0.5);
+      await wait();
+      onProgress(1);
+      return { scripted: true };
+    };
+    const peakOf = (x: Float32Array) => x.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+    let n = 0;
+    const engines: Engines = {
+      whLoad: load,
+      sttLoad: load,
+      async sttRun(_m, samples) {
+        calls.push({ call: 'sttRun', samples: samples.length, peak: peakOf(samples) });
+        await wait();
+        const said = script.said ?? [''];
+        return said[Math.min(n++, said.length - 1)];
+      },
+      async whRun(_m, samples, lang, task) {
+        calls.push({ call: 'whRun', samples: samples.length, peak: peakOf(samples), lang, task });
+        await wait();
+        const w = script.windows ?? [{ lang: 'en', segs: [] }];
+        return w[Math.min(n++, w.length - 1)];
+      },
+      whZh: (_m, text, traditional) => (traditional ? text.replace(/们/g, '們') : text.replace(/們/g, '们')),
+      whLangName: (code) =>
+        ({
+          en: 'English (multilingual model)',
+          fr: 'Français French',
+          'zh-Hant': '中文 Chinese (Traditional)',
+        })[code] ?? code,
+    };
+    const open = captionCommand(
+      { engines, mix: (u) => mixSpeech(u), segments: (x) => sttSegments(x) },
+      () => {},
+    );
+    captionScriptRes.off?.();
+    const onClick = (e: Event) => {
+      if (!(e.target instanceof Element) || !e.target.closest('#capBtn')) return;
+      e.stopImmediatePropagation();
+      open();
+    };
+    window.addEventListener('click', onClick, { capture: true });
+    captionScriptRes.off = () => window.removeEventListener('click', onClick, { capture: true });
+  },
+  /** What the scripted engines were handed, in order. */
+  captionCalls: (): Record<string, unknown>[] => [...captionScriptRes.calls],
+
   // ---- the views ----------------------------------------------------------------------------
 
   /** The timeline's zoom, pixels per second. */
@@ -657,6 +750,18 @@ const editor = {
 };
 
 export type EditorHarness = typeof editor;
+
+/** What the scripted speech engines answer (see `scriptCaptions`). */
+export interface CaptionScript {
+  /** The English engine's text for each stretch in turn (the last one repeats). */
+  said?: string[];
+  /** The multilingual engine's answer for each window in turn (the last one repeats). */
+  windows?: { lang: string; segs: { s: number; e: number; text: string }[] }[];
+  /** How long loading and each run take, ms. */
+  runMs?: number;
+  /** The loader fails with an error of this name and message. */
+  loadFails?: { name: string; message: string };
+}
 
 declare global {
   interface Window {
