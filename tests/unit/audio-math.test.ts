@@ -92,7 +92,8 @@ function ffmpegSound(source: string, channels: number): { pcm: Float32Array[]; r
   return { pcm, ref: Number(m[1]) };
 }
 
-describe('loudness', () => {
+// ffmpeg runs and transforms of seconds of sound: a busy machine may take a while, only a hang should fail.
+describe('loudness', { timeout: 60_000 }, () => {
   test.each([
     ['a 1 kHz sine at −20 dBFS', 'sine=f=1000:sample_rate=48000:d=10,volume=0.1', 1],
     ['the same in stereo', 'sine=f=1000:sample_rate=48000:d=10,volume=0.1', 2],
@@ -128,7 +129,7 @@ describe('loudness', () => {
   });
 });
 
-describe('noise reduction', () => {
+describe('noise reduction', { timeout: 60_000 }, () => {
   /** Tone bursts (the "words") over steady white noise 10 dB below them, with pauses between. */
   function noisySpeech(): { x: Float32Array; words: [number, number][]; pauses: [number, number][] } {
     const r = rng(7);
