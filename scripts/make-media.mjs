@@ -141,6 +141,34 @@ const RECIPES = {
   },
 };
 
+// ——— sound for the audio tools ———
+// 3 s of 1 kHz at known amplitudes (so at known loudness); a 55 Hz hum that stands for music and
+// that a filter can tell apart from a voice; the spoken sentences over steady white noise.
+const LEVELS = [0.003, 0.1, 0.2, 0.5, 0.9];
+for (const a of LEVELS)
+  RECIPES[`level-${a}.wav`] = [
+    ...['-f', 'lavfi', '-i', `aevalsrc='${a}*sin(2*PI*1000*t)':s=48000:d=3`],
+    ...['-c:a', 'pcm_f32le'],
+  ];
+Object.assign(RECIPES, {
+  'hum-55-20s.wav': [
+    ...['-f', 'lavfi', '-i', "aevalsrc='0.3*sin(2*PI*55*t)':s=48000:d=20"],
+    '-c:a',
+    'pcm_f32le',
+  ],
+  'noisy-speech.wav': (out) =>
+    ffmpeg(
+      [
+        ...['-i', join(dirname(out), 'speech-20s.wav')],
+        ...['-f', 'lavfi', '-i', 'anoisesrc=color=white:amplitude=0.02:r=48000:d=20:seed=3'],
+        ...['-filter_complex', '[0]aresample=48000[v];[v][1]amix=inputs=2:normalize=0'],
+        ...['-ac', '1', '-c:a', 'pcm_f32le'],
+      ],
+      out,
+      'wav',
+    ),
+});
+
 // ——— speech with known silences ———
 function say(out, text) {
   run('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', out, text]);

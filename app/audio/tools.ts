@@ -45,7 +45,8 @@ export async function evenOut(
   if (!('src' in o)) return null;
   const ch = await itemAudio(kind, o as MediaClip | AudioItem);
   if (!ch) return null;
-  const L = lufs(ch);
+  // A one-channel sound plays on both sides of the mix, where it is 3 LU louder than alone.
+  const L = lufs(ch.length === 1 ? [ch[0], ch[0]] : ch);
   if (L <= -60) return null;
   return { L, vol: evenVolume(L, peakOf(ch), target) };
 }

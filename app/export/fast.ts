@@ -2,6 +2,7 @@
 // onto the export's own surface of the export size and encoded in order, without playing; the
 // sound is mixed offline first and encoded after the pictures. It never drops a frame, does not
 // need the window to be visible, and leaves the preview and the playhead alone.
+import { DUCKING } from '../audio/duck';
 import { GLX } from '../gpu/glx';
 import { ensureAC } from '../media/audiograph';
 import { pause, sync, updTransport } from '../media/playback';
@@ -83,7 +84,7 @@ export async function encodeEdit(
           ui?.bar(MIX_SHARE * f);
           ui?.status('Mixing the sound…');
         },
-        undefined,
+        DUCKING,
         until,
       )
     : null;

@@ -2,6 +2,7 @@
 // (which the frame loop draws into meanwhile, the preview showing it scaled) and the recording
 // tap of the sound are recorded together. The playback loop drives it; it ends in
 // `finishExport` when the playhead reaches the end.
+import { DUCKING } from '../audio/duck';
 import { audioGraph, ensureAC } from '../media/audiograph';
 import { setLiveExport } from '../media/frameloop';
 import { pause, play, sync, updTransport } from '../media/playback';
@@ -63,7 +64,8 @@ export async function startExport(q: number, fps: number, mime: string | null): 
   // Edits are refused, and a cancel is heard, from the press on: also while the audio context
   // is given its chance to start.
   setRunningExport(st);
-  // Speech search for ducking belongs to the audio tools; without them nothing is lowered.
+  // The music is lowered where someone speaks in the edit as it is now.
+  if (P.audio.some((a) => a.duck)) await DUCKING.findSpeech();
   // A context the platform will not start yet must not keep the export from starting.
   await Promise.race([
     audioGraph()

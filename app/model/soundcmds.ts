@@ -77,3 +77,8 @@ export function useCleaned(id: string, snd: SourceBase, len: number, strength: 0
     msg: 'Background noise reduced. Play it to compare; “Undo clean-up” brings back the original.',
   };
 }
+
+/** Stores the spoken parts found last, as [start, end] pairs. */
+export function setDuckSegs(segs: [number, number][]): void {
+  P.duckSegs = segs;
+}

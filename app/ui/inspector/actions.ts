@@ -2,6 +2,7 @@
 // name, picking the key colour from the preview, and measuring loudness. Buttons of tools the
 // editor does not have yet say so (notyet.ts).
 
+import { findSpeech } from '../../audio/duck';
 import { detachAudio } from '../../audio/tools';
 import { pause } from '../../media/playback';
 import { setKeyPick } from '../../media/preview';
@@ -9,14 +10,14 @@ import { del, dup, moveToV1, moveToV2, split } from '../../model/commands';
 import { find } from '../../model/document';
 import type { MediaKind } from '../../model/itemcmds';
 import { setProp } from '../../model/props';
-import { ALL } from '../../model/refresh';
+import { ALL, announce } from '../../model/refresh';
 import { playing } from '../../model/session';
 import type { Item, MediaClip, Overlay } from '../../model/types';
 import { redrawIfIdle } from '../../render/hooks';
 import { edit } from '../edit';
 import { toast } from '../toast';
 import { notYet } from './notyet';
-import { evenTarget } from './rules';
+import { evenTarget, plural } from './rules';
 import type { Evened, Inspector } from './state';
 
 /** The editing operations that act on the selection. */
@@ -83,4 +84,23 @@ export async function even(
   // A rebuild during the measurement replaced the button with a disabled one of its own.
   if (!b.isConnected) v.render();
   toast(failed ? "Couldn't measure the loudness" : 'No sound to measure');
+}
+
+/**
+ * Looks for the spoken parts of the edit for ducking and says what it found: `again` for the
+ * "Find speech again" button, else for ticking "Lower this under speech".
+ */
+export async function lookForSpeech(again: boolean): Promise<void> {
+  let n: number;
+  try {
+    n = await findSpeech();
+  } catch {
+    toast("Couldn't look for speech");
+    return;
+  }
+  announce(ALL);
+  redrawIfIdle();
+  toast(
+    again ? `Speech found in ${plural(n, 'part')}` : `Music will be lower in ${plural(n, 'spoken part')}`,
+  );
 }

@@ -16,6 +16,7 @@ import { redrawIfIdle } from '../../render/hooks';
 import { h } from '../dom';
 import { edit, liveEdit, settle } from '../edit';
 import { toast } from '../toast';
+import { lookForSpeech } from './actions';
 import { labelled, type Options, options2select } from './controls';
 import { fmtVal } from './fmt';
 import { notYet } from './notyet';
@@ -106,7 +107,7 @@ function letGo<K extends PropKind>(f: Form<K>, key: PropKey<K>, el: Field, read:
   }
   const noSeg = key === 'bgOff' && read() === true && !v.tools.loadSeg;
   settle(letGoScope(kind, key));
-  if (key === 'duck' && now === true) notYet('findSpeech');
+  if (key === 'duck' && now === true) void lookForSpeech(false);
   if (noSeg) notYet('loadSeg');
   else if (key === 'bgOff' && now === true && v.tools.loadSeg) {
     const id = (inspected(kind) as { id?: string } | undefined)?.id;

@@ -3,7 +3,6 @@ import { notYet as sayNotYet } from '../notyet';
 
 const NAMES = {
   evenOut: 'Even out loudness',
-  findSpeech: 'Finding speech',
   loadSeg: 'Background removal',
   saveSrt: 'Downloading captions',
   recordVoiceOver: 'Voice-over recording',

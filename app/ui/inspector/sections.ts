@@ -18,7 +18,7 @@ import { P } from '../../model/session';
 import { dfmt } from '../../model/time';
 import type { AudioItem, Clip, Kind, MediaClip, Overlay } from '../../model/types';
 import { edit } from '../edit';
-import { detach, type EditAction, even, isDetached, runEdit } from './actions';
+import { detach, type EditAction, even, isDetached, lookForSpeech, runEdit } from './actions';
 import { btn, group, hint, labelled, options2select, row, sec } from './controls';
 import { chk, type Form, rng } from './fields';
 import { motionSec } from './motion';
@@ -143,7 +143,7 @@ export function audioSec(f: Form<'audio'>, a: AudioItem): HTMLElement {
     ...(a.duck
       ? [
           rng(f, 'duckDb', 'How much lower', a.duckDb ?? 12, 3, 30, 1),
-          btn('↻ Find speech again', 'recheck', () => notYet('findSpeech')),
+          btn('↻ Find speech again', 'recheck', () => void lookForSpeech(true)),
           hint(found),
         ]
       : []),
