@@ -333,8 +333,10 @@ test('screenshots of a full edit at 1280 × 720 and 1920 × 1080', async ({ page
         return p.tracks.every((t) => t.bottom <= p.view.bottom + 0.5);
       })
       .toBe(true);
-    await page.waitForTimeout(200);
+    // The import's message would cover the voice tracks.
+    await expect(page.locator('#toast')).not.toHaveClass(/\bshow\b/);
     const name = `editor-full-edit-${width}x${height}.png`;
-    await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+    await page.screenshot({ path: info.outputPath(name) });
+    await info.attach(name, { path: info.outputPath(name), contentType: 'image/png' });
   }
 });
