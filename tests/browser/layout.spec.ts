@@ -69,7 +69,7 @@ function trackPlaces(page: Page) {
 const bandPx = (page: Page) =>
   page.evaluate(() => (document.getElementById('timeline') as HTMLElement).getBoundingClientRect().height);
 
-test.describe('room for the timeline', () => {
+test.describe("the window's regions and the timeline's room", () => {
   for (const [width, height] of [
     [1280, 720],
     [1440, 900],
@@ -161,6 +161,27 @@ test.describe('room for the timeline', () => {
     // Arrows on the split move it, not the playhead.
     await page.keyboard.press('ArrowUp');
     expect(await playhead(page)).toBeCloseTo(1.6, 5);
+  });
+
+  test('a hidden side panel gives its width to the preview, the other panel keeps its place', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    for (const [toggle, gone, kept, side] of [
+      ['#binTgl', '#binPanel', '#inspector', 'right'],
+      ['#inspTgl', '#inspector', '#binPanel', 'left'],
+    ] as const) {
+      await page.locator(toggle).click();
+      await expect(page.locator(gone)).toBeHidden();
+      const pane = await page.locator('#previewPane').boundingBox();
+      const other = await page.locator(kept).boundingBox();
+      if (!pane || !other) throw new Error('no box');
+      expect(pane.width).toBeGreaterThan(1440 - 292 - 2);
+      if (side === 'right') expect(other.x).toBeCloseTo(1440 - 292, 0);
+      else expect(other.x).toBe(0);
+      await page.locator(toggle).click();
+      await expect(page.locator(gone)).toBeVisible();
+    }
   });
 
   test('folding tracks gives their room back to the preview while the split is untouched', async ({
