@@ -80,6 +80,7 @@ const panels = mountPanels({
   captions,
   showThumb,
   fitCanvas: () => stage.fit(),
+  timelineFitPx: () => timeline.fitHeightPx(),
 });
 const stage = mountStage(pv, byId('stage'), panels);
 const timeline = mountTimeline(byId('timeline'), {

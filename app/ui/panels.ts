@@ -1,12 +1,13 @@
-// Whole-window states: the media panel, the inspector and the timeline shown or hidden, the big
-// preview, full screen, and the two workspaces.
+// Whole-window states: the media panel, the inspector and the timeline shown or hidden, the
+// timeline band's height, the big preview, full screen, and the two workspaces.
 
 import { pause } from '../media/playback';
 import { draw } from '../media/preview';
 import { playing } from '../model/session';
 import { byId } from './dom';
 import { icon } from './icons';
-import { refitAll } from './refit';
+import { onRefit, refitAll } from './refit';
+import { mountSplit } from './split';
 import { toast } from './toast';
 import { loadUiState, saveUiState } from './uistate';
 
@@ -22,6 +23,8 @@ export interface PanelCommands {
   showThumb: () => void;
   /** Fits the preview surface into the stage. */
   fitCanvas: () => void;
+  /** The timeline band height that shows every track whole (the split's default); 0 while hidden. */
+  timelineFitPx: () => number;
 }
 
 /** The whole-window states as the other views read and change them. */
@@ -78,8 +81,14 @@ function toggleFullscreen(): void {
 export function mountPanels(cmds: PanelCommands): Panels {
   let current: Mode = 'edit';
   let big = false;
-  /** Whether the big preview asked for full screen, so that it ends it again. */
+  /** The big preview asked for full screen and the platform has not answered yet. */
+  let bigAsked = false;
+  /** Whether the big preview made the page full screen, so that it ends it again. */
   let bigMadeFullscreen = false;
+
+  const endFullscreen = () => {
+    if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+  };
 
   function setBig(on: boolean): void {
     if (on && current !== 'edit') return;
@@ -93,18 +102,37 @@ export function mountPanels(cmds: PanelCommands): Panels {
     if (on) {
       toast('Full-screen preview. Press Esc or F to exit.');
       if (!document.fullscreenElement) {
+        bigAsked = true;
         document.documentElement.requestFullscreen().then(
           () => {
+            bigAsked = false;
             // Turned off again before the platform answered: the full screen is not wanted any more.
             if (big) bigMadeFullscreen = true;
-            else document.exitFullscreen().catch(() => {});
+            else endFullscreen();
           },
-          () => {},
+          () => {
+            bigAsked = false;
+          },
         );
       }
     } else if (bigMadeFullscreen) {
       bigMadeFullscreen = false;
-      if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+      endFullscreen();
+    }
+    refitAll();
+  }
+
+  // Some platforms enter full screen long before they settle the request (or never do), and the
+  // browser's own Escape ends full screen without the page seeing the key; so whether the big
+  // preview made the page full screen is also learnt from the change itself.
+  function onFullscreenChange(): void {
+    if (document.fullscreenElement) {
+      if (bigAsked && big) bigMadeFullscreen = true;
+      else if (bigAsked) endFullscreen();
+    } else if (big && (bigMadeFullscreen || bigAsked)) {
+      bigMadeFullscreen = false;
+      bigAsked = false;
+      setBig(false);
     }
     refitAll();
   }
@@ -134,6 +162,8 @@ export function mountPanels(cmds: PanelCommands): Panels {
     offs.push(() => target.removeEventListener(type, fn));
   };
   const ui = loadUiState();
+  const split = mountSplit({ fitPx: cmds.timelineFitPx });
+  offs.push(split.dispose, onRefit(split.apply));
   showBin(!ui.nobin);
   showInspector(!ui.noinsp);
   listen(byId('binTgl'), 'click', () => {
@@ -154,13 +184,7 @@ export function mountPanels(cmds: PanelCommands): Panels {
   listen(byId('transBtn'), 'click', () => cmds.toggleGallery('trans'));
   listen(byId('fxBtn'), 'click', () => cmds.toggleGallery('fx'));
   listen(byId('capBtn'), 'click', () => cmds.captions());
-  listen(document, 'fullscreenchange', () => {
-    if (!document.fullscreenElement && big && bigMadeFullscreen) {
-      bigMadeFullscreen = false;
-      setBig(false);
-    }
-    refitAll();
-  });
+  listen(document, 'fullscreenchange', onFullscreenChange);
   for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][data-mode]')) {
     listen(tab, 'click', () => setMode(tab.dataset.mode === 'thumb' ? 'thumb' : 'edit'));
   }

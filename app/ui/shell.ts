@@ -1,4 +1,5 @@
-// The regions of the editor window: top bar, media panel, preview, inspector and timeline band.
+// The regions of the editor window: top bar, media panel, preview, inspector, the split and the
+// timeline band.
 // Each region is built once here; the views that fill them attach to the ids below.
 import { h } from './dom';
 import { type ICONS, icon } from './icons';
@@ -178,6 +179,19 @@ export function mountShell(root: HTMLElement): () => void {
         h('aside', { id: 'inspector', class: 'panel inspector', 'aria-label': 'Properties' }),
       ),
       h('section', { id: 'thumbView', class: 'thumbview', 'aria-label': 'Thumbnail' }),
+      h(
+        'div',
+        {
+          id: 'tlSplit',
+          class: 'tl-split',
+          role: 'separator',
+          tabindex: '0',
+          'aria-orientation': 'horizontal',
+          'aria-label': 'Timeline height',
+          title: 'Drag to resize the timeline. Double-click to reset.',
+        },
+        h('span', { class: 'grab', 'aria-hidden': 'true' }),
+      ),
       h('section', { id: 'timeline', class: 'timeline', 'aria-label': 'Timeline' }),
     ),
     h('div', { id: 'toast', class: 'toast', role: 'status', 'aria-live': 'polite' }),

@@ -1,5 +1,5 @@
-// The panel state the editor remembers between runs: which side panels are hidden and which
-// timeline tracks are folded. Storage that cannot be read or written is ignored, so a locked-down
+// The panel state the editor remembers between runs: which side panels are hidden, which
+// timeline tracks are folded and how tall the user made the timeline band. Storage that cannot be read or written is ignored, so a locked-down
 // browser simply starts with everything shown and open.
 
 const KEY = 'tavlin.ui';
@@ -11,6 +11,8 @@ export interface UiState {
   noinsp: boolean;
   /** Element ids of the folded timeline tracks. */
   fold: string[];
+  /** The timeline band's height as the user dragged it, in CSS pixels; null while it fits its tracks. */
+  tlHeightPx: number | null;
 }
 
 /**
@@ -19,7 +21,10 @@ export interface UiState {
  */
 let uiStateCache: UiState | null = null;
 
-/** The stored text as panel state; a missing or unreadable entry means nothing hidden and nothing folded. */
+/**
+ * The stored text as panel state; a missing or unreadable entry means nothing hidden, nothing
+ * folded and a timeline band that fits its tracks.
+ */
 export function parseUiState(text: string | null | undefined): UiState {
   let o: unknown = null;
   try {
@@ -29,7 +34,9 @@ export function parseUiState(text: string | null | undefined): UiState {
   }
   const r = o && typeof o === 'object' && !Array.isArray(o) ? (o as Record<string, unknown>) : {};
   const fold = Array.isArray(r.fold) ? r.fold.filter((x): x is string => typeof x === 'string') : [];
-  return { nobin: r.nobin === true, noinsp: r.noinsp === true, fold: [...new Set(fold)] };
+  const tl = r.tlHeightPx;
+  const tlHeightPx = typeof tl === 'number' && Number.isFinite(tl) && tl > 0 ? Math.round(tl) : null;
+  return { nobin: r.nobin === true, noinsp: r.noinsp === true, fold: [...new Set(fold)], tlHeightPx };
 }
 
 // Reading `localStorage` itself throws where storage is blocked (sandboxed frames, some privacy

@@ -13,7 +13,7 @@ describe('stored panel state', () => {
     ['a list', '[1,2]'],
     ['a number', '7'],
   ])('%s reads as nothing hidden, nothing folded', (_n, text) => {
-    expect(parseUiState(text)).toEqual({ nobin: false, noinsp: false, fold: [] });
+    expect(parseUiState(text)).toEqual({ nobin: false, noinsp: false, fold: [], tlHeightPx: null });
   });
 
   test('keeps only what it understands', () => {
@@ -21,7 +21,19 @@ describe('stored panel state', () => {
       nobin: true,
       noinsp: false,
       fold: ['trO', 'trA'],
+      tlHeightPx: null,
     });
+  });
+
+  test.each([
+    ['a height', '{"tlHeightPx":412}', 412],
+    ['a fractional height, rounded', '{"tlHeightPx":300.6}', 301],
+    ['no height', '{"tlHeightPx":null}', null],
+    ['a text', '{"tlHeightPx":"400"}', null],
+    ['zero', '{"tlHeightPx":0}', null],
+    ['a negative height', '{"tlHeightPx":-20}', null],
+  ])('the timeline height from %s', (_n, text, px) => {
+    expect(parseUiState(text).tlHeightPx).toBe(px);
   });
 
   test('is read once and written back as a whole', async () => {
@@ -29,7 +41,7 @@ describe('stored panel state', () => {
     const getItem = vi.fn((k: string) => store.get(k) ?? null);
     vi.stubGlobal('localStorage', { getItem, setItem: (k: string, v: string) => store.set(k, v) });
     const m = await import('../../app/ui/uistate.ts');
-    expect(m.loadUiState()).toEqual({ nobin: false, noinsp: true, fold: ['trT'] });
+    expect(m.loadUiState()).toEqual({ nobin: false, noinsp: true, fold: ['trT'], tlHeightPx: null });
     m.loadUiState().fold.push('trA2');
     expect(getItem).toHaveBeenCalledTimes(1);
     expect(m.loadUiState().fold).toEqual(['trT', 'trA2']);
@@ -38,6 +50,7 @@ describe('stored panel state', () => {
       nobin: false,
       noinsp: true,
       fold: ['trT', 'trA2'],
+      tlHeightPx: null,
     });
   });
 
@@ -51,7 +64,7 @@ describe('stored panel state', () => {
       },
     });
     const m = await import('../../app/ui/uistate.ts');
-    expect(m.loadUiState()).toEqual({ nobin: false, noinsp: false, fold: [] });
+    expect(m.loadUiState()).toEqual({ nobin: false, noinsp: false, fold: [], tlHeightPx: null });
     expect(() => m.saveUiState()).not.toThrow();
   });
 });

@@ -34,6 +34,11 @@ export interface TimelineHandle {
   fitZoom: () => void;
   /** Zooms in (f > 1) or out, anchored at the playhead: the zoom keys. */
   zoomBy: (f: number) => void;
+  /**
+   * The band height, in CSS pixels, that shows the ruler and every track (as folded) whole
+   * without scrolling; 0 while the band is hidden.
+   */
+  fitHeightPx: () => number;
   dispose: () => void;
 }
 
@@ -121,6 +126,9 @@ export function mountTimeline(root: HTMLElement, deps: TimelineDeps): TimelineHa
   return {
     fitZoom,
     zoomBy,
+    // The band's own parts (bar, footer, borders, the tracks' scroll bar) are what it shows
+    // besides the scrolled view; the content adds the ruler and the tracks.
+    fitHeightPx: () => (root.offsetHeight ? root.offsetHeight - scroll.clientHeight + inner.offsetHeight : 0),
     dispose() {
       for (const f of off) f();
       sizes.disconnect();
