@@ -1,6 +1,6 @@
 // What the inspector's buttons do that is more than one model command: the structural edits by
-// name, picking the key colour from the preview, and measuring loudness. Buttons of tools the
-// editor does not have yet say so (notyet.ts).
+// name, the clip tools, picking the key colour from the preview, and measuring loudness. Buttons
+// of tools the editor does not have yet say so (notyet.ts).
 
 import { pause } from '../../media/playback';
 import { setKeyPick } from '../../media/preview';
@@ -45,6 +45,16 @@ export function isDetached(o: { audioDet?: string }): boolean {
 export function detach(o: MediaClip): void {
   if (isDetached(o)) toast('This clip’s sound is already on a voice track');
   else notYet('detachAudio');
+}
+
+/** Reverses the clip, or plays a reversed copy forward again. */
+export function reverse(_o: MediaClip): void {
+  notYet('reverse');
+}
+
+/** Holds the clip's frame at the playhead. */
+export function freeze(_o: MediaClip): void {
+  notYet('freeze');
 }
 
 /**
