@@ -39,6 +39,7 @@ function place(at: number, size: number, room: number): number {
   return Math.max(EDGE_PX, Math.min(p, room - size - EDGE_PX));
 }
 
+/** Builds one menu into the page, closed; `label` is its spoken name. Each `open` replaces its entries. */
 export function mountContextMenu(label: string, doc: Document = document): ContextMenu {
   const win = doc.defaultView as Window;
   const el = h('div', {
