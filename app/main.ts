@@ -27,7 +27,8 @@ import { byId } from './ui/dom';
 import { mountFileMenu } from './ui/filemenu';
 import { mountGallery } from './ui/gallery/index';
 import { mountHostMenu } from './ui/hostmenu';
-import { mountInspector } from './ui/inspector/index';
+import { itemMenu, mountInspector } from './ui/inspector/index';
+import { mountItemMenu } from './ui/itemmenu';
 import { mountKeys } from './ui/keys';
 import { notYet } from './ui/notyet';
 import { mountPanels } from './ui/panels';
@@ -104,6 +105,7 @@ mountKeys({
 });
 installDrop();
 mountInspector(byId('inspector'), { evenOut, saveSrt });
+mountItemMenu({ entries: itemMenu, timeline: byId('timeline') });
 const gallery = mountGallery(document.body, panels);
 stage.applyRes();
 

@@ -292,6 +292,7 @@ test('the shortcuts panel lists J, K, L and the copy keys after the keys it had'
     'F',
     'J K L',
     '⌘/Ctrl C V X',
+    'Shift F10',
   ]);
   await expect(page.locator('dl.keys dd').nth(10)).toHaveText(
     'Play backward, pause, play forward (again: faster, up to 4×)',

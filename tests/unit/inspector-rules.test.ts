@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { find } from '../../app/model/document.ts';
 import type { Sel } from '../../app/model/types.ts';
-import { evenTarget, type FormName, formOf, speedWord } from '../../app/ui/inspector/rules.ts';
+import {
+  evenTarget,
+  type FormName,
+  formOf,
+  type ItemAct,
+  offers,
+  speedWord,
+} from '../../app/ui/inspector/rules.ts';
 import {
   audioItem,
   audioSource,
@@ -20,7 +28,7 @@ beforeEach(() => {
   resetModel();
 });
 
-describe('formOf', () => {
+describe('formOf and the actions each form offers', () => {
   beforeEach(() => {
     videoSource('v', 10);
     imageSource('p');
@@ -68,6 +76,27 @@ describe('formOf', () => {
     [{ kind: 'clip', id: 'lost' }, 'picture'],
   ] as [Sel | null, FormName][])('%o shows the %s form', (s, want) => {
     expect(formOf(s)).toBe(want);
+  });
+
+  const CUT: ItemAct[] = ['split', 'dup', 'del'];
+  const VIDEO: ItemAct[] = ['speed', 'reverse', 'detach'];
+  test.each([
+    [{ kind: 'tr', id: 'vid' }, ['del']],
+    [{ kind: 'look', id: 'blk' }, CUT],
+    [{ kind: 'text', id: 'txt' }, CUT],
+    [{ kind: 'audio', id: 'aud' }, CUT],
+    // Freeze frame belongs to Video 1 only.
+    [{ kind: 'ov', id: 'ov' }, [...CUT, 'toV1', ...VIDEO]],
+    [{ kind: 'clip', id: 'vid' }, [...CUT, 'toV2', ...VIDEO, 'freeze']],
+    [{ kind: 'clip', id: 'gen' }, [...CUT, 'toV2']],
+    [{ kind: 'clip', id: 'card' }, [...CUT, 'toV2']],
+    [{ kind: 'clip', id: 'pic' }, [...CUT, 'toV2']],
+    // A video whose source is gone shows as a picture, and offers no clip tools.
+    [{ kind: 'clip', id: 'lost' }, [...CUT, 'toV2']],
+  ] as [Sel, ItemAct[]][])('%o offers %o', (s, want) => {
+    const o = find(s.kind, s.id);
+    if (!o) throw new Error(`no item ${s.id}`);
+    expect([...offers(s.kind, o)].sort()).toEqual([...want].sort());
   });
 });
 

@@ -1,9 +1,11 @@
 // What the inspector's buttons do that is more than one model command: the structural edits by
-// name, picking the key colour from the preview, and measuring loudness. Buttons of tools the
-// editor does not have yet say so (notyet.ts).
+// name, the clip tools, picking the key colour from the preview, and measuring loudness. Buttons
+// of tools the editor does not have yet say so (notyet.ts).
 
 import { findSpeech } from '../../audio/duck';
 import { detachAudio } from '../../audio/tools';
+import { freezeFrame } from '../../cliptools/freeze';
+import { reverseClip } from '../../cliptools/reverse';
 import { pause } from '../../media/playback';
 import { setKeyPick } from '../../media/preview';
 import { del, dup, moveToV1, moveToV2, split } from '../../model/commands';
@@ -11,7 +13,7 @@ import { find } from '../../model/document';
 import type { MediaKind } from '../../model/itemcmds';
 import { setProp } from '../../model/props';
 import { ALL, announce } from '../../model/refresh';
-import { playing } from '../../model/session';
+import { P, playing } from '../../model/session';
 import type { Item, MediaClip, Overlay } from '../../model/types';
 import { redrawIfIdle } from '../../render/hooks';
 import { edit } from '../edit';
@@ -47,6 +49,16 @@ export function isDetached(o: { audioDet?: string }): boolean {
 export function detach(kind: MediaKind, o: MediaClip): void {
   if (isDetached(o)) toast('This clip’s sound is already on a voice track');
   else void detachAudio(kind, o);
+}
+
+/** Reverses the clip, or plays a reversed copy forward again. */
+export function reverse(o: MediaClip): void {
+  void reverseClip(P.overlays.some((v) => v.id === o.id) ? 'ov' : 'clip', o);
+}
+
+/** Holds the clip's frame at the playhead. */
+export function freeze(_o: MediaClip): void {
+  void freezeFrame();
 }
 
 /**

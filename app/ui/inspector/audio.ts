@@ -26,6 +26,6 @@ export function audioForm(a: AudioItem, f: Form<'audio'>): HTMLElement[] {
     fades(f, a, 'Audio fades'),
     hint('Tip: drag the white dots on the clip in the timeline to set fades.'),
     audioSec(f, a),
-    acts('audio'),
+    acts('audio', a),
   ];
 }

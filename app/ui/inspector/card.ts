@@ -14,6 +14,6 @@ export function cardForm(c: ColorClip, f: Form<'clip'>): HTMLElement[] {
     num(f, 'dur', 'Duration (s)', c.dur),
     ...v1Extras(f, c),
     fades(f, c),
-    acts('clip'),
+    acts('clip', c),
   ].filter((e): e is HTMLElement => e !== null);
 }

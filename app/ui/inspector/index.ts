@@ -34,6 +34,7 @@ import { textForm } from './text';
 import { transitionForm } from './transition';
 import { videoForm } from './video';
 
+export { type ItemMenuEntry, itemMenu } from './itemacts';
 export type { Evened, InspectorTools } from './state';
 
 function build(v: Inspector): HTMLElement[] {

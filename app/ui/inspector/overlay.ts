@@ -37,7 +37,7 @@ function timing(o: Overlay, f: Form<'ov'>): (HTMLElement | null)[] {
       num(f, 'start', 'Starts at (s)', m.start),
       framing(f, m.fit, true),
       rng(f, 'vol', 'Clip volume', m.vol ?? 1, 0, 2, 0.01),
-      speedSec(f, o, false),
+      speedSec(f, o),
       soundSec(f, o),
     ];
   }
@@ -63,6 +63,6 @@ export function overlayForm(o: Overlay, f: Form<'ov'>): HTMLElement[] {
     present ? look(f, o as MediaClip) : null,
     fades(f, o, 'Fade in / out'),
     isVid(o) ? afSec(f, o as MediaClip) : null,
-    acts('ov'),
+    acts('ov', o),
   ].filter((e): e is HTMLElement => e !== null);
 }

@@ -17,6 +17,6 @@ export function pictureForm(c: MediaClip, f: Form<'clip'>): HTMLElement[] {
     look(f, c),
     ...v1Extras(f, c),
     fades(f, c),
-    acts('clip'),
+    acts('clip', c),
   ].filter((e): e is HTMLElement => e !== null);
 }

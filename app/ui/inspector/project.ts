@@ -28,6 +28,7 @@ const SHORTCUTS = [
   ['F', 'Full-screen preview'],
   ['J K L', 'Play backward, pause, play forward (again: faster, up to 4×)'],
   ['⌘/Ctrl C V X', 'Copy, paste at the playhead, cut the selected item'],
+  ['Shift F10', 'Menu of the selected item (or right-click it)'],
 ] as const;
 
 function figures(pairs: [string, string][]): HTMLElement {

@@ -22,6 +22,6 @@ export function sceneForm(g: GenClip, f: Form<'clip'>): HTMLElement[] {
     g.art ? btn('Remove AI background', 'noart', () => edit(() => setProp('clip', 'art', null), ALL)) : null,
     ...v1Extras(f, g),
     fades(f, g),
-    acts('clip'),
+    acts('clip', g),
   ].filter((e): e is HTMLElement => e !== null);
 }

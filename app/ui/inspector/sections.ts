@@ -1,8 +1,6 @@
 // Sections that several forms share.
 
 import { cleanAudio } from '../../audio/tools';
-import { freezeFrame } from '../../cliptools/freeze';
-import { reverseClip } from '../../cliptools/reverse';
 import {
   captionLookToAll,
   LOOKS,
@@ -12,19 +10,28 @@ import {
   setSpeed,
   undoClean,
 } from '../../model/itemcmds';
-import { clipLen, isVid, spd } from '../../model/layout';
+import { clipLen, spd } from '../../model/layout';
 import { ALL } from '../../model/refresh';
 import { P } from '../../model/session';
 import { dfmt } from '../../model/time';
-import type { AudioItem, Clip, Kind, MediaClip, Overlay } from '../../model/types';
+import type { AudioItem, Clip, Item, Kind, MediaClip, Overlay } from '../../model/types';
 import { edit } from '../edit';
-import { detach, type EditAction, even, isDetached, lookForSpeech, runEdit } from './actions';
+import {
+  detach,
+  type EditAction,
+  even,
+  freeze,
+  isDetached,
+  lookForSpeech,
+  reverse,
+  runEdit,
+} from './actions';
 import { btn, group, hint, labelled, options2select, row, sec } from './controls';
 import { chk, type Form, rng } from './fields';
 import { motionSec } from './motion';
 import { notYet } from './notyet';
 import { picSec } from './picsec';
-import { plural, speedWord } from './rules';
+import { offers, plural, speedWord } from './rules';
 import type { InspectorTools } from './state';
 import { trSec } from './trsec';
 
@@ -71,8 +78,9 @@ export function afSec(f: Form<MediaKind>, o: MediaClip): HTMLElement {
 const SPEEDS = [0.25, 0.5, 1, 1.5, 2, 4] as const;
 
 /** Speed, pitch, reverse and (on Video 1) freeze frame; only for video. */
-export function speedSec(f: Form<MediaKind>, o: Clip | Overlay, withFreeze: boolean): HTMLElement | null {
-  if (!isVid(o)) return null;
+export function speedSec(f: Form<MediaKind>, o: Clip | Overlay): HTMLElement | null {
+  const on = offers(f.kind, o);
+  if (!on.has('speed')) return null;
   const m = o as MediaClip;
   const s = spd(m);
   return group(
@@ -86,9 +94,9 @@ export function speedSec(f: Form<MediaKind>, o: Clip | Overlay, withFreeze: bool
     rng(f, 'speed', 'Speed', s, 0.1, 4, 0.05),
     chk(f, 'keepPitch', 'Keep voice pitch', m.keepPitch !== false),
     row(
-      btn(m.revOf ? '↺ Play forward again' : '⇄ Reverse', 'reverse', () => void reverseClip(f.kind, m)),
-      withFreeze
-        ? btn('❚❚ Freeze frame', 'freeze', () => void freezeFrame(), {
+      btn(m.revOf ? '↺ Play forward again' : '⇄ Reverse', 'reverse', () => reverse(m)),
+      on.has('freeze')
+        ? btn('❚❚ Freeze frame', 'freeze', () => freeze(m), {
             title: 'Hold the frame at the playhead',
           })
         : null,
@@ -99,7 +107,7 @@ export function speedSec(f: Form<MediaKind>, o: Clip | Overlay, withFreeze: bool
 
 /** Detaching and evening out a video item's sound; only for video. */
 export function soundSec(f: Form<MediaKind>, o: Clip | Overlay): HTMLElement | null {
-  if (!isVid(o)) return null;
+  if (!offers(f.kind, o).has('detach')) return null;
   const m = o as MediaClip;
   return group(
     'sound',
@@ -163,14 +171,17 @@ export function capSec(tools: InspectorTools): HTMLElement {
 }
 
 /** Split, Duplicate, the move between the video tracks, Delete. */
-export function acts(kind: Kind): HTMLElement {
-  const b = (label: string, a: EditAction, danger = false) => btn(label, a, () => runEdit(a), { danger });
+export function acts(kind: Kind, o: Item): HTMLElement {
+  const on = offers(kind, o);
+  const b = (label: string, a: EditAction, danger = false) =>
+    on.has(a) ? btn(label, a, () => runEdit(a), { danger }) : null;
   return group(
     'acts',
     row(
       b('Split at playhead', 'split'),
       b('Duplicate', 'dup'),
-      kind === 'clip' ? b('Move to Video 2', 'toV2') : kind === 'ov' ? b('Move to Video 1', 'toV1') : null,
+      b('Move to Video 2', 'toV2'),
+      b('Move to Video 1', 'toV1'),
       b('Delete', 'del', true),
     ),
   );
@@ -180,7 +191,7 @@ export function acts(kind: Kind): HTMLElement {
 export function v1Extras(f: Form<'clip'>, c: Clip): (HTMLElement | null)[] {
   return [
     picSec(f, c),
-    speedSec(f, c, true),
+    speedSec(f, c),
     soundSec(f, c),
     P.clips.indexOf(c) > 0 ? trSec(c) : null,
     motionSec('clip', c),

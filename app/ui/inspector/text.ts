@@ -40,6 +40,6 @@ export function textForm(x: TextItem, f: Form<'text'>): HTMLElement[] {
     num(f, 'start', 'Starts at (s)', x.start),
     num(f, 'dur', 'Duration (s)', x.dur),
     x.cap ? capSec(f.v.tools) : null,
-    acts('text'),
+    acts('text', x),
   ].filter((e): e is HTMLElement => e !== null);
 }

@@ -21,6 +21,6 @@ export function videoForm(c: MediaClip, f: Form<'clip'>): HTMLElement[] {
     ...v1Extras(f, c),
     fades(f, c),
     afSec(f, c),
-    acts('clip'),
+    acts('clip', c),
   ].filter((e): e is HTMLElement => e !== null);
 }
