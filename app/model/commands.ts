@@ -5,6 +5,7 @@
 
 import { fxLabel, transLabel } from './catalogue.ts';
 import { clone, find, listOf, OV_DEFAULTS } from './document.ts';
+import { toFrame } from './frames.ts';
 import { nid } from './ids.ts';
 import { kfSplit } from './keyframes.ts';
 import { activeClip, isVid, layout, MIN, span, spd } from './layout.ts';
@@ -61,24 +62,25 @@ function cutVisual(o: Clip, b: Clip, d: number): void {
   }
 }
 
-function pickSplitTarget(): { kind: ItemKind; o: Item } | null {
-  const inside = cuttableAt;
+function pickSplitTarget(at: number): { kind: ItemKind; o: Item } | null {
+  const inside = (sp: [number, number]) => cuttableAt(sp, at);
   const s = sel;
   if (s && s.kind !== 'tr') {
     const o = find(s.kind, s.id);
     if (o && inside(span(s.kind, o))) return { kind: s.kind, o };
   }
-  const c = activeClip(t);
+  const c = activeClip(at);
   if (c && inside(span('clip', c))) return { kind: 'clip', o: c };
   return null;
 }
 
 /**
- * Cuts item `o` of `kind` at the playhead into two seamless parts and answers the second, which
- * follows the first in its list. Needs a fresh `layout` and a playhead inside the item.
+ * Cuts item `o` of `kind` at timeline time `at` (the playhead unless given) into two seamless
+ * parts and answers the second, which follows the first in its list. Needs a fresh `layout` and
+ * `at` inside the item.
  */
-export function cutInTwo(kind: ItemKind, o: Item): Item {
-  const d = t - span(kind, o)[0];
+export function cutInTwo(kind: ItemKind, o: Item, at: number = t): Item {
+  const d = at - span(kind, o)[0];
   const b = clone(o);
   b.id = nid(kind[0]);
   if (kind !== 'audio' && kind !== 'look') kfSplit(kind, o as Clip, b as Clip, d);
@@ -92,7 +94,7 @@ export function cutInTwo(kind: ItemKind, o: Item): Item {
     }
     case 'ov': {
       const v = b as Overlay;
-      v.start = t;
+      v.start = at;
       cutVisual(o as Overlay, v, d);
       P.overlays.push(v);
       break;
@@ -101,7 +103,7 @@ export function cutInTwo(kind: ItemKind, o: Item): Item {
     case 'look': {
       const x = o as TextItem | Look;
       const y = b as TextItem | Look;
-      y.start = t;
+      y.start = at;
       y.dur = x.dur - d;
       x.dur = d;
       listOf(kind).push(y);
@@ -110,10 +112,10 @@ export function cutInTwo(kind: ItemKind, o: Item): Item {
     case 'audio': {
       const a = o as AudioItem;
       const y = b as AudioItem;
-      const at = a.in + d;
-      y.start = t;
-      y.in = at;
-      a.out = at;
+      const cut = a.in + d;
+      y.start = at;
+      y.in = cut;
+      a.out = cut;
       P.audio.push(y);
       break;
     }
@@ -124,18 +126,23 @@ export function cutInTwo(kind: ItemKind, o: Item): Item {
   return b;
 }
 
-/** Whether the playhead lies far enough inside a span for a cut there to leave two parts of at least `MIN`. */
-export function cuttableAt([s, l]: [number, number]): boolean {
+/** Whether `at` (the playhead unless given) lies far enough inside a span for a cut there to leave two parts of at least `MIN`. */
+export function cuttableAt([s, l]: [number, number], at: number = t): boolean {
   // Half of MIN at each end keeps both parts at least that long.
-  return t > s + MIN / 2 && t < s + l - MIN / 2;
+  return at > s + MIN / 2 && at < s + l - MIN / 2;
 }
 
-/** Splits the selected item, or else the Video 1 clip, at the playhead; selects the second part. */
+/**
+ * Splits the selected item, or else the Video 1 clip, at the whole frame nearest the playhead;
+ * selects the second part.
+ */
 export function split(): Outcome {
   layout();
-  const target = pickSplitTarget();
+  // A playhead stopped by playback lies anywhere inside a frame; the cut goes between two.
+  const at = toFrame(t);
+  const target = pickSplitTarget(at);
   if (!target) return { changed: false, msg: 'Move the playhead over a clip to split it' };
-  const b = cutInTwo(target.kind, target.o);
+  const b = cutInTwo(target.kind, target.o, at);
   setSel({ kind: target.kind, id: b.id });
   return { changed: true };
 }

@@ -4,7 +4,7 @@ import type { Outcome } from './commands.ts';
 import { find } from './document.ts';
 import { span } from './layout.ts';
 import { P } from './session.ts';
-import { snapStart } from './snap.ts';
+import { type DragOutcome, landStart } from './snap.ts';
 import type { AudioItem, Clip, Item, ItemKind } from './types.ts';
 
 /**
@@ -45,8 +45,9 @@ export function reorderClip(id: string, index: number): Outcome {
 
 /**
  * A step of moving a free-placed item: its start becomes `orig.start` + `dt`, snapped by its
- * start or its end within `reach` seconds and never before 0. An audio item takes `track` when
- * one is given (the voice track under the pointer). Needs a fresh `layout`.
+ * start or its end within `reach` seconds, else on a whole frame, and never before 0. An audio
+ * item takes `track` when one is given (the voice track under the pointer). Needs a fresh
+ * `layout`.
  */
 export function moveItem(
   kind: Exclude<ItemKind, 'clip'>,
@@ -55,10 +56,11 @@ export function moveItem(
   dt: number,
   reach: number,
   track?: 0 | 1,
-): Outcome {
+): DragOutcome {
   const o = find(kind, id) as (Item & { start: number }) | undefined;
-  if (!o) return { changed: false };
+  if (!o) return { changed: false, snap: null };
   if (kind === 'audio' && track !== undefined) (o as AudioItem).track = track;
-  o.start = snapStart(Math.max(0, orig.start + dt), span(kind, o)[1], reach, o.id);
-  return { changed: true };
+  const r = landStart(Math.max(0, orig.start + dt), span(kind, o)[1], reach, o.id);
+  o.start = r.v;
+  return { changed: true, snap: r.snap };
 }

@@ -1,5 +1,8 @@
 // Snapping of dragged times to the edges of other items, the start and the playhead. The reach
-// is a distance on screen, so the view hands it in as seconds at its present zoom.
+// is a distance on screen, so the view hands it in as seconds at its present zoom. A dragged
+// edge that snaps onto nothing lands on a whole frame instead.
+import type { Outcome } from './commands.ts';
+import { frameWithin, toFrame } from './frames.ts';
 import { clipLen } from './layout.ts';
 import { P, t } from './session.ts';
 
@@ -68,15 +71,59 @@ export function snapT(x: number, reach: number, excludeId?: string): number {
   return nearest(x, reach, excludeId).v;
 }
 
+/** A step of a drag that may snap: `snap` is the time it snapped onto, null while it snaps onto nothing. */
+export interface DragOutcome extends Outcome {
+  snap: number | null;
+}
+
+/** Where a dragged time landed, and the time it snapped onto (null when it snapped onto nothing). */
+export interface Landing {
+  v: number;
+  snap: number | null;
+}
+
+function startLanding(
+  ns: number,
+  len: number,
+  reach: number,
+  excludeId?: string,
+): Landing & { hit: boolean } {
+  const a = nearest(ns, reach, excludeId);
+  const b = nearest(ns + len, reach, excludeId);
+  if (a.hit && (!b.hit || a.d <= b.d)) return { v: Math.max(0, a.v), snap: a.v, hit: true };
+  if (b.hit) {
+    const s = b.v - len;
+    // Held at 0, the end no longer meets what it snapped onto.
+    return { v: Math.max(0, s), snap: s >= 0 ? b.v : null, hit: true };
+  }
+  return { v: Math.max(0, ns), snap: null, hit: false };
+}
+
 /**
  * Where an item of length `len` dragged to start `ns` lands: snapped by its start or by its end,
  * whichever of the two snaps moves it less (the start on a tie), never before 0.
  */
 export function snapStart(ns: number, len: number, reach: number, excludeId?: string): number {
-  const a = nearest(ns, reach, excludeId);
-  const b = nearest(ns + len, reach, excludeId);
-  let s = ns;
-  if (a.hit && (!b.hit || a.d <= b.d)) s = a.v;
-  else if (b.hit) s = b.v - len;
-  return Math.max(0, s);
+  return startLanding(ns, len, reach, excludeId).v;
+}
+
+/**
+ * `snapStart` for a drag: an item that snaps onto nothing starts on the nearest whole frame.
+ * `snap` is the time its start or end met.
+ */
+export function landStart(ns: number, len: number, reach: number, excludeId?: string): Landing {
+  const r = startLanding(ns, len, reach, excludeId);
+  return r.hit ? { v: r.v, snap: r.snap } : { v: Math.max(0, toFrame(ns)), snap: null };
+}
+
+/**
+ * Where a dragged edge at `x` lands within `lo` … `hi`: on the nearest snapping candidate within
+ * `reach` seconds (held within the bounds, and then no longer counted as snapped), else on the
+ * nearest whole frame within the bounds. Needs a fresh `layout` for the Video 1 edges.
+ */
+export function landEdge(x: number, lo: number, hi: number, reach: number, excludeId?: string): Landing {
+  const n = nearest(x, reach, excludeId);
+  if (!n.hit) return { v: frameWithin(x, lo, hi), snap: null };
+  const v = Math.min(hi, Math.max(lo, n.v));
+  return { v, snap: v === n.v ? v : null };
 }

@@ -56,7 +56,7 @@ async function timeX(page: Page, time: number): Promise<number> {
 }
 
 test.describe('timeline gestures', () => {
-  test("dragging a video's right grip trims its out point by the dragged time × speed, in one step", async ({
+  test("dragging a video's right grip trims its out point by the dragged time × speed, on a whole frame, in one step", async ({
     page,
   }) => {
     await open(page);
@@ -79,7 +79,8 @@ test.describe('timeline gestures', () => {
     await page.mouse.up();
     const c = (await record(page)).clips[2];
     expect(c.in).toBe(0);
-    expect(c.out).toBeCloseTo(4 - (60 / pps) * 2, 6);
+    // The clip's length, 2 s less the dragged time, lands on a whole frame; × 2 for the source.
+    expect(c.out).toBeCloseTo((Math.round((2 - 60 / pps) * 30) / 30) * 2, 9);
     expect(await undoSteps(page)).toBe(before + 1);
   });
 

@@ -117,18 +117,22 @@ describe('split', () => {
     expect(sel).toEqual({ kind: 'text', id: 't1' });
   });
 
+  // The cut lands on the frame nearest the playhead: 4.06 s is frame 122, 3.94 s frame 118.
   test.each([
-    ['0.06 s after a clip start', 4.06, 0.06, 3.44],
-    ['0.06 s before a clip end', 3.94, 3.94, 0.06],
-  ])('with the playhead %s it still splits the clip there', (_where, time, first, second) => {
-    sample();
-    at(time);
-    expect(split()).toEqual({ changed: true });
-    expect(P.clips).toHaveLength(3);
-    const i = P.clips.findIndex((c) => c.id === sel?.id);
-    const durs = [P.clips[i - 1], P.clips[i]].map((c) => (c as ColorClip).dur);
-    expect(durs).toEqual([expect.closeTo(first, 9), expect.closeTo(second, 9)]);
-  });
+    ['0.06 s after a clip start', 4.06, 122 / 30 - 4, 3.5 - (122 / 30 - 4)],
+    ['0.06 s before a clip end', 3.94, 118 / 30, 4 - 118 / 30],
+  ])(
+    'with the playhead %s it still splits the clip there, on the nearest frame',
+    (_where, time, first, second) => {
+      sample();
+      at(time);
+      expect(split()).toEqual({ changed: true });
+      expect(P.clips).toHaveLength(3);
+      const i = P.clips.findIndex((c) => c.id === sel?.id);
+      const durs = [P.clips[i - 1], P.clips[i]].map((c) => (c as ColorClip).dur);
+      expect(durs).toEqual([expect.closeTo(first, 9), expect.closeTo(second, 9)]);
+    },
+  );
 
   test('an empty edit has nothing to split', () => {
     useProject();

@@ -31,7 +31,8 @@ describe('timeline gesture steps', () => {
     expect(trim('text', 't1', orig, 'r', 0.96, AT_100).changed).toBe(true);
     expect(P.texts[0].dur).toBe(3); // 3.96 snapped onto the cut at 4
     expect(trim('text', 't1', orig, 'r', 0.96, snapReach(400)).changed).toBe(true);
-    expect(P.texts[0].dur).toBeCloseTo(2.96, 9);
+    // Out of reach it lands on the frame nearest 3.96 s: frame 119.
+    expect(P.texts[0].dur).toBeCloseTo(119 / 30 - 1, 9);
   });
 
   test.each([

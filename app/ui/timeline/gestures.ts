@@ -7,18 +7,21 @@ import { pause, seek } from '../../media/playback';
 import { del, type Outcome } from '../../model/commands';
 import { clone, find } from '../../model/document';
 import { dragFade } from '../../model/fades';
+import { toFrame } from '../../model/frames';
 import { dragKeyframe, type KfDragOutcome } from '../../model/kfdrag';
 import { layout, span } from '../../model/layout';
 import { insertIndex, moveItem, reorderClip } from '../../model/moves';
 import { ALL, type Scope } from '../../model/refresh';
 import { select } from '../../model/selection';
 import { exporting, P, playing, sel, setSel } from '../../model/session';
+import type { DragOutcome } from '../../model/snap';
 import { moveTrans, nearestCut, resizeTrans } from '../../model/trans';
 import { type Side, trim } from '../../model/trim';
 import type { Item, ItemKind, Kind } from '../../model/types';
 import { edit, liveEdit, settle } from '../edit';
 import { updatePlayhead } from './playhead';
 import { reach, trackAt, xToTime } from './pointer';
+import { showSnap } from './snapline';
 import { type Drag, type DragMode, timelineView as tv } from './state';
 import { renderTimeline } from './view';
 
@@ -41,6 +44,11 @@ function pauseIfPlaying(): void {
 function seekTo(x: number): void {
   seek(x);
   updatePlayhead(false);
+}
+
+/** Scrubbing and clicks on the ruler park the playhead on the whole frame under the pointer. */
+function scrubTo(clientX: number): void {
+  seekTo(toFrame(Math.max(0, xToTime(clientX))));
 }
 
 function begin(e: PointerEvent, mode: DragMode, extra: Partial<Drag> = {}): void {
@@ -139,7 +147,7 @@ function onDown(e: PointerEvent): void {
   else {
     if (target !== E.ruler && sel) select(null);
     pauseIfPlaying();
-    seekTo(xToTime(e.clientX));
+    scrubTo(e.clientX);
     begin(e, 'scrub');
   }
 }
@@ -172,7 +180,11 @@ function moveItemBy(d: Drag, e: PointerEvent, dt: number): void {
   const word = kind === 'audio' ? trackAt(e.clientY)?.word : undefined;
   const track = word === 'voice2' ? 1 : word === 'voice1' ? 0 : undefined;
   const orig = d.orig as { start: number };
-  liveEdit(() => moveItem(kind, d.id as string, orig, dt, reach(), track), FOLLOW.move);
+  const r = liveEdit(
+    () => moveItem(kind, d.id as string, orig, dt, reach(), track),
+    FOLLOW.move,
+  ) as DragOutcome;
+  showSnap(r.snap);
 }
 
 function moveTrBlock(d: Drag, time: number): void {
@@ -186,7 +198,7 @@ function onMove(e: PointerEvent): void {
   if (!d || e.pointerId !== d.pointerId) return;
   const time = xToTime(e.clientX);
   if (d.mode === 'scrub') {
-    seekTo(time);
+    scrubTo(e.clientX);
     return;
   }
   if (!d.moved) {
@@ -211,9 +223,11 @@ function onMove(e: PointerEvent): void {
     case 'fade':
       liveEdit(() => dragFade(id, d.side as Side, time), FOLLOW.fade);
       return;
-    case 'trim':
-      liveEdit(() => trim(d.kind as ItemKind, id, d.orig as Item, d.side as Side, dt, reach()), FOLLOW.trim);
+    case 'trim': {
+      const step = () => trim(d.kind as ItemKind, id, d.orig as Item, d.side as Side, dt, reach());
+      showSnap((liveEdit(step, FOLLOW.trim) as DragOutcome).snap);
       return;
+    }
     case 'move':
       if (find(d.kind as Kind, id)) moveItemBy(d, e, dt);
   }
@@ -234,6 +248,7 @@ export function endDrag(e?: PointerEvent): void {
   const d = tv.drag;
   if (!d || (e && e.pointerId !== d.pointerId)) return;
   tv.drag = null;
+  showSnap(null);
   const scroll = tv.els?.scroll;
   if (scroll?.hasPointerCapture(d.pointerId)) scroll.releasePointerCapture(d.pointerId);
   const land = landing(d);

@@ -64,11 +64,13 @@ export function mountTimeline(root: HTMLElement, deps: TimelineDeps): TimelineHa
   const headList = h('div', { class: 'tl-headlist' }, ...TRACKS.map((d) => heads[d.id]));
   const ruler = h('canvas', { class: 'tl-ruler', 'aria-hidden': 'true' });
   const playhead = h('div', { class: 'tl-playhead', 'aria-hidden': 'true' }, h('span', { class: 'ph-head' }));
+  const snapLine = h('div', { class: 'tl-snapline', 'aria-hidden': 'true', hidden: true });
   const inner = h(
     'div',
     { class: 'tl-inner' },
     ruler,
     h('div', { class: 'tl-tracks' }, ...TRACKS.map((d) => tracks[d.id])),
+    snapLine,
     playhead,
   );
   const scroll = h('div', { class: 'tl-scroll' }, inner);
@@ -91,6 +93,7 @@ export function mountTimeline(root: HTMLElement, deps: TimelineDeps): TimelineHa
     headList,
     foldAll,
     playhead,
+    snapLine,
     dupBtn: bar.dupBtn,
     delBtn: bar.delBtn,
     zoom: bar.zoom,

@@ -43,6 +43,8 @@ export interface TimelineEls {
   headList: HTMLElement;
   foldAll: HTMLButtonElement;
   playhead: HTMLElement;
+  /** The guide shown at the time a drag has snapped onto. */
+  snapLine: HTMLElement;
   dupBtn: HTMLButtonElement;
   delBtn: HTMLButtonElement;
   zoom: HTMLInputElement;

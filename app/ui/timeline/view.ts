@@ -8,7 +8,9 @@ import { P, sel } from '../../model/session';
 import { dfmt } from '../../model/time';
 import type { Clip } from '../../model/types';
 import { h } from '../dom';
+import { icon } from '../icons';
 import { addFades, addKnobs, audioVisual, clipVisual, isSelected, mkClip, mkClip0, removeBtn } from './boxes';
+import { labelFits } from './fit';
 import { clipLabel, cutTitle, fxName, lookTitle, spLbl, textLabel, trBlockTitle } from './labels';
 import { updatePlayhead } from './playhead';
 import { visibleWidth } from './pointer';
@@ -18,6 +20,9 @@ import { type TimelineEls, timelineView as tv } from './state';
 import { TRACK_COLOR, TRACKS } from './tracks';
 
 const hint = (text: string) => h('span', { class: 'lanehint', text });
+
+/** Room a transition block's label leaves at each end for the grips (see .trblk .lbl), px. */
+const TR_LABEL_INSET_PX = 11;
 
 function renderVideo1(e: TimelineEls): void {
   const tr = e.tracks.trV;
@@ -72,10 +77,19 @@ function renderVideo2(e: TimelineEls): void {
   }
 }
 
+/** A transition block's label: its short name, or the transition sign where the name would not fit. */
+function trLabel(type: string, widthPx: number): HTMLElement {
+  const name = transShort(type);
+  if (labelFits(name, widthPx - 2 * TR_LABEL_INSET_PX)) return h('span', { class: 'lbl', text: name });
+  return h('span', { class: 'lbl ico' }, icon('transition'));
+}
+
 function trBlock(c: Clip, i: number): HTMLElement {
   const td = c._td ?? 0;
   const type = c.trIn?.type ?? 'none';
   let cut = c._s ?? 0;
+  const width = Math.max(14, td * tv.pps);
+  const title = trBlockTitle(type, td);
   const el = h(
     'div',
     {
@@ -83,10 +97,12 @@ function trBlock(c: Clip, i: number): HTMLElement {
       'data-kind': 'tr',
       'data-id': c.id,
       'data-i': i,
-      title: trBlockTitle(type, td),
+      role: 'group',
+      title,
+      'aria-label': title,
     },
     h('span', { class: 'grip l', 'data-side': 'l' }),
-    h('span', { class: 'lbl', text: transShort(type) }),
+    trLabel(type, width),
     removeBtn('Remove this transition', 'Remove transition'),
     h('span', { class: 'grip r', 'data-side': 'r' }),
   );
@@ -98,7 +114,7 @@ function trBlock(c: Clip, i: number): HTMLElement {
     el.classList.add('ghost');
   }
   el.style.left = `${(cut - td / 2) * tv.pps}px`;
-  el.style.width = `${Math.max(14, td * tv.pps)}px`;
+  el.style.width = `${width}px`;
   return el;
 }
 
