@@ -25,7 +25,12 @@ export const HINTS = {
  * Whether the file the chosen method writes is an MP4 whose sound is Opus: the frame-accurate
  * export asks the encoders it would use, the real-time one reads its recording format.
  */
-export async function opusInMp4(fast: boolean, q: number, fps: number, mime: string | null): Promise<boolean> {
+export async function opusInMp4(
+  fast: boolean,
+  q: number,
+  fps: number,
+  mime: string | null,
+): Promise<boolean> {
   if (!fast) return recordsOpusInMp4(mime);
   const [w, hgt] = resFor(q);
   const choice = await pickEncoders(w, hgt, fps);

@@ -31,9 +31,16 @@ export function leftText(remainingSec: number): string {
  * `left`, the speed against real time and the time left; before there is a measurement, only
  * that it is being made.
  */
-export function frameStatus(i: number, N: number, fps: number, rate: number | null, left: number | null): string {
+export function frameStatus(
+  i: number,
+  N: number,
+  fps: number,
+  rate: number | null,
+  left: number | null,
+): string {
   const head = `Frame ${i + 1} of ${N}`;
-  if (rate === null || left === null || !Number.isFinite(left) || rate <= 0) return `${head} · measuring the speed…`;
+  if (rate === null || left === null || !Number.isFinite(left) || rate <= 0)
+    return `${head} · measuring the speed…`;
   return `${head} · ${(rate / fps).toFixed(1)}× real time · about ${leftText(left)} left`;
 }
 

@@ -76,18 +76,21 @@ function run(stretches: Stretch[]): { t: number; left: number | null; truth: num
 }
 
 describe('time left', () => {
-  test.each(TRACES)('$name: no figure during start-up, then close to the truth', ({ stretches, from, share }) => {
-    const seen = run(stretches);
-    expect(seen.filter((s) => s.t < WARM_UP_SEC).every((s) => s.left === null)).toBe(true);
-    const later = seen.filter((s) => s.t >= from && s.truth > 1);
-    expect(later.length).toBeGreaterThan(10);
-    for (const s of later) {
-      expect(s.left, `at ${s.t.toFixed(1)} s`).not.toBeNull();
-      expect(Math.abs((s.left as number) - s.truth), `at ${s.t.toFixed(1)} s`).toBeLessThanOrEqual(
-        Math.max(1, share * s.truth),
-      );
-    }
-  });
+  test.each(TRACES)(
+    '$name: no figure during start-up, then close to the truth',
+    ({ stretches, from, share }) => {
+      const seen = run(stretches);
+      expect(seen.filter((s) => s.t < WARM_UP_SEC).every((s) => s.left === null)).toBe(true);
+      const later = seen.filter((s) => s.t >= from && s.truth > 1);
+      expect(later.length).toBeGreaterThan(10);
+      for (const s of later) {
+        expect(s.left, `at ${s.t.toFixed(1)} s`).not.toBeNull();
+        expect(Math.abs((s.left as number) - s.truth), `at ${s.t.toFixed(1)} s`).toBeLessThanOrEqual(
+          Math.max(1, share * s.truth),
+        );
+      }
+    },
+  );
 
   test('once the speed has changed, the figure follows within a few seconds', () => {
     // 10 fps for 15 s, then 25 fps: from 8 s after the change the figure is within 15 %.
@@ -95,7 +98,8 @@ describe('time left', () => {
       [15, 10],
       [30, 25],
     ]).filter((s) => s.t >= 23 && s.truth > 1);
-    for (const s of seen) expect(Math.abs((s.left as number) - s.truth)).toBeLessThanOrEqual(0.15 * s.truth + 0.5);
+    for (const s of seen)
+      expect(Math.abs((s.left as number) - s.truth)).toBeLessThanOrEqual(0.15 * s.truth + 0.5);
   });
 
   test('a stall makes the figure grow or go away, never count down as if work went on', () => {
