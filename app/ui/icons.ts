@@ -69,13 +69,10 @@ export const SIGNS: Readonly<Record<string, IconName>> = {
 };
 
 /** Longest signs first, so "❚❚" is found before a lone "❚" could be. */
-const SIGN_PATTERN = new RegExp(
-  Object.keys(SIGNS)
-    .sort((a, b) => b.length - a.length)
-    .map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-    .join('|'),
-  'gu',
-);
+const SIGN_SOURCE = Object.keys(SIGNS)
+  .sort((a, b) => b.length - a.length)
+  .map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+  .join('|');
 
 export function icon(name: IconName): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
@@ -98,7 +95,7 @@ export function icon(name: IconName): SVGSVGElement {
 export function signed(text: string): (Node | string)[] {
   const out: (Node | string)[] = [];
   let at = 0;
-  for (const m of text.matchAll(SIGN_PATTERN)) {
+  for (const m of text.matchAll(new RegExp(SIGN_SOURCE, 'gu'))) {
     const i = m.index ?? 0;
     if (i > at) out.push(text.slice(at, i));
     const alt = document.createElement('span');
