@@ -7,15 +7,35 @@ import { tc } from '../model/time';
 import { h } from '../ui/dom';
 import { closeModal, openModal } from '../ui/modal';
 import { openNotice } from '../ui/progress';
+import { pickEncoders } from './encoders';
 import { fastExport } from './fast';
 import { summaryText } from './plan';
 import { startExport } from './realtime';
-import { formatName, pickMime } from './recorder';
+import { formatName, pickMime, recordsOpusInMp4 } from './recorder';
 
+// Drawing and encoding every frame runs slower than real time here for an edit with effects,
+// speed changes and titles, so the hint promises no speed; the progress shows the time left.
 export const HINTS = {
-  fast: 'Velmaro draws and encodes every frame on your computer: no dropped frames, and you can use other apps while it works. Usually faster than real time.',
+  fast: 'Velmaro draws and encodes every frame on your computer: no dropped frames, and you can use other apps while it works. How long it takes depends on your edit and your computer; you see the time left as it works.',
   rt: 'Your edit plays through once while it records, so a one-minute video takes about a minute. Keep this tab visible.',
+  opus: 'This browser has no AAC encoder, so the sound in the MP4 will be Opus, which some players can’t play; WebM is the choice for the widest playback of Opus.',
 } as const;
+
+/**
+ * Whether the file the chosen method writes is an MP4 whose sound is Opus: the frame-accurate
+ * export asks the encoders it would use, the real-time one reads its recording format.
+ */
+export async function opusInMp4(
+  fast: boolean,
+  q: number,
+  fps: number,
+  mime: string | null,
+): Promise<boolean> {
+  if (!fast) return recordsOpusInMp4(mime);
+  const [w, hgt] = resFor(q);
+  const choice = await pickEncoders(w, hgt, fps);
+  return choice?.fmt === 'mp4' && choice.ac?.mux === 'opus';
+}
 
 /** The summary line under the menus. */
 export function summaryLine(q: number, fps: number, format: string, end: number): string {
@@ -70,9 +90,16 @@ export function openExport(): void {
   const fpsSel = h('select', { id: 'exFps' }, opt('30', '30', true), opt('60', '60'));
   const hint = h('p', { class: 'hint', id: 'exHint' });
   const summary = h('p', { class: 'summary', id: 'exSummary' });
+  /** Answers about the sound arrive late; only the latest question's answer is shown. */
+  let asked = 0;
   const update = () => {
     const fast = how.value === 'fast';
-    hint.textContent = HINTS[fast ? 'fast' : 'rt'];
+    const said = HINTS[fast ? 'fast' : 'rt'];
+    hint.textContent = said;
+    const n = ++asked;
+    void opusInMp4(fast, Number(res.value), Number(fpsSel.value), mime).then((opus) => {
+      if (opus && n === asked) hint.textContent = `${said} ${HINTS.opus}`;
+    });
     const k4 = res.querySelector<HTMLOptionElement>('option[value="2160"]');
     if (k4) {
       if (!fast && res.value === '2160') res.value = '1080';

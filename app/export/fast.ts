@@ -20,6 +20,7 @@ import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
 import { encodeMix } from './audioenc';
 import { type EncoderChoice, pickEncoders } from './encoders';
+import { makeEta } from './eta';
 import { drawnInVideoForm, inVideoForm } from './frames';
 import { renderMix } from './mix';
 import { makeMuxer } from './mux';
@@ -117,7 +118,12 @@ export async function encodeEdit(
   /** Readers of parts encoded again, closed with the lanes' own. */
   const spare: Readers[] = [];
   let done = 0;
-  const start = performance.now();
+  const eta = makeEta(N);
+  const clock = () => performance.now() / 1000;
+  eta.note(0, clock());
+  const showStatus = () => {
+    ui?.status(frameStatus(Math.max(0, done - 1), N, fps, eta.rate(), eta.left()));
+  };
 
   function makeLane(from: number, to: number, readers: Readers): Lane {
     const lane: Lane = {
@@ -175,8 +181,9 @@ export async function encodeEdit(
     while (lane.enc.encodeQueueSize > MAX_ENCODE_QUEUE) await sleep(2);
     done++;
     if (done % 5 === 1 && ui) {
+      eta.note(done, clock());
       ui.bar(MIX_SHARE + (FRAMES_SHARE * done) / N);
-      ui.status(frameStatus(done - 1, N, (performance.now() - start) / 1000, fps));
+      showStatus();
     }
     if (done % 30 === 0) await sleep(0);
     times.wait += performance.now() - b;
@@ -191,6 +198,13 @@ export async function encodeEdit(
     if (failure) throw failure;
   };
 
+  // A frame that takes long (a slow seek, a stalled decoder) still moves the figure on.
+  const ticker = ui
+    ? setInterval(() => {
+        eta.note(done, clock());
+        showStatus();
+      }, 1000)
+    : null;
   try {
     for (const [from, to] of parts) lanes.push(makeLane(from, to, from === 0 ? st.readers : new Map()));
     // The lanes take turns frame by frame, so their encoders work at the same time.
@@ -203,6 +217,7 @@ export async function encodeEdit(
       }
     }
     m0 = performance.now();
+    if (ticker) clearInterval(ticker);
     await Promise.all(lanes.map((l) => flush(l.enc)));
     const [first, ...later] = lanes;
     for (const lane of later) {
@@ -227,6 +242,7 @@ export async function encodeEdit(
     times.finish = performance.now() - m0;
     return file;
   } finally {
+    if (ticker) clearInterval(ticker);
     for (const lane of lanes) {
       if (lane.enc.state !== 'closed') lane.enc.close();
       if (lane.readers !== st.readers) closeReaders(lane.readers);

@@ -26,11 +26,22 @@ export function leftText(remainingSec: number): string {
   return remainingSec < 60 ? `${Math.ceil(remainingSec)} s` : `${Math.ceil(remainingSec / 60)} min`;
 }
 
-/** The status line after frame i of N, `elapsedSec` into encoding frames. */
-export function frameStatus(i: number, N: number, elapsedSec: number, fps: number): string {
-  const speed = (i + 1) / Math.max(0.001, elapsedSec);
-  const remaining = (N - i - 1) / Math.max(0.1, speed);
-  return `Frame ${i + 1} of ${N} · ${(speed / fps).toFixed(1)}× real time · about ${leftText(remaining)} left`;
+/**
+ * The status line after frame i of N: with a measured `rate` (frames per second) and seconds
+ * `left`, the speed against real time and the time left; before there is a measurement, only
+ * that it is being made.
+ */
+export function frameStatus(
+  i: number,
+  N: number,
+  fps: number,
+  rate: number | null,
+  left: number | null,
+): string {
+  const head = `Frame ${i + 1} of ${N}`;
+  if (rate === null || left === null || !Number.isFinite(left) || rate <= 0)
+    return `${head} · measuring the speed…`;
+  return `${head} · ${(rate / fps).toFixed(1)}× real time · about ${leftText(left)} left`;
 }
 
 /** Video bits per second of a real-time recording at resolution choice q. */

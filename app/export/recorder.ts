@@ -35,3 +35,8 @@ export function pickMime(): string | null {
 export function formatName(mime: string | null): string {
   return mime?.startsWith('video/mp4') ? 'MP4' : 'WebM';
 }
+
+/** Whether a recording format is an MP4 with Opus sound (the platform records no AAC). */
+export function recordsOpusInMp4(mime: string | null): boolean {
+  return !!mime?.startsWith('video/mp4') && /opus/i.test(mime);
+}

@@ -2,6 +2,7 @@
 // through the enabled items (wrapping), Escape closes and returns to "File".
 import { onUndoState, redo, undo } from '../model/history';
 import { byId, h } from './dom';
+import { signed } from './icons';
 
 /** The commands the menu's items run. */
 export interface FileCommands {
@@ -19,7 +20,7 @@ export function mountFileMenu(cmds: FileCommands, doc: Document = document): () 
       'button',
       { id, class: `menuitem ${cls}`, role: 'menuitem' },
       h('span', { text: label }),
-      hint ? h('span', { class: 'hint', text: hint }) : null,
+      hint ? h('span', { class: 'hint' }, ...signed(hint)) : null,
     );
     b.addEventListener('click', () => {
       close();

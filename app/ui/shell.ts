@@ -2,7 +2,7 @@
 // timeline band.
 // Each region is built once here; the views that fill them attach to the ids below.
 import { h } from './dom';
-import { type ICONS, icon } from './icons';
+import { type ICONS, icon, signed } from './icons';
 
 function topBar(): HTMLElement {
   const tab = (mode: string, label: string, selected: boolean) =>
@@ -101,12 +101,11 @@ function mediaPanel(): HTMLElement {
       h('button', { id: 'addTextBtn', class: 'btn', text: 'Text' }),
       h('button', { id: 'addCardBtn', class: 'btn', text: 'Color card' }),
     ),
-    h('button', {
-      id: 'recBtn',
-      class: 'btn wide',
-      title: 'Record a voice-over with your microphone',
-      text: '🎙 Record voice-over',
-    }),
+    h(
+      'button',
+      { id: 'recBtn', class: 'btn wide', title: 'Record a voice-over with your microphone' },
+      ...signed('🎙 Record voice-over'),
+    ),
     h('h2', { class: 'heading', text: 'Media' }),
     h(
       'div',

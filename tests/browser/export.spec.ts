@@ -916,3 +916,103 @@ test.describe('halves side by side', () => {
     });
   }
 });
+
+test.describe('what the dialog promises', () => {
+  const OPUS =
+    'This browser has no AAC encoder, so the sound in the MP4 will be Opus, which some players can’t play; WebM is the choice for the widest playback of Opus.';
+
+  /** The platform's sound encoders with AAC refused or accepted, the rest as they are. */
+  const withAac = (page: Page, aac: boolean) =>
+    page.addInitScript((yes) => {
+      const real = AudioEncoder.isConfigSupported.bind(AudioEncoder);
+      AudioEncoder.isConfigSupported = async (config) =>
+        config.codec.startsWith('mp4a') ? { supported: yes, config } : real(config);
+    }, aac);
+
+  test('no speed is promised; an MP4 with Opus sound says so and names WebM, a WebM does not', async ({
+    page,
+  }) => {
+    await withAac(page, false);
+    await openEditor(page);
+    await page.keyboard.press('Control+e');
+    const hint = page.locator('#exHint');
+    await expect(hint).toHaveText(
+      `Velmaro draws and encodes every frame on your computer: no dropped frames, and you can use other apps while it works. How long it takes depends on your edit and your computer; you see the time left as it works. ${OPUS}`,
+    );
+    await expect(hint).not.toContainText('faster than real time');
+    // The real-time method records MP4 with Opus where the recorder takes it.
+    await page.locator('#exHow').selectOption('rt');
+    const mp4Rec = await page.evaluate(() => MediaRecorder.isTypeSupported('video/mp4;codecs=avc1,opus'));
+    await expect(page.locator('#exSummary')).toContainText(mp4Rec ? '· MP4 ·' : '· WebM ·');
+    await expect(hint).toHaveText(
+      `Your edit plays through once while it records, so a one-minute video takes about a minute. Keep this tab visible.${mp4Rec ? ` ${OPUS}` : ''}`,
+    );
+
+    // With AAC the MP4 gets AAC, and nothing is said about the sound.
+    const aac = await page.context().newPage();
+    await withAac(aac, true);
+    await openEditor(aac);
+    await aac.keyboard.press('Control+e');
+    await expect(aac.locator('#exSummary')).toContainText('· MP4 ·');
+    await aac.waitForTimeout(300);
+    await expect(aac.locator('#exHint')).not.toContainText('Opus');
+
+    // A recorder that takes no MP4 writes WebM: no word about Opus.
+    const webm = await page.context().newPage();
+    await withAac(webm, false);
+    await webm.addInitScript(() => {
+      const real = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+      MediaRecorder.isTypeSupported = (m) => !m.startsWith('video/mp4') && real(m);
+    });
+    await openEditor(webm);
+    await webm.keyboard.press('Control+e');
+    await expect(webm.locator('#exHint')).toContainText(OPUS);
+    await webm.locator('#exHow').selectOption('rt');
+    await expect(webm.locator('#exSummary')).toContainText('· WebM ·');
+    await webm.waitForTimeout(300);
+    await expect(webm.locator('#exHint')).toHaveText(
+      'Your edit plays through once while it records, so a one-minute video takes about a minute. Keep this tab visible.',
+    );
+  });
+
+  test('a real export shows the time left once it is measured, and no wild figure', async ({ page }) => {
+    await openEditor(page);
+    await makeEdit(page, TEN_SECONDS);
+    await page.evaluate(() => {
+      const log: [number, string][] = [];
+      (window as unknown as { statusLog: typeof log }).statusLog = log;
+      new MutationObserver(() => {
+        const el = document.getElementById('exStatus');
+        if (el) log.push([performance.now(), el.textContent ?? '']);
+      }).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await exportFile(page, { res: '720' });
+    const log = await page.evaluate(() => (window as unknown as { statusLog: [number, string][] }).statusLog);
+    const frames = log.filter(([, s]) => s.startsWith('Frame '));
+    expect(frames.length).toBeGreaterThan(5);
+    const [t0] = frames[0];
+    const tEnd = frames[frames.length - 1][0];
+    const figures = frames
+      .map(([t, s]) => [t, /about (\d+) (s|min) left$/.exec(s)] as const)
+      .filter(([, m]) => m)
+      .map(([t, m]) => [t, Number(m?.[1]) * (m?.[2] === 'min' ? 60 : 1)] as const);
+    expect(figures.length).toBeGreaterThan(3);
+    // No figure before a first stretch has been measured.
+    expect(figures[0][0] - t0).toBeGreaterThan(1000);
+    expect(frames[0][1]).toMatch(/^Frame \d+ of 300 · measuring the speed…$/);
+    // No figure is wild: none says more than half as long again as the frames took in all. (The
+    // bound is generous because the machine is shared while tests run and the speed moves with its
+    // load; how close the estimate comes is checked on known traces in the unit tests.)
+    const whole = (tEnd - t0) / 1000;
+    for (const [t, left] of figures) {
+      expect(
+        left,
+        `${left} s left at ${((t - t0) / 1000).toFixed(1)} s of ${whole.toFixed(1)} s`,
+      ).toBeLessThanOrEqual(1.5 * whole + 3);
+    }
+  });
+});

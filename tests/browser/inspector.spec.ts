@@ -474,3 +474,42 @@ test.describe('the inspector', () => {
     expect(await undoSteps(page)).toBe(before);
   });
 });
+
+test.describe('the panel scroll', () => {
+  test('another item starts at the top; the same item rebuilt keeps its place', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openEditor(page);
+    const [a, b] = await page.evaluate(() => window.editor.record().clips.map((c) => c.id));
+    const top = () => insp(page).evaluate((e) => e.scrollTop);
+    const toBottom = () =>
+      insp(page).evaluate((e) => {
+        e.scrollTop = e.scrollHeight;
+      });
+    await select(page, { kind: 'clip', id: a });
+    await toBottom();
+    const bottom = await top();
+    expect(bottom).toBeGreaterThan(100);
+
+    // The same item rebuilt: a slider let go, an edit of the item and its undo.
+    await slideTo(page, insp(page).getByLabel('Fade out', { exact: true }), 0.5);
+    expect(await top()).toBe(bottom);
+    await editRecord(page, `P.clips.find((c) => c.id === '${a}').name = 'Renamed'`);
+    await expect(insp(page).getByLabel('Label', { exact: true })).toHaveValue('Renamed');
+    expect(await top()).toBe(bottom);
+    await page.keyboard.press('Control+z');
+    await expect.poll(top).toBe(bottom);
+
+    // Another item, the project, and a different kind each start at the top.
+    await select(page, { kind: 'clip', id: b });
+    await expect(insp(page).getByLabel('Label', { exact: true })).toBeInViewport();
+    expect(await top()).toBe(0);
+    await toBottom();
+    await select(page, null);
+    await expect(insp(page).locator('h2')).toHaveText('Project');
+    expect(await top()).toBe(0);
+    await select(page, { kind: 'clip', id: a });
+    await toBottom();
+    await select(page, { kind: 'tr', id: b });
+    expect(await top()).toBe(0);
+  });
+});

@@ -45,8 +45,16 @@ describe('output frames', () => {
 
 describe('status line', () => {
   test('frame, speed with one decimal and the time left, in seconds below a minute', () => {
-    // 100 frames in 2 s at 30 fps is 50 fps (1.7× real time); 199 frames are left: 3.98 s → 4 s.
-    expect(frameStatus(99, 300, 2, 30)).toBe('Frame 100 of 300 · 1.7× real time · about 4 s left');
+    // 50 fps at 30 fps is 1.7× real time; 199 frames are left at that rate: 3.98 s → 4 s.
+    expect(frameStatus(99, 300, 30, 50, 199 / 50)).toBe('Frame 100 of 300 · 1.7× real time · about 4 s left');
+  });
+
+  test.each([
+    [null, null],
+    [50, null],
+    [0, Number.POSITIVE_INFINITY],
+  ])('without a measured rate (%s) and time left (%s) it gives no figure', (rate, left) => {
+    expect(frameStatus(4, 300, 30, rate, left)).toBe('Frame 5 of 300 · measuring the speed…');
   });
 
   test.each([

@@ -9,6 +9,7 @@ import { dfmt, p2 } from '../../model/time';
 import { h } from '../dom';
 import { SRC_DRAG_TYPE } from '../dragdata';
 import { edit } from '../edit';
+import { icon } from '../icons';
 
 function detail(s: Source): HTMLElement {
   if (s.missing) return h('span', { class: 'detail missing', text: 'MISSING FILE' });
@@ -24,7 +25,7 @@ function mss(sec: number): string {
 
 function poster(s: Source): HTMLElement {
   if (s.kind === 'audio' || !s.thumb)
-    return h('span', { class: 'poster note', 'aria-hidden': 'true', text: '♪' });
+    return h('span', { class: 'poster note', 'aria-hidden': 'true' }, icon('note'));
   return h('img', { class: 'poster', src: s.thumb, alt: '', width: 56, height: 34 });
 }
 

@@ -1,6 +1,7 @@
 // The floating panel both galleries share: made once, hidden until opened, moved by its header.
 // It keeps its place between openings; the content is rebuilt by renderGallery.
 import { h } from '../dom';
+import { setSigned } from '../icons';
 import { galleryView as gv } from './state';
 
 /** How much of the panel stays inside the window when it is dragged: its left 120 px and top 60 px. */
@@ -56,8 +57,8 @@ export function buildPanel(parent: HTMLElement, onClose: () => void): PanelEls {
     type: 'button',
     title: 'Close (Esc)',
     'aria-label': 'Close (Esc)',
-    text: '✕',
   });
+  setSigned(close, '✕');
   close.addEventListener('click', onClose);
   const head = h(
     'div',

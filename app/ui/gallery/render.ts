@@ -10,6 +10,7 @@ import { setCutLength } from '../../model/trans';
 import { redrawIfIdle } from '../../render/hooks';
 import { h } from '../dom';
 import { liveEdit, settle } from '../edit';
+import { signed } from '../icons';
 import { clipLabel } from '../itemlabels';
 import { coverWholeVideo, pickTile, playEffectTarget, previewCut, useOnEveryCut } from './actions';
 import { endLookDrag, startLookDrag } from './drag';
@@ -138,7 +139,7 @@ function showValue(v: number, fmt: (v: number) => string): void {
 }
 
 const actBtn = (text: string, run: () => void) => {
-  const b = h('button', { class: 'btn', type: 'button', text });
+  const b = h('button', { class: 'btn', type: 'button' }, ...signed(text));
   b.addEventListener('click', run);
   return b;
 };
@@ -165,7 +166,7 @@ function actions(mode: PickMode): HTMLElement[] {
 }
 
 const line = (...kids: (Node | string)[]) => h('p', {}, ...kids);
-const bold = (text: string) => h('b', { text });
+const bold = (text: string) => h('b', {}, ...signed(text));
 const note = (text: string) => h('p', { class: 'gal-note', text });
 
 /** Fills the target box; answers the key a click would leave in place (highlighted), if any. */
@@ -181,7 +182,7 @@ function describeTarget(box: HTMLElement, mode: PickMode): string | null {
     const c = P.clips[i];
     box.replaceChildren(
       line(`Click a transition to put it on cut ${i}:`),
-      line(bold(clipLabel(P.clips[i - 1])), ' → ', bold(clipLabel(c))),
+      line(bold(clipLabel(P.clips[i - 1])), ...signed(' → '), bold(clipLabel(c))),
       note('Select a Video 1 clip or move the playhead to pick another cut, or drag a tile onto any cut.'),
     );
     if (c.trIn && c.trIn.type !== 'none') {

@@ -1,6 +1,7 @@
 // The plain pieces every form is made of: headers, headings, hints, buttons, rows, groups and
 // drop-downs. The controls bound to a record's field are in fields.ts.
 import { h } from '../dom';
+import { signed } from '../icons';
 
 export type Options<V = string | number> = readonly (readonly [V, string])[];
 
@@ -9,7 +10,7 @@ export function labelled(id: string, label: string, control: HTMLElement, ro?: H
   return h(
     'div',
     { class: 'fld' },
-    h('div', { class: 'lab' }, h('label', { for: id, text: label }), ro ?? null),
+    h('div', { class: 'lab' }, h('label', { for: id }, ...signed(label)), ro ?? null),
     control,
   );
 }
@@ -31,7 +32,12 @@ export function head(colour: string, title: string, meta: string): HTMLElement {
     'header',
     { class: 'ihead' },
     h('span', { class: 'swatch', style: `background:${colour}` }),
-    h('div', {}, h('h2', { class: 'ititle', text: title }), h('div', { class: 'imeta', text: meta })),
+    h(
+      'div',
+      {},
+      h('h2', { class: 'ititle' }, ...signed(title)),
+      h('div', { class: 'imeta' }, ...signed(meta)),
+    ),
   );
 }
 
@@ -54,15 +60,18 @@ export interface BtnOpts {
 
 /** A button carrying an action name. */
 export function btn(label: string, action: string, run: (b: HTMLButtonElement) => void, o: BtnOpts = {}) {
-  const b = h('button', {
-    type: 'button',
-    class: `btn ibtn${o.danger ? ' danger' : ''}${o.on ? ' on' : ''}`,
-    title: o.title,
-    disabled: o.disabled,
-    'aria-pressed': o.on === undefined ? undefined : String(o.on),
-    'data-act': action,
-    text: label,
-  });
+  const b = h(
+    'button',
+    {
+      type: 'button',
+      class: `btn ibtn${o.danger ? ' danger' : ''}${o.on ? ' on' : ''}`,
+      title: o.title,
+      disabled: o.disabled,
+      'aria-pressed': o.on === undefined ? undefined : String(o.on),
+      'data-act': action,
+    },
+    ...signed(label),
+  );
   b.addEventListener('click', () => run(b));
   return b;
 }

@@ -64,6 +64,11 @@ function build(v: Inspector): HTMLElement[] {
   }
 }
 
+/** The item whose form the panel shows ("" for the project's own form). */
+function shownItem(): string {
+  return sel && formOf(sel) !== 'project' && find(sel.kind, sel.id) ? `${sel.kind}:${sel.id}` : '';
+}
+
 /**
  * Fills `root` with the form for the selection and keeps it following the selection, the
  * announcements that name the inspector (or only its motion section) and the paused playhead.
@@ -71,19 +76,25 @@ function build(v: Inspector): HTMLElement[] {
  * Returns the disposer.
  */
 export function mountInspector(root: HTMLElement, tools: InspectorTools = {}): () => void {
+  /** Which item the panel shows: its scroll belongs to that item and starts at the top for another. */
+  let shown = '';
   const v: Inspector = {
     root,
     tools,
     measuring: new Set(),
     render() {
       layout();
-      // A rebuild under the pointer or the keyboard keeps the panel's scroll and the focused control.
-      const top = root.scrollTop;
+      // A rebuild of the same item (a slider, an undo) keeps the panel's scroll and the focused
+      // control; another item's form starts at its top, so nothing of it hides below the fold.
+      const now = shownItem();
+      const same = now === shown;
+      const top = same ? root.scrollTop : 0;
+      shown = now;
       const active = document.activeElement;
       const focusId = active instanceof HTMLElement && root.contains(active) ? active.id : '';
       root.replaceChildren(...build(v));
       root.scrollTop = top;
-      if (focusId) document.getElementById(focusId)?.focus();
+      if (focusId) document.getElementById(focusId)?.focus({ preventScroll: !same });
     },
   };
   const off = [

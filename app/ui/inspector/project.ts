@@ -4,6 +4,7 @@ import { ASPECTS, resFor } from '../../model/layout';
 import { P } from '../../model/session';
 import { tc } from '../../model/time';
 import { h } from '../dom';
+import { signed } from '../icons';
 import { btn, group, hint, row, sec } from './controls';
 import { col, type Form, rng, sl } from './fields';
 import { notYet } from './notyet';
@@ -70,7 +71,9 @@ export function projectForm(f: Form<'project'>): HTMLElement[] {
       h(
         'dl',
         { class: 'keys' },
-        ...SHORTCUTS.map(([k, v]) => h('div', {}, h('dt', {}, h('kbd', { text: k })), h('dd', { text: v }))),
+        ...SHORTCUTS.map(([k, v]) =>
+          h('div', {}, h('dt', {}, h('kbd', {}, ...signed(k))), h('dd', { text: v })),
+        ),
       ),
     ),
     hint('Select a clip on the timeline to trim it, change its look or add fades.'),

@@ -4,7 +4,7 @@ import { toggle } from '../../media/playback';
 import { del, dup, split } from '../../model/commands';
 import { h } from '../dom';
 import { edit } from '../edit';
-import { icon } from '../icons';
+import { icon, signed } from '../icons';
 import { ppsFromSlider } from './pps';
 import { fitZoom, setZoom } from './zoom';
 
@@ -43,7 +43,7 @@ export function buildBar(): Bar {
       h('kbd', { text: 'Space' }),
       ' play ',
       h('kbd', { text: 'S' }),
-      ' split · drag edges to trim · ◆ between clips adds a transition',
+      ...signed(' split · drag edges to trim · ◆ between clips adds a transition'),
     ),
     h('span', { class: 'spacer' }),
     h('label', { class: 'tl-zoom' }, h('span', { text: 'Zoom' }), zoom),

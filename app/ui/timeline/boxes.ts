@@ -6,6 +6,7 @@ import { sel } from '../../model/session';
 import type { AudioItem, Clip, KfMap, Kind } from '../../model/types';
 import { artText } from '../../render/art';
 import { h } from '../dom';
+import { signed } from '../icons';
 import { knobX } from './fade';
 import { kfTitle } from './labels';
 import { timelineView as tv } from './state';
@@ -31,7 +32,7 @@ export function mkClip0(
     h(
       'span',
       { class: 'lbl' },
-      h('span', { class: 'name', text: label }),
+      h('span', { class: 'name' }, ...signed(label)),
       sub ? h('span', { class: 'sub', text: sub }) : null,
     ),
     grip('r'),
@@ -133,5 +134,5 @@ export function addKnobs(el: HTMLElement, a: AudioItem, _len: number): void {
 
 /** A remove button (✕) for a block. */
 export function removeBtn(title: string, label: string): HTMLButtonElement {
-  return h('button', { class: 'rm', type: 'button', title, 'aria-label': label, text: '✕' });
+  return h('button', { class: 'rm', type: 'button', title, 'aria-label': label }, ...signed('✕'));
 }

@@ -2,6 +2,7 @@
 // set of folded tracks is remembered between runs.
 
 import { h } from '../dom';
+import { setSigned, signed } from '../icons';
 import { loadUiState, saveUiState } from '../uistate';
 import { foldAllTarget, foldAria, foldTitle } from './labels';
 import { timelineView as tv } from './state';
@@ -48,7 +49,7 @@ function foldChanged(refit: () => void): void {
 export function buildHead(d: TrackDef, refit: () => void): HTMLElement {
   const dot = h('span', { class: 'dot', 'aria-hidden': 'true' });
   dot.style.background = d.color;
-  const b = h('button', { class: 'fold', type: 'button', text: '▾' });
+  const b = h('button', { class: 'fold', type: 'button' }, ...signed('▾'));
   b.addEventListener('click', () => {
     setFold(d.id, !isFolded(d.id));
     foldChanged(refit);
@@ -71,8 +72,8 @@ export function buildFoldAll(refit: () => void): HTMLButtonElement {
     title: 'Fold or unfold all tracks',
     'aria-label': 'Fold or unfold all tracks',
     'aria-pressed': 'false',
-    text: '▾',
   });
+  setSigned(b, '▾');
   b.addEventListener('click', () => {
     const fold = foldAllTarget(TRACKS.map((d) => isFolded(d.id)));
     for (const d of TRACKS) setFold(d.id, fold);
