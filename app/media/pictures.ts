@@ -22,14 +22,16 @@ export interface ThumbPictures extends PictureStore {
    * decoding (started by the first request) has finished.
    */
   img(id: string | null | undefined): ImageBitmap | undefined;
+  /** The decoded picture of an id once its decoding has finished (nothing for none or a failure). */
+  load(id: string | null | undefined): Promise<ImageBitmap | undefined>;
   /** Runs whenever a picture has finished decoding; returns its disposer. */
   onReady(fn: () => void): () => void;
 }
 
 interface Decoded {
   pic: ImageBitmap | null;
-  /** Whether decoding has finished (a picture that fails stays without one). */
-  ready: boolean;
+  /** Settles when decoding has finished (a picture that fails stays without one). */
+  done: Promise<void>;
 }
 
 /** Decodes a stored data URL into a picture. */
@@ -50,6 +52,30 @@ export function pictureStore(decode: DecodePicture = decodeDataUrl): ThumbPictur
     for (const e of cache.values()) e.pic?.close();
     cache = new Map();
   };
+  /** The entry of an id, its decoding started on the first request; none without a stored picture. */
+  const start = (id: string | null | undefined): Decoded | undefined => {
+    if (!id) return undefined;
+    const url = urls.get(id);
+    if (url === undefined) return undefined;
+    const had = cache.get(id);
+    if (had) return had;
+    const mine = cache;
+    const e: Decoded = { pic: null, done: Promise.resolve() };
+    e.done = decode(url).then(
+      (pic) => {
+        if (cache !== mine) {
+          pic.close();
+          return;
+        }
+        // The store owns the picture; it closes it when the store is refilled.
+        e.pic = pic;
+        ready.each();
+      },
+      () => {},
+    );
+    mine.set(id, e);
+    return e;
+  };
   return {
     get: (id) => urls.get(id),
     replace: (all) => {
@@ -62,31 +88,12 @@ export function pictureStore(decode: DecodePicture = decodeDataUrl): ThumbPictur
       urls.set(id, url);
       return id;
     },
-    img: (id) => {
-      if (!id) return undefined;
-      const url = urls.get(id);
-      if (url === undefined) return undefined;
-      const had = cache.get(id);
-      if (had) return had.pic ?? undefined;
-      const e: Decoded = { pic: null, ready: false };
-      const mine = cache;
-      mine.set(id, e);
-      decode(url).then(
-        (pic) => {
-          if (cache !== mine) {
-            pic.close();
-            return;
-          }
-          // The store owns the picture; it closes it when the store is refilled.
-          e.pic = pic;
-          e.ready = true;
-          ready.each();
-        },
-        () => {
-          e.ready = true;
-        },
-      );
-      return undefined;
+    img: (id) => start(id)?.pic ?? undefined,
+    load: async (id) => {
+      const e = start(id);
+      if (!e) return undefined;
+      await e.done;
+      return e.pic ?? undefined;
     },
     onReady: ready.add,
   };

@@ -144,7 +144,7 @@ export function mountThumb(view: HTMLElement, pics: ThumbPictures, showing: () =
       renderThumb();
     },
     save: (type) => {
-      void saveThumb(type, pics.img);
+      void saveThumb(type, pics);
     },
   };
 

@@ -103,6 +103,7 @@ export function openFramePicker(target: 'bg' | 'image', c: ThumbCtx): void {
       return;
     }
     pk.busy = true;
+    view.setAttribute('aria-busy', 'true');
     try {
       do {
         pk.again = false;
@@ -125,6 +126,7 @@ export function openFramePicker(target: 'bg' | 'image', c: ThumbCtx): void {
       } while (pk.again && pk.open);
     } finally {
       pk.busy = false;
+      view.setAttribute('aria-busy', 'false');
     }
   }
 

@@ -1,10 +1,12 @@
 // Saving the thumbnail as a picture file at its output size, through the host's save dialog or
 // as a download; the picture is drawn afresh for it, without guides or selection.
+
+import type { ThumbPictures } from '../media/pictures';
 import { DECLINED, fileBase, saveBlob } from '../media/projectio';
 import { P } from '../model/session';
 import { tsize } from '../model/thumb';
 import { ctx2d, makeSurface } from '../render/surface';
-import { drawThumb, type ThumbPic } from '../render/thumb';
+import { drawThumb } from '../render/thumb';
 import { toast } from '../ui/toast';
 
 export type SaveType = 'png' | 'jpg';
@@ -14,25 +16,24 @@ export function thumbFileName(type: SaveType): string {
   return `${fileBase()}-thumbnail.${type}`;
 }
 
-/** The design drawn for saving and encoded as PNG, or as JPEG at quality 0.92. */
-export async function thumbBlob(
-  type: SaveType,
-  pic: (id: string | null | undefined) => ThumbPic | undefined,
-): Promise<Blob> {
+/**
+ * The design drawn for saving and encoded as PNG, or as JPEG at quality 0.92. Its pictures are
+ * awaited first: one still decoding (just after opening a project) would otherwise be left out.
+ */
+export async function thumbBlob(type: SaveType, pics: Pick<ThumbPictures, 'load' | 'img'>): Promise<Blob> {
+  const d = P.thumb;
+  await Promise.all([pics.load(d.bg), pics.load(d.image.id), pics.load(d.logo.id)]);
   const { w, h } = tsize(P.thumb.size);
   const s = makeSurface(w, h);
-  drawThumb(ctx2d(s), P.thumb, pic);
+  drawThumb(ctx2d(s), P.thumb, pics.img);
   return s.convertToBlob(type === 'png' ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.92 });
 }
 
 /** Saves the thumbnail as "png" or "jpg"; every outcome but a dismissed dialog says how it went. */
-export async function saveThumb(
-  type: SaveType,
-  pic: (id: string | null | undefined) => ThumbPic | undefined,
-): Promise<void> {
+export async function saveThumb(type: SaveType, pics: Pick<ThumbPictures, 'load' | 'img'>): Promise<void> {
   let blob: Blob;
   try {
-    blob = await thumbBlob(type, pic);
+    blob = await thumbBlob(type, pics);
   } catch {
     toast("Couldn't create the image");
     return;

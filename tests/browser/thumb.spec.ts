@@ -233,3 +233,376 @@ test('CAPS shows a line in capitals: its letters stand taller in the saved pictu
   expect(low).toBeGreaterThan(10);
   expect(high).toBeGreaterThan(low * 1.2);
 });
+
+// ---- the frame picker --------------------------------------------------------------------------
+
+/** Mean difference per channel of two same-sized pictures over rows y0..y1. */
+function meanDiff(a: Picture, b: Picture, y0: number, y1: number): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = 0; x < a.w; x++) {
+      const i = (y * a.w + x) * 4;
+      for (let k = 0; k < 3; k++) sum += Math.abs(a.data[i + k] - b.data[i + k]);
+      n += 3;
+    }
+  }
+  return sum / n;
+}
+
+test("the frame picker takes a video's frame at the chosen moment, matching the compositor's picture of it", async ({
+  page,
+}) => {
+  await gotoEditor(page);
+  await importFiles(page, [mediaPath('clip-h264-aac.mp4')]);
+  await wholeEditOfFirst(page);
+  await logToasts(page);
+  await page.getByRole('tab', { name: 'Thumbnail' }).click();
+  await control(page, 'dim').fill('0');
+  await panel(page).getByRole('button', { name: 'From timeline…' }).first().click();
+  const dlg = page.locator('#modal');
+  await expect(dlg.getByRole('heading', { name: 'Pick a frame from your timeline' })).toBeVisible();
+  await expect(dlg.locator('.pkmeta')).toHaveText(['Video 1 · 4.0s']);
+  await expect(dlg.locator('#pkTime')).toHaveText('2.0s of 4.0s');
+  await dlg.getByRole('slider', { name: 'Moment in clip' }).fill('0.3');
+  await expect(dlg.locator('#pkTime')).toHaveText('1.2s of 4.0s');
+  await expect(dlg.locator('#pkView')).toHaveAttribute('aria-busy', 'false');
+  await dlg.getByRole('button', { name: 'Use as background' }).click();
+  await expect(dlg).toBeHidden();
+  expect(await toasts(page)).toContain('Background set from your timeline');
+  const d = await design(page);
+  expect(d.bg).toMatch(/^ti\d+$/);
+  expect(d.dim).toBe(0);
+  const { pic } = await savePicture(page, 'Save PNG');
+
+  await seek(page, 1.2);
+  let frame: Picture | null = null;
+  await expect
+    .poll(async () => {
+      frame = await frameAt(page, 1.2, [1280, 720]);
+      return frame !== null;
+    })
+    .toBe(true);
+  const f = frame as unknown as Picture;
+  // Away from the two text lines: the top band and everything under line 2.
+  expect(meanDiff(pic, f, 0, 100)).toBeLessThanOrEqual(4);
+  expect(meanDiff(pic, f, 470, 720)).toBeLessThanOrEqual(4);
+  // Another moment is another picture: the comparison can tell them apart.
+  const other = await frameAt(page, 1.2, [1280, 720]);
+  await seek(page, 3.5);
+  let later: Picture | null = null;
+  await expect
+    .poll(async () => {
+      later = await frameAt(page, 3.5, [1280, 720]);
+      return later !== null;
+    })
+    .toBe(true);
+  expect(other).not.toBeNull();
+  expect(meanDiff(pic, later as unknown as Picture, 470, 720)).toBeGreaterThan(4);
+});
+
+test('the frame picker with nothing on the video tracks says so', async ({ page }) => {
+  await openThumbnail(page);
+  await page.evaluate(() => {
+    const P = window.editor.record();
+    P.clips = [];
+    P.overlays = [];
+    window.editor.layout();
+  });
+  await logToasts(page);
+  await panel(page).getByRole('button', { name: 'From timeline…' }).first().click();
+  expect(await toasts(page)).toEqual(['There are no clips on Video 1 or Video 2 yet']);
+  await expect(page.locator('#modal')).toBeHidden();
+});
+
+// ---- gestures on the surface -------------------------------------------------------------------
+
+/** The page position of output pixel (x, y) on the surface. */
+async function onSurface(page: Page, x: number, y: number): Promise<[number, number]> {
+  const box = await page.locator('#tbCanvas').boundingBox();
+  if (!box) throw new Error('no surface');
+  const [W, H] = await page.evaluate(() => {
+    const c = document.getElementById('tbCanvas') as HTMLCanvasElement;
+    return [c.width, c.height];
+  });
+  return [box.x + (x * box.width) / W, box.y + (y * box.height) / H];
+}
+
+/** The surface's pixel at output pixel (x, y), as shown on screen. */
+const shownPixel = (page: Page, x: number, y: number): Promise<RGB> =>
+  page.evaluate(
+    ([x, y]) => {
+      const c = document.getElementById('tbCanvas') as HTMLCanvasElement;
+      const d = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data;
+      return [d[0], d[1], d[2]] as [number, number, number];
+    },
+    [x, y] as const,
+  );
+
+test('dragging line 1 near the centre snaps it onto the centre line and shows the guide until released; each drag is one undo step', async ({
+  page,
+}) => {
+  await openThumbnail(page);
+  const guide = hexRgb('#ff5468');
+  const start = await undoSteps(page);
+  const [cx, cy] = [640, 0.31 * 720];
+  await page.mouse.move(...(await onSurface(page, cx, cy)));
+  await page.mouse.down();
+  await page.mouse.move(...(await onSurface(page, cx + 200, cy + 40)), { steps: 4 });
+  expect((await design(page)).texts[0].x).toBeCloseTo(840 / 1280, 2);
+  expect(dist(await shownPixel(page, 640, 680), guide)).toBeGreaterThan(40);
+  // 8 output pixels from the middle: within 0.015 × 720.
+  await page.mouse.move(...(await onSurface(page, cx + 8, cy + 40)), { steps: 4 });
+  expect((await design(page)).texts[0].x).toBe(0.5);
+  expect(dist(await shownPixel(page, 640, 680), guide)).toBeLessThanOrEqual(3);
+  await page.mouse.up();
+  expect(dist(await shownPixel(page, 640, 680), guide)).toBeGreaterThan(40);
+  const d = await design(page);
+  expect(d.texts[0].x).toBe(0.5);
+  expect(d.texts[0].y).toBeCloseTo((cy + 40) / 720, 2);
+  expect(await undoSteps(page)).toBe(start + 1);
+
+  // Far beyond the edge it stops at 1.2 of the frame.
+  const [nx, ny] = [640, d.texts[0].y * 720];
+  await page.mouse.move(...(await onSurface(page, nx, ny)));
+  await page.mouse.down();
+  await page.mouse.move(...(await onSurface(page, nx + 2000, ny - 1000)), { steps: 4 });
+  await page.mouse.up();
+  expect((await design(page)).texts[0]).toMatchObject({ x: 1.2, y: -0.2 });
+  expect(await undoSteps(page)).toBe(start + 2);
+  await page.keyboard.press('Control+z');
+  expect((await design(page)).texts[0].x).toBe(0.5);
+  await page.keyboard.press('Control+z');
+  expect((await design(page)).texts[0]).toMatchObject({ x: 0.5, y: 0.31 });
+});
+
+test('arrow keys nudge the selected line by 1 pixel, 10 with Shift, and a burst of nudges is one undo step', async ({
+  page,
+}) => {
+  await openThumbnail(page);
+  await page.mouse.click(...(await onSurface(page, 640, 0.31 * 720)));
+  const start = await undoSteps(page);
+  await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 10; i++) await page.keyboard.press('Shift+ArrowDown');
+  const d = await design(page);
+  expect(d.texts[0].x).toBeCloseTo(0.5 + 1 / 1280, 9);
+  expect(d.texts[0].y).toBeCloseTo(0.31 + 100 / 720, 9);
+  await expect.poll(() => undoSteps(page)).toBe(start + 1);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => undoSteps(page)).toBe(start + 2);
+  expect((await design(page)).texts[0].x).toBeCloseTo(0.5 - 1 / 1280, 9);
+  await page.keyboard.press('Control+z');
+  await page.keyboard.press('Control+z');
+  expect((await design(page)).texts[0]).toMatchObject({ x: 0.5, y: 0.31 });
+  // Keys inside the panel stay there: the caret moves, the line does not.
+  await control(page, 'texts.0.text').click();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowUp');
+  expect((await design(page)).texts[0]).toMatchObject({ x: 0.5, y: 0.31 });
+  expect(await undoSteps(page)).toBe(start);
+});
+
+test('a finished control change is one undo step, and undo and redo bring the panel along', async ({
+  page,
+}) => {
+  await openThumbnail(page);
+  const start = await undoSteps(page);
+  await control(page, 'texts.0.text').fill('MY TRIP');
+  await control(page, 'texts.0.text').press('Tab');
+  await control(page, 'texts.0.size').fill('200');
+  expect(await undoSteps(page)).toBe(start + 2);
+  expect((await design(page)).texts[0]).toMatchObject({ text: 'MY TRIP', size: 200 });
+  await page.locator('#tbCanvas').click({ position: { x: 2, y: 2 } });
+  await page.keyboard.press('Control+z');
+  await expect(control(page, 'texts.0.size')).toHaveValue('150');
+  await page.keyboard.press('Control+z');
+  await expect(control(page, 'texts.0.text')).toHaveValue('HOW I EDIT');
+  await page.keyboard.press('Control+Shift+z');
+  await expect(control(page, 'texts.0.text')).toHaveValue('MY TRIP');
+});
+
+// ---- pictures in project files -----------------------------------------------------------------
+
+const fileMenu = async (page: Page, name: string) => {
+  await page.getByRole('button', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name }).click();
+};
+
+async function saveProjectFile(page: Page): Promise<{ name: string; text: string }> {
+  const dl = page.waitForEvent('download');
+  await fileMenu(page, 'Save project');
+  const d = await dl;
+  return { name: d.suggestedFilename(), text: readFileSync(await d.path(), 'utf8') };
+}
+
+async function openProjectFile(page: Page, name: string, text: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await fileMenu(page, 'Open project…');
+  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
+/** The pixel size of a stored picture (a data URL). */
+const storedSize = (page: Page, url: string): Promise<[number, number]> =>
+  page.evaluate(async (url) => {
+    const bin = atob(url.slice(url.indexOf(',') + 1));
+    const u = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) u[i] = bin.charCodeAt(i);
+    const b = await createImageBitmap(new Blob([u]));
+    return [b.width, b.height] as [number, number];
+  }, url);
+
+test('a thumbnail with a background and a logo saves with the project and opens again with the same design and picture bytes', async ({
+  page,
+  context,
+}) => {
+  await openThumbnail(page);
+  await choosePicture(
+    page,
+    panel(page).getByRole('button', { name: 'Upload background' }),
+    await pictureFile(page, 'beach.jpg', 1000, 800, '#3080c0'),
+  );
+  await expect(panel(page).getByRole('button', { name: 'Remove' })).toBeVisible();
+  await choosePicture(
+    page,
+    panel(page).getByRole('button', { name: 'Upload logo' }),
+    await pictureFile(page, 'logo.png', 4000, 3000, '#ffcc00'),
+  );
+  await expect(panel(page).getByRole('button', { name: 'Replace logo' })).toBeVisible();
+  await control(page, 'texts.0.text').fill('MY TRIP');
+  await control(page, 'texts.0.text').press('Tab');
+  const before = await design(page);
+  const saved = await saveProjectFile(page);
+  const file = JSON.parse(saved.text);
+  expect(Object.keys(file.thumbs).sort()).toEqual([before.bg, before.logo.id].sort());
+  expect(file.thumbs[before.bg as string]).toMatch(/^data:image\/jpeg;base64,/);
+  expect(file.thumbs[before.logo.id as string]).toMatch(/^data:image\/png;base64,/);
+  // A 1000 × 800 background stays so; a 4000 × 3000 logo is kept at 800 × 600.
+  expect(await storedSize(page, file.thumbs[before.bg as string])).toEqual([1000, 800]);
+  expect(await storedSize(page, file.thumbs[before.logo.id as string])).toEqual([800, 600]);
+  const picture = (await savePicture(page, 'Save PNG')).pic;
+
+  const fresh = await context.newPage();
+  await gotoEditor(fresh);
+  await expect(fresh.locator('#tcNow')).toHaveText('00:01:18');
+  await openProjectFile(fresh, saved.name, saved.text);
+  await expect(fresh.locator('#toast')).toHaveText('Opened Untitled project');
+  expect(await design(fresh)).toEqual(before);
+  await fresh.getByRole('tab', { name: 'Thumbnail' }).click();
+  // Saved straight after opening: the pictures are awaited, not left out.
+  const again = (await savePicture(fresh, 'Save PNG')).pic;
+  expect([again.w, again.h]).toEqual([picture.w, picture.h]);
+  expect(Buffer.from(again.data).equals(Buffer.from(picture.data))).toBe(true);
+  const resaved = JSON.parse((await saveProjectFile(fresh)).text);
+  expect(resaved.thumbs).toEqual(file.thumbs);
+  expect(resaved.project.thumb).toEqual(file.project.thumb);
+});
+
+test('a damaged thumbnail design in a project file opens repaired and draws, without a page error', async ({
+  page,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await gotoEditor(page);
+  await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+  const thumb = {
+    size: 5,
+    c1: 7,
+    c2: 'red',
+    dim: 'x',
+    bg: 'ti999',
+    texts: [
+      {
+        text: 5,
+        font: null,
+        color: [],
+        size: 999,
+        x: 'a',
+        y: 9,
+        outline: 'yes',
+        oc: 1,
+        shadow: 0,
+        caps: 'no',
+      },
+      'line',
+      { text: 'SECOND', size: -5, x: 0.2 },
+    ],
+    image: 'x',
+    logo: { id: 3, x: Number.NaN, y: '0', scale: 99, opacity: -1 },
+  };
+  const text = JSON.stringify({
+    app: 'tavlin',
+    version: 1,
+    project: { name: 'Damaged', clips: [], texts: [], audio: [], thumb },
+    sources: [],
+    embeds: {},
+    thumbs: {},
+    arts: {},
+  });
+  await openProjectFile(page, 'damaged.velmaro.json', text);
+  await expect(page.locator('#toast')).toHaveText(/^Opened Damaged/);
+  const d = await design(page);
+  expect(d).toMatchObject({ size: 'yt', c1: '#1b1f3b', c2: '#e94f37', dim: 0.12, bg: 'ti999' });
+  expect(d.texts).toHaveLength(4);
+  expect(d.texts[0]).toMatchObject({
+    text: 'HOW I EDIT',
+    font: 'Anton',
+    size: 260,
+    x: 0.5,
+    y: 1.2,
+    oc: '#000000',
+  });
+  expect(d.texts[1]).toMatchObject({ text: 'SECOND', size: 20, x: 0.2, y: 0.53 });
+  expect(d.texts[3].font).toBe('Caveat');
+  expect(d.image).toEqual({ id: null, x: 0.77, y: 0.55, scale: 0.36, border: true });
+  expect(d.logo).toEqual({ id: null, x: 0.9, y: 0.13, scale: 0.5, opacity: 0.1 });
+  await page.getByRole('tab', { name: 'Thumbnail' }).click();
+  const { pic } = await savePicture(page, 'Save PNG');
+  expect([pic.w, pic.h]).toEqual([1280, 720]);
+  // No background picture behind the id: the default gradient, under the default veil.
+  expect(dist(px(pic, 0, 0), scaled(hexRgb('#1b1f3b'), 0.88))).toBeLessThanOrEqual(3);
+  expect(errors).toEqual([]);
+});
+
+// ---- files that are not good pictures ----------------------------------------------------------
+
+test('a file that is not a picture is refused with a message; an SVG without a size and a huge photo are stored scaled', async ({
+  page,
+}) => {
+  await openThumbnail(page);
+  await logToasts(page);
+  const start = await undoSteps(page);
+  await choosePicture(page, panel(page).getByRole('button', { name: 'Upload background' }), {
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('these are my notes, not a picture'),
+  });
+  await expect.poll(() => toasts(page)).toEqual(["Couldn't open notes.png. Use a JPG, PNG or WebP image."]);
+  expect((await design(page)).bg).toBeNull();
+  expect(await undoSteps(page)).toBe(start);
+
+  await choosePicture(page, panel(page).getByRole('button', { name: 'Upload logo' }), {
+    name: 'mark.svg',
+    mimeType: 'image/svg+xml',
+    buffer: Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg"><circle cx="50" cy="50" r="40" fill="#f00"/></svg>',
+    ),
+  });
+  await expect(panel(page).getByRole('button', { name: 'Replace logo' })).toBeVisible();
+
+  const dir = mkdtempSync(join(tmpdir(), 'velmaro-thumb-'));
+  const huge = join(dir, 'huge.jpg');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'color=c=0x40a060:s=12000x12000', '-frames:v', '1', '-y', huge],
+  ]);
+  await choosePicture(page, panel(page).getByRole('button', { name: 'Upload background' }), huge);
+  await expect.poll(async () => (await design(page)).bg, { timeout: 30_000 }).not.toBeNull();
+  expect(await undoSteps(page)).toBe(start + 2);
+  const d = await design(page);
+  const file = JSON.parse((await saveProjectFile(page)).text);
+  const [lw, lh] = await storedSize(page, file.thumbs[d.logo.id as string]);
+  expect(Math.max(lw, lh)).toBe(800);
+  expect(await storedSize(page, file.thumbs[d.bg as string])).toEqual([1920, 1920]);
+  const { pic } = await savePicture(page, 'Save PNG');
+  expect(dist(px(pic, 5, 700), scaled([0x40, 0xa0, 0x60], 0.88))).toBeLessThanOrEqual(4);
+});
