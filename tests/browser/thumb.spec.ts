@@ -552,7 +552,8 @@ test('a damaged thumbnail design in a project file opens repaired and draws, wit
     y: 1.2,
     oc: '#000000',
   });
-  expect(d.texts[1]).toMatchObject({ text: 'SECOND', size: 20, x: 0.2, y: 0.53 });
+  expect(d.texts[1]).toMatchObject({ text: 'IN 10 MINUTES', size: 118 });
+  expect(d.texts[2]).toMatchObject({ text: 'SECOND', size: 20, x: 0.2, y: 0.73 });
   expect(d.texts[3].font).toBe('Caveat');
   expect(d.image).toEqual({ id: null, x: 0.77, y: 0.55, scale: 0.36, border: true });
   expect(d.logo).toEqual({ id: null, x: 0.9, y: 0.13, scale: 0.5, opacity: 0.1 });
