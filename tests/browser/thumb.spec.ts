@@ -607,3 +607,37 @@ test('a file that is not a picture is refused with a message; an SVG without a s
   const { pic } = await savePicture(page, 'Save PNG');
   expect(dist(px(pic, 5, 700), scaled([0x40, 0xa0, 0x60], 0.88))).toBeLessThanOrEqual(4);
 });
+
+test('the selected element is framed and named inside the frame on the surface but not in the saved picture; Center horizontally centres it', async ({
+  page,
+}) => {
+  await openThumbnail(page);
+  await logToasts(page);
+  await page.getByRole('button', { name: 'Center horizontally' }).click();
+  expect(await toasts(page)).toEqual(['Select something on the thumbnail first']);
+  // Line 1 dragged up out of the frame: only its selection tag can show along the top row.
+  await page.mouse.move(...(await onSurface(page, 640, 0.31 * 720)));
+  await page.mouse.down();
+  await page.mouse.move(...(await onSurface(page, 700, -1000)), { steps: 4 });
+  await page.mouse.up();
+  expect((await design(page)).texts[0]).toMatchObject({ x: 700 / 1280, y: -0.2 });
+  const tone = hexRgb('#ffd23f');
+  const row = await page.evaluate(() => {
+    const c = document.getElementById('tbCanvas') as HTMLCanvasElement;
+    return [...(c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 3, c.width, 1).data];
+  });
+  const toned = (data: ArrayLike<number>, w: number, y: number) => {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      if (dist([data[i], data[i + 1], data[i + 2]], tone) <= 3) return true;
+    }
+    return false;
+  };
+  expect(toned(row, 1280, 0)).toBe(true);
+  const { pic } = await savePicture(page, 'Save PNG');
+  expect(toned(pic.data, pic.w, 3)).toBe(false);
+  const steps = await undoSteps(page);
+  await page.getByRole('button', { name: 'Center horizontally' }).click();
+  expect((await design(page)).texts[0].x).toBe(0.5);
+  expect(await undoSteps(page)).toBe(steps + 1);
+});
