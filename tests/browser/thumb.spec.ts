@@ -641,3 +641,22 @@ test('the selected element is framed and named inside the frame on the surface b
   expect((await design(page)).texts[0].x).toBe(0.5);
   expect(await undoSteps(page)).toBe(steps + 1);
 });
+
+test('the Thumbnail tab pauses playback and fits the surface into its area', async ({ page }) => {
+  await gotoEditor(page);
+  await expect(page.locator('#tcNow')).toHaveText('00:01:18');
+  await page.locator('#playBtn').click();
+  await expect.poll(() => page.evaluate(() => window.editor.playing())).toBe(true);
+  await page.getByRole('tab', { name: 'Thumbnail' }).click();
+  expect(await page.evaluate(() => window.editor.playing())).toBe(false);
+  const area = await page.locator('#tbArea').boundingBox();
+  const shown = await page.locator('#tbCanvas').boundingBox();
+  if (!area || !shown) throw new Error('not shown');
+  const k = Math.min((area.width - 40) / 1280, (area.height - 40) / 720);
+  expect(shown.width).toBeCloseTo(Math.floor(1280 * k), 0);
+  expect(shown.height).toBeCloseTo(Math.floor(720 * k), 0);
+  await control(page, 'size').selectOption('vt');
+  const tall = await page.locator('#tbCanvas').boundingBox();
+  const kv = Math.min((area.width - 40) / 1080, (area.height - 40) / 1920);
+  expect(tall?.height).toBeCloseTo(Math.floor(1920 * kv), 0);
+});
