@@ -4,13 +4,17 @@
 import type { Outcome } from './commands.ts';
 import { IMAGE, LINE, LOGO, type Rule, THUMB } from './recordrules.ts';
 import { P } from './session.ts';
-import { CENTRE_MAX, CENTRE_MIN, type ThumbKey, tbObjOf } from './thumb.ts';
+import { CENTRE_MAX, CENTRE_MIN, type ThumbKey, TSIZES, tbObjOf } from './thumb.ts';
+
+/** The output size's rule: only a key of the size table. */
+const sizeKey: Rule = (v) => (typeof v === 'string' && Object.hasOwn(TSIZES, v) ? v : undefined);
 
 /** The fields a panel control may write, by path, with the rule its value must pass. */
 function ruleOf(path: string): { obj: Record<string, unknown>; key: string; rule: Rule } | null {
   const parts = path.split('.');
   const d = P.thumb as unknown as Record<string, unknown>;
-  if (parts.length === 1 && ['size', 'c1', 'c2', 'dim'].includes(parts[0]))
+  if (parts[0] === 'size' && parts.length === 1) return { obj: d, key: 'size', rule: sizeKey };
+  if (parts.length === 1 && ['c1', 'c2', 'dim'].includes(parts[0]))
     return { obj: d, key: parts[0], rule: THUMB[parts[0]] };
   if (parts.length === 3 && parts[0] === 'texts' && /^[0-3]$/.test(parts[1])) {
     const key = parts[2];

@@ -11,6 +11,7 @@ import { announce, onChange } from '../model/refresh';
 import { P } from '../model/session';
 import { fitSize, hitThumb, snapCentre, type ThumbKey, tbObjOf, tsize } from '../model/thumb';
 import { moveThumbEl, setThumbField, setThumbPic, type ThumbPicSlot } from '../model/thumbcmds';
+import { onRedraw } from '../render/hooks';
 import { drawThumb, type ThumbBounds } from '../render/thumb';
 import { h } from '../ui/dom';
 import { edit, liveEdit } from '../ui/edit';
@@ -256,6 +257,10 @@ export function mountThumb(view: HTMLElement, pics: ThumbPictures, showing: () =
       }
     }),
     pics.onReady(() => {
+      if (showing()) renderThumb();
+    }),
+    // Late arrivals (the fonts) redraw the thumbnail as they redraw the preview.
+    onRedraw(() => {
       if (showing()) renderThumb();
     }),
     onNewProject(() => {

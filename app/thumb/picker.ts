@@ -8,6 +8,7 @@ import { srcOf } from '../media/source';
 import { layout } from '../model/layout';
 import { P } from '../model/session';
 import { dfmt } from '../model/time';
+import type { Clip } from '../model/types';
 import { artText } from '../render/art';
 import { ctx2d } from '../render/surface';
 import { h } from '../ui/dom';
@@ -86,13 +87,8 @@ export function openFramePicker(target: 'bg' | 'image', c: ThumbCtx): void {
       'button',
       { class: 'pkclip', type: 'button', 'aria-pressed': String(i === 0), onclick: () => choose(i) },
       tile(cl),
-      h('span', {
-        class: 'pklabel',
-        text:
-          cl.o.type === 'media' || cl.o.type === 'color' || cl.o.type === 'gen'
-            ? clipLabel(cl.o as never)
-            : '',
-      }),
+      // A Video 2 item carries a clip's fields under its own, so it is labelled as one.
+      h('span', { class: 'pklabel', text: clipLabel(cl.o as Clip) }),
       h('span', { class: 'pkmeta', text: `${cl.track} · ${dfmt(grabLen(cl))}` }),
     ),
   );

@@ -113,6 +113,7 @@ describe('writing design fields by path', () => {
 
   test.each([
     ['a path outside the panel', 'texts.0.x', 0.1],
+    ['a size not in the table', 'size', 'huge'],
     ['a line that does not exist', 'texts.4.text', 'x'],
     ['a picture id', 'image.id', 'ti1'],
     ['a prototype key', '__proto__', 'x'],
