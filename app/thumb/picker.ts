@@ -18,6 +18,7 @@ import { toast } from '../ui/toast';
 import type { ThumbCtx } from './context';
 import { surfaceUrl } from './files';
 import { type GrabClip, grabFrame, grabLen } from './grab';
+import { foldedRunner } from './grabloop';
 
 interface Offered extends GrabClip {
   track: 'Video 1' | 'Video 2';
@@ -67,8 +68,6 @@ export function openFramePicker(target: 'bg' | 'image', c: ThumbCtx): void {
   const pk = {
     chosen: 0,
     frame: null as OffscreenCanvas | null,
-    busy: false,
-    again: false,
     open: true,
   };
   const view = h('canvas', { id: 'pkView', class: 'pkview', width: 640, height: 360 });
@@ -93,38 +92,32 @@ export function openFramePicker(target: 'bg' | 'image', c: ThumbCtx): void {
     ),
   );
 
-  async function pkRender(): Promise<void> {
-    if (pk.busy) {
-      pk.again = true;
-      return;
-    }
-    pk.busy = true;
+  /** Draws the preview of the chosen clip at the slider's moment; false once the picker is closed. */
+  async function grabStep(): Promise<boolean> {
+    const cl = clips[pk.chosen];
+    const len = grabLen(cl);
+    const time = Number(slider.value) * len;
+    shown.textContent = `${time.toFixed(1)}s of ${len.toFixed(1)}s`;
     view.setAttribute('aria-busy', 'true');
     try {
-      do {
-        pk.again = false;
-        const cl = clips[pk.chosen];
-        const len = grabLen(cl);
-        const time = Number(slider.value) * len;
-        shown.textContent = `${time.toFixed(1)}s of ${len.toFixed(1)}s`;
-        const still = await grabFrame(cl, time);
-        if (!pk.open) return;
-        pk.frame = still;
-        const g = ctx2d(view);
-        g.fillStyle = '#000000';
-        g.fillRect(0, 0, view.width, view.height);
-        if (still) {
-          const k = Math.min(view.width / still.width, view.height / still.height);
-          const w = still.width * k;
-          const hh = still.height * k;
-          g.drawImage(still, (view.width - w) / 2, (view.height - hh) / 2, w, hh);
-        }
-      } while (pk.again && pk.open);
+      const still = await grabFrame(cl, time);
+      if (!pk.open) return false;
+      pk.frame = still;
+      const g = ctx2d(view);
+      g.fillStyle = '#000000';
+      g.fillRect(0, 0, view.width, view.height);
+      if (still) {
+        const k = Math.min(view.width / still.width, view.height / still.height);
+        const w = still.width * k;
+        const hh = still.height * k;
+        g.drawImage(still, (view.width - w) / 2, (view.height - hh) / 2, w, hh);
+      }
+      return true;
     } finally {
-      pk.busy = false;
       view.setAttribute('aria-busy', 'false');
     }
   }
+  const pkRender = foldedRunner(grabStep);
 
   function choose(i: number): void {
     pk.chosen = i;

@@ -15,6 +15,7 @@ import {
 } from '../../app/model/thumb.ts';
 import { moveThumbEl, setThumbField, setThumbPic } from '../../app/model/thumbcmds.ts';
 import { storedSize } from '../../app/thumb/files.ts';
+import { foldedRunner } from '../../app/thumb/grabloop.ts';
 import { shownValue } from '../../app/thumb/panel.ts';
 import { project, useProject } from './fixtures.ts';
 
@@ -247,5 +248,41 @@ describe('stored pictures', () => {
     expect(store.get('ti2')).toBeUndefined();
     store.replace({ ti2: 'data:bad' });
     expect(await store.load('ti2')).toBeUndefined();
+  });
+});
+
+describe('one grab at a time', () => {
+  test('calls during a running grab fold into one more grab; a closed picker stops the loop', async () => {
+    const ends: (() => void)[] = [];
+    let runs = 0;
+    let open = true;
+    const run = foldedRunner(async () => {
+      runs++;
+      await new Promise<void>((r) => ends.push(r));
+      return open;
+    });
+    const first = run();
+    void run();
+    void run();
+    expect(runs).toBe(1);
+    ends[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(runs).toBe(2);
+    ends[1]();
+    await first;
+    expect(runs).toBe(2);
+    // Wanted again, but the picker closes during that grab: nothing runs after it.
+    const next = run();
+    void run();
+    open = false;
+    ends[2]();
+    await next;
+    expect(runs).toBe(3);
+    // A fresh call after the loop ended runs again.
+    open = true;
+    const last = run();
+    ends[3]();
+    await last;
+    expect(runs).toBe(4);
   });
 });
