@@ -22,6 +22,7 @@ import { layout } from './model/layout';
 import { refreshAll } from './model/refresh';
 import { setT } from './model/session';
 import { loadFonts } from './render/fonts';
+import { mountThumb } from './thumb/index';
 import { mountBin } from './ui/bin/index';
 import { byId } from './ui/dom';
 import { mountFileMenu } from './ui/filemenu';
@@ -42,8 +43,6 @@ import { mountTransport } from './ui/transport';
 
 // Tools still to come: their controls say so.
 const recordVoiceOver = notYet('Voice-over recording');
-const showThumb = notYet('The thumbnail maker');
-const thumbKey = (_e: KeyboardEvent): void => {};
 
 initGLX();
 // The record with the sample's starting transition; the views are built around it.
@@ -79,11 +78,12 @@ const panels = mountPanels({
   toggleGallery: (which) => gallery.toggle(which),
   closeGallery: () => gallery.close(),
   captions,
-  showThumb,
+  showThumb: () => thumb.show(),
   fitCanvas: () => stage.fit(),
   timelineFitPx: () => timeline.fitHeightPx(),
 });
 const stage = mountStage(pv, byId('stage'), panels);
+const thumb = mountThumb(byId('thumbView'), thumbs, () => panels.mode() === 'thumb');
 const timeline = mountTimeline(byId('timeline'), {
   refit: refitAll,
   dropLook: (target, tile) => gallery.dropLook(target, tile),
@@ -97,7 +97,7 @@ mountKeys({
   exportVideo: openExport,
   galleryOpen: () => gallery.isOpen(),
   closeGallery: () => gallery.close(),
-  thumbKey,
+  thumbKey: (e) => void thumb.thumbKey(e),
   mode: panels.mode,
   isBig: panels.isBig,
   setBig: panels.setBig,

@@ -48,6 +48,8 @@ const num =
     fin(v) ? clamp(v, lo, hi) : undefined;
 export const str: Rule = (v) => (typeof v === 'string' ? v : undefined);
 const bool: Rule = (v) => (typeof v === 'boolean' ? v : undefined);
+/** A colour as the colour pickers and the surfaces take it, "#rrggbb". */
+const hex: Rule = (v) => (typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v) ? v : undefined);
 const strOrNull: Rule = (v) => (typeof v === 'string' || v === null ? v : undefined);
 const oneOf =
   (...xs: readonly unknown[]): Rule =>
@@ -231,15 +233,15 @@ export const GEN_STYLES = ['kinetic', 'cinematic', 'typewriter', 'neon'];
 export const LINE: Rules = {
   text: str,
   font: str,
-  color: str,
+  color: hex,
   size: num(20, 260),
   x: num(-0.2, 1.2),
   y: num(-0.2, 1.2),
   outline: bool,
-  oc: str,
+  oc: hex,
   shadow: bool,
   box: bool,
-  bc: str,
+  bc: hex,
   caps: bool,
 };
 export const IMAGE: Rules = {
@@ -256,7 +258,7 @@ export const LOGO: Rules = {
   scale: num(0.03, 0.5),
   opacity: num(0.1, 1),
 };
-export const THUMB: Rules = { size: str, c1: str, c2: str, dim: num(0, 0.7), bg: strOrNull };
+export const THUMB: Rules = { size: str, c1: hex, c2: hex, dim: num(0, 0.7), bg: strOrNull };
 
 /**
  * The record's own keys in their order, each by its rule (unknown keys copied plainly), then the

@@ -162,8 +162,9 @@ function thumbOf(v: unknown): Obj {
   const d = defaultThumb() as unknown as Obj;
   if (!isRec(v) || !Array.isArray(v.texts)) return d;
   const lines = d.texts as Obj[];
-  const given = v.texts.filter(isRec).slice(0, lines.length);
-  const texts = lines.map((def, i) => (given[i] ? fields(given[i], LINE, def) : def));
+  // Lines keep their places: a line that is not a record takes that line's defaults.
+  const given = v.texts;
+  const texts = lines.map((def, i) => (isRec(given[i]) ? fields(given[i] as Obj, LINE, def) : def));
   const o = fields(v, { ...THUMB, texts: () => texts, image: () => undefined, logo: () => undefined }, d);
   o.texts = texts;
   o.image = isRec(v.image) ? fields(v.image, IMAGE, d.image as Obj) : d.image;

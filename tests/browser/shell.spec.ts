@@ -168,7 +168,8 @@ test.describe('workspaces and full screen', () => {
     await tl.click();
     await page.getByRole('tab', { name: 'Thumbnail' }).click();
     await expect(page.getByRole('tab', { name: 'Thumbnail' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('#toast')).toHaveText("The thumbnail maker isn't available yet");
+    await expect(page.locator('#tbPanel').getByRole('heading', { name: 'Thumbnail' })).toBeVisible();
+    await expect(page.locator('#tbCanvas')).toBeVisible();
     await expect(page.locator('#timeline')).toBeHidden();
     await expect(page.locator('#mainArea')).toBeHidden();
     await expect(tl).toHaveAttribute('aria-pressed', 'false');
