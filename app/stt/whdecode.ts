@@ -112,6 +112,15 @@ export async function whGreedy(
 const hasWord = (text: string): boolean => /[\p{L}\p{N}]/u.test(text);
 
 /**
+ * The pieces a decoded window gives: none when the model found nobody speaking (no-speech
+ * probability above 0.6 and mean log-probability below −1), else those of `whPieces`.
+ */
+export function whHeard(run: WhDecoded, dur: number, text: (ids: number[]) => string): WhPiece[] {
+  if (run.noSpeech > 0.6 && run.meanLogProb < -1) return [];
+  return whPieces(run.tokens, dur, text);
+}
+
+/**
  * Timed pieces of the chosen tokens: a timestamp opens a piece, the next one closes it (a piece
  * lasts at least 0.3 s); text never closed runs to the window's end. Pieces without a letter or
  * digit are dropped, times are capped at `dur`.

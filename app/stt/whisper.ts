@@ -8,7 +8,7 @@ import { type Ort, SESSION_OPTIONS, sttRuntime } from './runtime';
 import {
   type WhPiece,
   whGreedy,
-  whPieces,
+  whHeard,
   whTextOf,
   whVocab,
   whZhMaps,
@@ -166,8 +166,7 @@ export async function whRun(
   const maxTs = WH.ts0 + Math.min(1500, Math.ceil(dur / 0.02) + 25);
   const state = whState(model, ck, cv);
   const run = await whGreedy((feed) => whDecodeStep(model, state, feed), first, prompt.length, maxTs);
-  if (run.noSpeech > 0.6 && run.meanLogProb < -1) return { lang, segs: [] };
-  return { lang, segs: whPieces(run.tokens, dur, (ids) => whText(model, ids)) };
+  return { lang, segs: whHeard(run, dur, (ids) => whText(model, ids)) };
 }
 
 /** Text of token ids (ids from eot up add nothing; malformed UTF-8 becomes the replacement character). */
