@@ -91,6 +91,9 @@ import { snaps } from '../../../app/render/snaps';
 import { type Ctx, ctx2d, type Surface } from '../../../app/render/surface';
 import { drawText } from '../../../app/render/text';
 import { composeTrans } from '../../../app/render/trans';
+import { SttModelMissing, sttModel } from '../../../app/stt/fetch';
+import { sttLoad, sttRun } from '../../../app/stt/moonshine';
+import { whLoad, whRun, whZh } from '../../../app/stt/whisper';
 import { galleryView } from '../../../app/ui/gallery/state';
 import { TH, TW, tickGallery, tileScenes } from '../../../app/ui/gallery/tiles';
 import { type InspectorTools, mountInspector } from '../../../app/ui/inspector/index';
@@ -654,6 +657,11 @@ const editor = {
   recoveryText: async (id: string): Promise<string | null> =>
     (await (await recoveryStoreFor(HOST).read(id))?.text()) ?? null,
   ...projectFiles,
+
+  // ---- speech engines -----------------------------------------------------------------------
+
+  /** The two speech engines and their file reader, as the caption maker calls them. */
+  engines: { whLoad, whRun, whZh, sttLoad, sttRun, sttModel, SttModelMissing },
 };
 
 export type EditorHarness = typeof editor;
