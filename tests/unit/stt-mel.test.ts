@@ -44,7 +44,10 @@ function directFrame(x: Float32Array, t: number, fb: Float32Array): number[] {
 }
 
 const sine = (hz: number, seconds: number, amp = 0.5) =>
-  Float32Array.from({ length: Math.round(seconds * 16000) }, (_, i) => amp * Math.sin((2 * Math.PI * hz * i) / 16000));
+  Float32Array.from(
+    { length: Math.round(seconds * 16000) },
+    (_, i) => amp * Math.sin((2 * Math.PI * hz * i) / 16000),
+  );
 
 describe('whFilters', () => {
   const fb = whFilters();
@@ -101,7 +104,8 @@ describe('whMel', () => {
     const all = [0, 1, 100, 499, 500, 501].map((t) => directFrame(x, t, fb));
     let top = -Infinity;
     // The direct peak over frames 0..501: later frames hear only silence.
-    for (let t = 0; t < 502; t++) if (t % 50 === 0 || t > 495) for (const v of directFrame(x, t, fb)) top = Math.max(top, v);
+    for (let t = 0; t < 502; t++)
+      if (t % 50 === 0 || t > 495) for (const v of directFrame(x, t, fb)) top = Math.max(top, v);
     [0, 1, 100, 499, 500, 501].forEach((t, j) => {
       for (let b = 0; b < 80; b++) {
         const want = (Math.max(all[j][b], top - 8) + 4) / 4;
