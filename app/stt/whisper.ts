@@ -146,7 +146,8 @@ export async function whDetect(model: WhModel, ck: Tensor, cv: Tensor): Promise<
 
 /**
  * One window (16 kHz mono, at most 30 s) to its timed pieces. `lang` is a code, "auto" (detected
- * from this window) or anything else (read as English); `task` "translate" writes English.
+ * from this window) or anything else (read as English, and reported as "en"); `task` "translate"
+ * writes English.
  */
 export async function whRun(
   model: WhModel,
@@ -161,6 +162,7 @@ export async function whRun(
   const cv = enc.n_layer_cross_v;
   const dur = samples.length / 16000;
   if (lang === 'auto') lang = await whDetect(model, ck, cv);
+  else if (!(WH_CODES as readonly string[]).includes(lang)) lang = 'en';
   const prompt = lang === 'zh' && task === 'transcribe' ? ZH_PROMPT : [];
   const first = [...prompt, WH.sot, whLangToken(lang), task === 'translate' ? WH.translate : WH.transcribe];
   const maxTs = WH.ts0 + Math.min(1500, Math.ceil(dur / 0.02) + 25);
