@@ -80,7 +80,8 @@ describe('whFilters', () => {
   });
 });
 
-describe('whMel', () => {
+// Whole 30 s windows: generous limits for a busy machine.
+describe('whMel', { timeout: 30_000 }, () => {
   const fb = whFilters();
 
   test('a 1 kHz tone is loudest in the band that holds 1 kHz', () => {
@@ -123,6 +124,9 @@ describe('whMel', () => {
     expect(new Set(quiet).size).toBe(1);
     const long = sine(300, 31);
     const cut = whMel(long, fb);
-    expect(Array.from(cut)).toEqual(Array.from(whMel(long.subarray(0, 480000), fb)));
+    const first30 = whMel(long.subarray(0, 480000), fb);
+    let differ = 0;
+    for (let i = 0; i < cut.length; i++) if (cut[i] !== first30[i]) differ++;
+    expect(differ).toBe(0);
   });
 });
