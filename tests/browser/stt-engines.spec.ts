@@ -225,7 +225,7 @@ test.describe('model files that are missing or damaged', () => {
     });
     for (const f of failed) {
       expect(f?.missing).toBe(false);
-      expect(f?.message).toMatch(/protobuf|parse|model|load/i);
+      expect(f?.message).toMatch(/^Can't create a session\..*protobuf parsing failed/);
       expect(f?.message).not.toContain("isn't installed");
     }
     await switchTo(page, dirs.good);
