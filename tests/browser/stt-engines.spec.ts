@@ -36,12 +36,19 @@ const CHINESE: TinyScript = {
     zhmap: { t: '這個們', s: '这个们' },
   },
 };
+const withFirst = (lang: string, first: number[]): TinyScript => ({
+  ...TINY_SCRIPT,
+  whisper: { ...TINY_SCRIPT.whisper, lang, first },
+});
 const ENDLESS: TinyScript = { ...TINY_SCRIPT, moonshine: { ...TINY_SCRIPT.moonshine, endless: true } };
 
 const dirs = {
   good: dir('good'),
   chinese: dir('chinese', CHINESE),
   endless: dir('endless', ENDLESS),
+  // Translating from German: sot, de, translate.
+  german: dir('german', withFirst('de', [50258, 50261, 50358])),
+  english: dir('english', withFirst('en', [50258, 50259, 50359])),
   empty: join(root, 'empty'),
   damaged: dir('damaged', TINY_SCRIPT, (d) => {
     writeFileSync(
@@ -90,7 +97,7 @@ test.describe('multilingual engine', () => {
       const same = (await whLoad()) === model;
       const voice = Float32Array.from({ length: 48000 }, (_, i) => 0.5 * Math.sin(i / 7));
       const auto = await whRun(model, voice, 'auto', 'transcribe');
-      const fr = await whRun(model, voice.subarray(0, 32000), 'fr', 'translate');
+      const fr = await whRun(model, voice.subarray(0, 32000), 'fr', 'transcribe');
       return { progress, same, auto, fr };
     });
     expect(got.same).toBe(true);
@@ -106,6 +113,38 @@ test.describe('multilingual engine', () => {
     // A 2 s window caps the last piece at its end.
     expect(got.fr.lang).toBe('fr');
     expect(got.fr.segs[1]).toEqual({ s: 1.5, e: 2, text: 'monde.' });
+  });
+
+  test('the first feed carries the language and task tokens; an unknown language is read as English', async ({
+    page,
+    context,
+  }) => {
+    await engines(page, dirs.german);
+    const de = await page.evaluate(async () => {
+      const { whLoad, whRun } = window.editor.engines;
+      const model = await whLoad();
+      const voice = new Float32Array(32000).fill(0.1);
+      const wrongTask = await whRun(model, voice, 'de', 'transcribe').then(
+        () => 'ran',
+        (e: Error) => e.message,
+      );
+      return { translated: await whRun(model, voice, 'de', 'translate'), wrongTask };
+    });
+    expect(de.translated).toEqual({
+      lang: 'de',
+      segs: [
+        { s: 0, e: 1, text: 'Bonjour le' },
+        { s: 1.5, e: 2, text: 'monde.' },
+      ],
+    });
+    expect(de.wrongTask).not.toBe('ran');
+    const other = await context.newPage();
+    await engines(other, dirs.english);
+    const xx = await other.evaluate(async () => {
+      const { whLoad, whRun } = window.editor.engines;
+      return (await whRun(await whLoad(), new Float32Array(32000).fill(0.1), 'xx', 'transcribe')).lang;
+    });
+    expect(xx).toBe('en');
   });
 
   test('"auto" on a Chinese window feeds the Chinese prompt; the maps write Traditional or Simplified', async ({

@@ -13,8 +13,9 @@
 // later one make the next token of `whisper.tokens` win (end it with WH.eot: a position past the
 // script is an error). The decoder also checks its cache: each step adds the number of fed
 // tokens to every self-attention key, and the row it reads is offset + (key − offset) × 1000, so a
-// cache not fed back or a wrong offset fails the run. With `prompted` the script expects the
-// Chinese prompt in front of the first feed (11 tokens more).
+// cache not fed back or a wrong offset fails the run. The first feed must be `whisper.first`
+// (by default sot, the token of `whisper.lang` and transcribe, behind the Chinese prompt with
+// `prompted`; 'any' takes any first feed of that length), or the run fails too.
 //
 // The English decoder is a merged one: an If node on "use_cache_branch" either starts the caches
 // from the fed tokens and the encoder's output, or appends to the fed-back decoder caches; its
@@ -45,7 +46,10 @@ export interface TinyScript {
     /** Token id → its text (or bytes) for tokens.txt. */
     vocab: Record<number, string | number[]>;
     noSpeech?: number;
+    /** The Chinese prompt comes in front of the first feed. */
     prompted?: boolean;
+    /** The first feed the decoder insists on (see the header). */
+    first?: number[] | 'any';
     zhmap?: { t: string; s: string } | null;
   };
   moonshine: {
@@ -156,6 +160,10 @@ function whDecoder(s: TinyScript['whisper']): Uint8Array {
   s.tokens.forEach((t, j) => {
     rows[feed - 1 + j].push([t, 20]);
   });
+  const prompt = s.prompted ? [50361, 3588, 4438, 1541, 29993, 19550, 21596, 1546, 34592, 7626, 1543] : [];
+  const first = s.first ?? [...prompt, WH_SOT, langTok, 50359];
+  if (first !== 'any' && first.length !== feed)
+    throw new Error(`a first feed of ${feed} tokens was expected`);
   const cache = (name: string): Value => ({ name, type: 'float', dims: [6, 1, 448, 512] });
   const cross = (name: string): Value => ({ name, type: 'float', dims: [6, 1, 'T', 512] });
   return onnxModel({
@@ -189,7 +197,23 @@ function whDecoder(s: TinyScript['whisper']): Uint8Array {
       op('Sub', ['k00i', 'offset'], ['drift']),
       c('thousand', int64s([1], [1000])),
       op('Mul', ['drift', 'thousand'], ['jump']),
-      op('Add', ['pos', 'jump'], ['row']),
+      op('Add', ['pos', 'jump'], ['row0']),
+      // A first feed (the only one of several tokens) other than the expected one jumps too.
+      c('expect', int64s([feed], first === 'any' ? new Array(feed).fill(0) : first)),
+      op('Reshape', ['n', 'flat1'], ['n1']),
+      c('zero1', int64s([1], [0])),
+      op('Slice', ['expect', 'zero1', 'n1'], ['expPrefix']),
+      c('minus1', int64s([1], [-1])),
+      op('Reshape', ['tokens', 'minus1'], ['tokflat']),
+      op('Sub', ['tokflat', 'expPrefix'], ['fdiff']),
+      op('Abs', ['fdiff'], ['fabs']),
+      op('ReduceSum', ['fabs'], ['fbad'], { keepdims: 1 }),
+      op('Greater', ['n1', 'flat1'], ['multi']),
+      op('Cast', ['multi'], ['multiI'], { to: 7 }),
+      c('checks', int64s([1], [first === 'any' ? 0 : 1000])),
+      op('Mul', ['fbad', 'multiI'], ['fbad2']),
+      op('Mul', ['fbad2', 'checks'], ['fjump']),
+      op('Add', ['row0', 'fjump'], ['row']),
       op('Cast', ['n'], ['nf'], { to: 1 }),
       op('Add', ['in_n_layer_self_k_cache', 'nf'], ['out_n_layer_self_k_cache']),
       op('Identity', ['in_n_layer_self_v_cache'], ['out_n_layer_self_v_cache']),
