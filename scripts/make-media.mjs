@@ -210,6 +210,34 @@ Object.assign(RECIPES, {
   'prores-silent.mov': [...PATTERN_1S, ...PRORES],
 });
 
+// ——— subtitles another program wrote ———
+// A WebVTT file with a header, cue settings, markup and a two-line cue, turned into SRT by ffmpeg:
+// the editor must read both to the same times and texts.
+export const VTT_CUES = [
+  [1.5, 4, 'Hello there'],
+  [5, 7.25, 'Two lines\nof text'],
+  [3723.042, 3725.5, 'Past the first hour'],
+];
+function vttOf(cues) {
+  const stamp = (t) => {
+    const h = Math.floor(t / 3600);
+    const m = Math.floor((t % 3600) / 60);
+    const sec = (t % 60).toFixed(3).padStart(6, '0');
+    return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${sec}`;
+  };
+  const body = cues.map(([a, b, text]) => `${stamp(a)} --> ${stamp(b)} align:start\n<i>${text}</i>`);
+  return `WEBVTT\n\n${body.join('\n\n')}\n`;
+}
+Object.assign(RECIPES, {
+  'cues.vtt': (out) => writeFileSync(out, vttOf(VTT_CUES)),
+  'cues-from-vtt.srt': (out) => {
+    const vtt = `${out}.vtt`;
+    writeFileSync(vtt, vttOf(VTT_CUES));
+    ffmpeg(['-i', vtt], out, 'srt');
+    rmSync(vtt);
+  },
+});
+
 /**
  * A 320×180 30 fps grey picture whose ten columns of 32 px are the bits of its frame number,
  * lowest first (white 1, black 0): big blocks that survive any encoder and any scaling.

@@ -16,7 +16,8 @@ import { snapshot, waveform } from './posters';
 import { onceEach, sourceOfFile } from './samefile';
 import { playerLead } from './sounddecode';
 import { baseName, isTextFile, kindOf, putSource, type Source } from './source';
-import { importTextFile } from './textimport';
+import { NotText } from './textdecode';
+import { importTextFile, TextTooLarge } from './textimport';
 
 /** Video sizes a player reports as 0 count as this. */
 const FALLBACK_W = 1280;
@@ -180,13 +181,16 @@ interface Report {
 
 /** Imports one file, and reports on `report` what came in other than asked for. */
 async function importOne(f: File, report: Report): Promise<boolean> {
-  if (importTextFile && isTextFile(f)) {
+  if (isTextFile(f)) {
     try {
-      const n = await importTextFile(f);
+      // The text import's count is the message left showing, after the batch's own.
+      const n = await importTextFile(f, report.notes);
       if (n > 0) return true;
       toast(`${f.name} has no text in it`);
-    } catch {
-      toast(`Couldn't read ${f.name}`);
+    } catch (e) {
+      if (e instanceof NotText) toast(`${f.name} has no text in it`);
+      else if (e instanceof TextTooLarge) toast(`${f.name} is too large to read as text (the most is 64 MB)`);
+      else toast(`Couldn't read ${f.name}`);
     }
     return false;
   }

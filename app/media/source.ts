@@ -56,7 +56,8 @@ export function putSource(s: Source): void {
 
 const KINDS = Object.keys(EXT) as MediaKind[];
 
-function extOf(name: string): string {
+/** A file name's last extension in lower case, '' when it has none. */
+export function extOf(name: string): string {
   const i = name.lastIndexOf('.');
   return i < 0 ? '' : name.slice(i + 1).toLowerCase();
 }

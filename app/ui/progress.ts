@@ -9,7 +9,14 @@ export interface Progress {
   status(text: string): void;
 }
 
-export function openProgress(title: string, text: string, status: string, cancel: () => void): Progress {
+/** Opens the dialog; `cancelText` names its button ("Cancel export" unless told). */
+export function openProgress(
+  title: string,
+  text: string,
+  status: string,
+  cancel: () => void,
+  cancelText = 'Cancel export',
+): Progress {
   const fill = h('div', { class: 'bar-fill', style: 'width:0%' });
   const line = h('p', { class: 'status', id: 'exStatus', text: status });
   openModal(
@@ -17,7 +24,7 @@ export function openProgress(title: string, text: string, status: string, cancel
     h('p', { text }),
     h('div', { class: 'bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100 }, fill),
     line,
-    h('div', { class: 'actions' }, h('button', { class: 'btn', text: 'Cancel export', onclick: cancel })),
+    h('div', { class: 'actions' }, h('button', { class: 'btn', text: cancelText, onclick: cancel })),
   );
   return {
     bar: (f) => {

@@ -8,8 +8,6 @@ const NAMES = {
   cleanAudio: 'Noise reduction',
   findSpeech: 'Finding speech',
   loadSeg: 'Background removal',
-  reverse: 'Reverse',
-  freeze: 'Freeze frame',
   saveSrt: 'Downloading captions',
   recordVoiceOver: 'Voice-over recording',
 } as const;

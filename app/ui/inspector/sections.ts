@@ -1,4 +1,7 @@
 // Sections that several forms share.
+
+import { freezeFrame } from '../../cliptools/freeze';
+import { reverseClip } from '../../cliptools/reverse';
 import {
   captionLookToAll,
   LOOKS,
@@ -81,9 +84,9 @@ export function speedSec(f: Form<MediaKind>, o: Clip | Overlay, withFreeze: bool
     rng(f, 'speed', 'Speed', s, 0.1, 4, 0.05),
     chk(f, 'keepPitch', 'Keep voice pitch', m.keepPitch !== false),
     row(
-      btn(m.revOf ? '↺ Play forward again' : '⇄ Reverse', 'reverse', () => notYet('reverse')),
+      btn(m.revOf ? '↺ Play forward again' : '⇄ Reverse', 'reverse', () => void reverseClip(f.kind, m)),
       withFreeze
-        ? btn('❚❚ Freeze frame', 'freeze', () => notYet('freeze'), {
+        ? btn('❚❚ Freeze frame', 'freeze', () => void freezeFrame(), {
             title: 'Hold the frame at the playhead',
           })
         : null,
