@@ -17,7 +17,8 @@ import {
   writeTinyModels,
 } from './tinymodels';
 
-const root = mkdtempSync(join(tmpdir(), 'velmaro-stt-'));
+// Made when a worker starts this file's tests (not when the runner only lists them), removed after.
+let root = '';
 const dir = (name: string, script: TinyScript = TINY_SCRIPT, change?: (d: string) => void): string => {
   const d = join(root, name);
   writeTinyModels(d, script);
@@ -42,7 +43,7 @@ const withFirst = (lang: string, first: number[]): TinyScript => ({
 });
 const ENDLESS: TinyScript = { ...TINY_SCRIPT, moonshine: { ...TINY_SCRIPT.moonshine, endless: true } };
 
-const dirs = {
+const makeDirs = () => ({
   good: dir('good'),
   chinese: dir('chinese', CHINESE),
   endless: dir('endless', ENDLESS),
@@ -72,8 +73,13 @@ const dirs = {
     }
     writeFileSync(join(ms, 'parts.json'), JSON.stringify({ 'encoder_model.onnx': names }));
   }),
-};
+});
+let dirs = {} as ReturnType<typeof makeDirs>;
 
+test.beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'velmaro-stt-'));
+  dirs = makeDirs();
+});
 test.afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 async function engines(page: Page, from: string): Promise<void> {
