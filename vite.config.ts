@@ -14,6 +14,9 @@ const isolation = {
 export default defineConfig({
   root: join(root, 'app'),
   base: './',
+  // A file that is not there is a 404, as the host answers it, not the page: the speech engines
+  // tell a missing model from a damaged one by that.
+  appType: 'mpa',
   // Font faces, the icon and other shipped files, gathered by scripts/vendor.mjs.
   publicDir: join(root, 'vendor'),
   server: { host: '127.0.0.1', headers: isolation },

@@ -9,7 +9,7 @@ import { findChromium } from '../host/chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 
-/** Runs `fn({ browser, origin, blank })` and always closes the browser and the server. */
+/** Runs `fn({ browser, origin, blank, server })` and always closes the browser and the server. */
 export async function bench(fn) {
   const server = await createServer({
     configFile: join(root, 'vite.config.ts'),
@@ -36,7 +36,7 @@ export async function bench(fn) {
     return page;
   }
   try {
-    await fn({ browser, origin, blank });
+    await fn({ browser, origin, blank, server });
   } finally {
     await browser.close();
     await server.close();

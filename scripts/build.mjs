@@ -14,6 +14,7 @@ const INPUTS = [
   'host',
   'build',
   'scripts/vendor.mjs',
+  'stt-models',
   'vite.config.ts',
   'vite.host.config.ts',
   'package-lock.json',

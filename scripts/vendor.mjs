@@ -2,7 +2,7 @@
 // Gathers the files the editor ships without bundling them (font faces, the icon, the inference
 // runtime and the voice model) from node_modules and build/ into vendor/, which Vite serves at
 // the page's root in development and copies into dist/app when building. vendor/ is not committed.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,6 +63,10 @@ export function vendor() {
   const sttDir = join(out, 'stt');
   mkdirSync(sttDir, { recursive: true });
   for (const [from, to] of STT_FILES) copyFileSync(join(nm, from), join(sttDir, to));
+  // The user's own speech models (see README), kept outside the build's output so a rebuild
+  // does not lose them.
+  const models = join(root, 'stt-models');
+  if (existsSync(models)) cpSync(models, sttDir, { recursive: true });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) vendor();

@@ -1,7 +1,9 @@
 // The two speech engines as the caption maker takes them: one object of calls, so that a job can
 // be handed other engines (scripted ones in tests) and nothing here knows how either one works.
+import { SttModelMissing } from '../stt/fetch';
 import { sttLoad, sttRun } from '../stt/moonshine';
-import { WH_LANGS, whLangName, whLoad, whRun, whZh } from '../stt/whisper';
+import { whLoad, whRun, whZh } from '../stt/whisper';
+import { WH_LANGS, whLangName } from '../stt/whtables';
 
 export { WH_LANGS, whLangName };
 
@@ -42,5 +44,5 @@ export const ENGINES: Engines = {
  * says in its own message which files are missing and where they go.
  */
 export function isMissingModel(e: unknown): e is Error {
-  return e instanceof Error && e.name === 'SttMissingModel';
+  return e instanceof SttModelMissing;
 }

@@ -1,69 +1,182 @@
-// The multilingual speech engine's face as the caption maker uses it: its language table and
-// the calls it makes. This copy only stands in until the engine itself is built; its loader
-// refuses, so a caption job ends in the caption maker's failure dialog and changes nothing.
+// The multilingual speech engine: Whisper base run through the inference runtime, one window of
+// up to 30 seconds at a time, into timed pieces of text in the spoken language or in English.
+// Its files lie in the application's "stt/whisper/" folder; nothing is fetched from elsewhere.
+import type { InferenceSession, Tensor } from 'onnxruntime-web';
+import { missingOr, type SttFile, sttFetch, sttModel } from './fetch';
+import { MEL_BANDS, MEL_FRAMES, whFilters, whMel } from './mel';
+import { type Ort, SESSION_OPTIONS, sttRuntime } from './runtime';
+import {
+  type WhPiece,
+  whGreedy,
+  whHeard,
+  whTextOf,
+  whVocab,
+  whZhMaps,
+  whZhText,
+  type ZhMaps,
+} from './whdecode';
+import { WH, WH_CODES, WH_PREV, WH_VOCAB, whLangToken } from './whtables';
 
-/** The languages the caption dialog offers after "English", in this order. */
-export const WH_LANGS = [
-  { code: 'auto', label: 'Detect automatically', token: null },
-  { code: 'zh', label: '中文 Chinese (Simplified)', token: 50260 },
-  { code: 'zh-Hant', label: '中文 Chinese (Traditional)', token: 50260 },
-  { code: 'es', label: 'Español Spanish', token: 50262 },
-  { code: 'pt', label: 'Português Portuguese', token: 50267 },
-  { code: 'hi', label: 'हिन्दी Hindi', token: 50276 },
-  { code: 'ja', label: '日本語 Japanese', token: 50266 },
-  { code: 'ko', label: '한국어 Korean', token: 50264 },
-  { code: 'fr', label: 'Français French', token: 50265 },
-  { code: 'de', label: 'Deutsch German', token: 50261 },
-  { code: 'ar', label: 'العربية Arabic', token: 50272 },
-  { code: 'id', label: 'Bahasa Indonesia', token: 50275 },
-  { code: 'vi', label: 'Tiếng Việt Vietnamese', token: 50278 },
-  { code: 'ru', label: 'Русский Russian', token: 50263 },
-  { code: 'tr', label: 'Türkçe Turkish', token: 50268 },
-  { code: 'it', label: 'Italiano Italian', token: 50274 },
-  { code: 'th', label: 'ไทย Thai', token: 50289 },
-  { code: 'tl', label: 'Filipino', token: 50348 },
-  { code: 'sv', label: 'Svenska Swedish', token: 50273 },
-  { code: 'pl', label: 'Polski Polish', token: 50269 },
-  { code: 'en', label: 'English (multilingual model)', token: 50259 },
-] as const;
+export type { WhPiece } from './whdecode';
+export { WH, WH_CODES, WH_LANGS, whLangName } from './whtables';
 
-/** A loaded multilingual engine; what it holds is the engine's own business. */
-export type WhModel = { readonly wh: true };
-
-/** One timed piece of text, in seconds from the window's start. */
-export interface WhSeg {
-  s: number;
-  e: number;
-  text: string;
+/** The loaded engine. */
+export interface WhModel {
+  ort: Ort;
+  encoder: InferenceSession;
+  decoder: InferenceSession;
+  vocab: Map<number, Uint8Array>;
+  zh: ZhMaps | null;
+  fb: Float32Array;
 }
 
-/** What one window gives: the language used and its timed text. */
+/** One window's decoder state: cross-attention keys and values, self-attention caches, position. */
+export interface WhState {
+  ck: Tensor;
+  cv: Tensor;
+  k: Tensor;
+  v: Tensor;
+  off: number;
+}
+
+/** The result of one window: the language used and its timed pieces. */
 export interface WhResult {
   lang: string;
-  segs: WhSeg[];
+  segs: WhPiece[];
 }
 
-/** Loads the engine once (progress 0 … 1); a failed load is forgotten. */
-export async function whLoad(_onProgress?: (f: number) => void): Promise<WhModel> {
-  throw new Error('The multilingual speech engine is not built');
+const WH_PLACE = 'stt/whisper/';
+const WH_FILES = ['encoder.onnx', 'decoder.onnx', 'tokens.txt'] as const;
+
+/** The Chinese prompt: previous-text marker and a short Simplified sentence. */
+const ZH_PROMPT = [WH_PREV, 3588, 4438, 1541, 29993, 19550, 21596, 1546, 34592, 7626, 1543];
+
+/** Made once: the loading (or loaded) engine; a failed load empties it again. */
+let whLoadRes: Promise<WhModel> | null = null;
+
+/**
+ * Loads the engine once (progress 0..1 while its model files arrive) and answers the same model on
+ * later calls. A failed load is forgotten. Files that are not there fail it with `SttModelMissing`.
+ */
+export function whLoad(onProgress?: (f: number) => void): Promise<WhModel> {
+  if (!whLoadRes) {
+    whLoadRes = loadWhisper(onProgress);
+    whLoadRes.catch(() => {
+      whLoadRes = null;
+    });
+  }
+  return whLoadRes;
 }
 
-/** One window of at most 30 s to its timed text. */
+async function loadWhisper(onProgress?: (f: number) => void): Promise<WhModel> {
+  const ort = sttRuntime();
+  const base = new URL(WH_PLACE, document.baseURI).href;
+  const total = WH.enc + WH.dec;
+  const report = (done: number) => onProgress?.(Math.min(1, done / total));
+  let enc: Uint8Array;
+  let dec: Uint8Array;
+  let tokens: Uint8Array;
+  try {
+    enc = await sttModel(base, 'encoder.onnx', (b) => report(b));
+    dec = await sttModel(base, 'decoder.onnx', (b) => report(WH.enc + b));
+    tokens = await sttFetch(`${base}tokens.txt`);
+  } catch (err) {
+    const files: SttFile[] = WH_FILES.map((name) => ({ base, place: WH_PLACE, name }));
+    throw await missingOr(err, files);
+  }
+  const vocab = whVocab(new TextDecoder().decode(tokens));
+  let zh: ZhMaps | null = null;
+  try {
+    zh = whZhMaps(JSON.parse(new TextDecoder().decode(await sttFetch(`${base}zhmap.json`))));
+  } catch {
+    // Without the maps, Chinese text stays in the script the model wrote.
+  }
+  const encoder = await ort.InferenceSession.create(enc, SESSION_OPTIONS);
+  let decoder: InferenceSession;
+  try {
+    decoder = await ort.InferenceSession.create(dec, SESSION_OPTIONS);
+  } catch (err) {
+    await encoder.release();
+    throw err;
+  }
+  return { ort, encoder, decoder, vocab, zh, fb: whFilters() };
+}
+
+/** A fresh decoder state over the encoder's cross-attention keys and values. */
+export function whState(model: WhModel, ck: Tensor, cv: Tensor): WhState {
+  const size = WH.layers * WH.ctx * WH.state;
+  const dims = [WH.layers, 1, WH.ctx, WH.state];
+  return {
+    ck,
+    cv,
+    k: new model.ort.Tensor('float32', new Float32Array(size), dims),
+    v: new model.ort.Tensor('float32', new Float32Array(size), dims),
+    off: 0,
+  };
+}
+
+/** Feeds tokens at the state's position, advances the state, answers the logits of every fed position. */
+export async function whDecodeStep(model: WhModel, state: WhState, tokens: number[]): Promise<Float32Array> {
+  const { Tensor } = model.ort;
+  const out = await model.decoder.run({
+    tokens: new Tensor('int64', BigInt64Array.from(tokens, BigInt), [1, tokens.length]),
+    in_n_layer_self_k_cache: state.k,
+    in_n_layer_self_v_cache: state.v,
+    n_layer_cross_k: state.ck,
+    n_layer_cross_v: state.cv,
+    offset: new Tensor('int64', BigInt64Array.from([BigInt(state.off)]), [1]),
+  });
+  state.k = out.out_n_layer_self_k_cache;
+  state.v = out.out_n_layer_self_v_cache;
+  state.off += tokens.length;
+  const logits = out.logits.data as Float32Array;
+  if (logits.length !== tokens.length * WH_VOCAB) {
+    throw new Error(`The speech model gave ${logits.length} logits for ${tokens.length} tokens`);
+  }
+  return logits;
+}
+
+/** The code of the most likely spoken language (the first on ties). */
+export async function whDetect(model: WhModel, ck: Tensor, cv: Tensor): Promise<string> {
+  const logits = await whDecodeStep(model, whState(model, ck, cv), [WH.sot]);
+  let best = 0;
+  for (let i = 1; i < WH_CODES.length; i++) if (logits[WH.sot + 1 + i] > logits[WH.sot + 1 + best]) best = i;
+  return WH_CODES[best];
+}
+
+/**
+ * One window (16 kHz mono, at most 30 s) to its timed pieces. `lang` is a code, "auto" (detected
+ * from this window) or anything else (read as English, and reported as "en"); `task` "translate"
+ * writes English.
+ */
 export async function whRun(
-  _model: WhModel,
-  _samples: Float32Array,
-  _lang: string,
-  _task: 'transcribe' | 'translate',
+  model: WhModel,
+  samples: Float32Array,
+  lang: string,
+  task: 'translate' | 'transcribe',
 ): Promise<WhResult> {
-  throw new Error('The multilingual speech engine is not built');
+  const { Tensor } = model.ort;
+  const mel = new Tensor('float32', whMel(samples, model.fb), [1, MEL_BANDS, MEL_FRAMES]);
+  const enc = await model.encoder.run({ mel });
+  const ck = enc.n_layer_cross_k;
+  const cv = enc.n_layer_cross_v;
+  const dur = samples.length / 16000;
+  if (lang === 'auto') lang = await whDetect(model, ck, cv);
+  else if (!(WH_CODES as readonly string[]).includes(lang)) lang = 'en';
+  const prompt = lang === 'zh' && task === 'transcribe' ? ZH_PROMPT : [];
+  const first = [...prompt, WH.sot, whLangToken(lang), task === 'translate' ? WH.translate : WH.transcribe];
+  const maxTs = WH.ts0 + Math.min(1500, Math.ceil(dur / 0.02) + 25);
+  const state = whState(model, ck, cv);
+  const run = await whGreedy((feed) => whDecodeStep(model, state, feed), first, prompt.length, maxTs);
+  return { lang, segs: whHeard(run, dur, (ids) => whText(model, ids)) };
 }
 
-/** The text in Traditional (true) or Simplified (false) characters. */
-export function whZh(_model: WhModel, text: string, _traditional: boolean): string {
-  return text;
+/** Text of token ids (ids from eot up add nothing; malformed UTF-8 becomes the replacement character). */
+export function whText(model: WhModel, ids: readonly number[]): string {
+  return whTextOf(model.vocab, ids);
 }
 
-/** The label of a language code, or the code itself when the table does not have it. */
-export function whLangName(code: string): string {
-  return WH_LANGS.find((l) => l.code === code)?.label ?? code;
+/** The text in Traditional (true) or Simplified (false) Chinese characters; as it is without "zhmap.json". */
+export function whZh(model: WhModel, text: string, traditional: boolean): string {
+  return whZhText(model.zh, text, traditional);
 }

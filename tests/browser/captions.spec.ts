@@ -219,13 +219,17 @@ test('silence on the ticked tracks gives "No speech found" and changes nothing',
 });
 
 test('a missing model file names the files and their folder, and changes nothing', async ({ page }) => {
-  const message =
-    'The speech model is not installed: put encoder_model.onnx and decoder_model_merged.onnx into the folder stt/moonshine/ of the application';
-  await editWithSpeech(page, 'speech-20s.wav', { loadFails: { name: 'SttMissingModel', message } });
+  const missing = [
+    { place: 'stt/moonshine/', name: 'encoder_model.onnx' },
+    { place: 'stt/moonshine/', name: 'decoder_model_merged.onnx' },
+  ];
+  await editWithSpeech(page, 'speech-20s.wav', { loadFails: { missing } });
   const before = await page.evaluate(() => window.editor.saved());
   await openAndMake(page);
   await expect(dialog(page).getByRole('heading', { name: "Captions couldn't be made" })).toBeVisible();
-  await expect(dialog(page).locator('.msg.error')).toHaveText(message);
+  const said = dialog(page).locator('.msg.error');
+  for (const text of ['encoder_model.onnx', 'decoder_model_merged.onnx', 'stt/moonshine/'])
+    await expect(said).toContainText(text);
   expect(await page.evaluate(() => window.editor.saved())).toBe(before);
 });
 
@@ -290,7 +294,7 @@ test('the mix holds the chosen tracks on the timeline clock, without ducking ite
   expect(mix.rms[3]).toBeGreaterThan(0.01);
 });
 
-test('without the speech engines a run ends in "Captions couldn\'t be made" and changes nothing', async ({
+test('without the speech models a run ends in "Captions couldn\'t be made" naming the missing files, and changes nothing', async ({
   page,
 }) => {
   await gotoEditor(page);
@@ -299,10 +303,14 @@ test('without the speech engines a run ends in "Captions couldn\'t be made" and 
   await page.locator('#capBtn').click();
   await dialog(page).getByRole('button', { name: 'Make captions' }).click();
   await expect(dialog(page).getByRole('heading', { name: "Captions couldn't be made" })).toBeVisible();
-  await expect(dialog(page)).toContainText(
-    'Something went wrong while making captions. Try again, or try fewer tracks.',
-  );
+  // The speech models are not part of the application: the message says which files go where.
+  await expect(dialog(page).locator('.msg.error')).toContainText('stt/moonshine/');
   expect(await page.evaluate(() => window.editor.saved())).toBe(before);
+  // A failed load is forgotten: the next try asks for the files again.
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await page.locator('#capBtn').click();
+  await dialog(page).getByRole('button', { name: 'Make captions' }).click();
+  await expect(dialog(page).locator('.msg.error')).toContainText('stt/moonshine/');
 });
 
 test.describe('the multilingual engine', () => {

@@ -94,7 +94,10 @@ import { snaps } from '../../../app/render/snaps';
 import { type Ctx, ctx2d, type Surface } from '../../../app/render/surface';
 import { drawText } from '../../../app/render/text';
 import { composeTrans } from '../../../app/render/trans';
+import { SttModelMissing, sttModel } from '../../../app/stt/fetch';
+import { sttLoad, sttRun } from '../../../app/stt/moonshine';
 import { sttSegments } from '../../../app/stt/segments';
+import { whLoad, whRun, whZh } from '../../../app/stt/whisper';
 import { galleryView } from '../../../app/ui/gallery/state';
 import { TH, TW, tickGallery, tileScenes } from '../../../app/ui/gallery/tiles';
 import { type InspectorTools, mountInspector } from '../../../app/ui/inspector/index';
@@ -656,8 +659,10 @@ const editor = {
     const load = async (onProgress: (f: number) => void) => {
       calls.push({ call: 'load' });
       if (script.loadFails) {
-        const e = new Error(script.loadFails.message);
-        e.name = script.loadFails.name;
+        const { missing, message, name } = script.loadFails;
+        if (missing) throw new SttModelMissing(missing);
+        const e = new Error(message);
+        e.name = name ?? 'Error';
         throw e;
       }
       onProgress(0.5);
@@ -747,6 +752,11 @@ const editor = {
   recoveryText: async (id: string): Promise<string | null> =>
     (await (await recoveryStoreFor(HOST).read(id))?.text()) ?? null,
   ...projectFiles,
+
+  // ---- speech engines -----------------------------------------------------------------------
+
+  /** The two speech engines and their file reader, as the caption maker calls them. */
+  engines: { whLoad, whRun, whZh, sttLoad, sttRun, sttModel, SttModelMissing },
 };
 
 export type EditorHarness = typeof editor;
@@ -760,7 +770,8 @@ export interface CaptionScript {
   /** How long loading and each run take, ms. */
   runMs?: number;
   /** The loader fails with an error of this name and message. */
-  loadFails?: { name: string; message: string };
+  /** The load fails with this error, or with the editor's own missing-model error for `missing`. */
+  loadFails?: { name?: string; message?: string; missing?: { place: string; name: string }[] };
 }
 
 declare global {
