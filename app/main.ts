@@ -4,6 +4,7 @@
 // offer of work a crash left behind) and the frame loop.
 import './ui/shell.css';
 import { installDucking } from './audio/duck';
+import { openRecorder } from './audio/recorder';
 import { evenOut } from './audio/tools';
 import { mountCaptions, saveSrt } from './captions/index';
 import { openExport } from './export/index';
@@ -31,7 +32,6 @@ import { mountHostMenu } from './ui/hostmenu';
 import { itemMenu, mountInspector } from './ui/inspector/index';
 import { mountItemMenu } from './ui/itemmenu';
 import { mountKeys } from './ui/keys';
-import { notYet } from './ui/notyet';
 import { mountPanels } from './ui/panels';
 import { mountProjectCommands } from './ui/project/index';
 import { mountProjectName } from './ui/projname';
@@ -42,7 +42,7 @@ import { mountTimeline } from './ui/timeline/index';
 import { mountTransport } from './ui/transport';
 
 // Tools still to come: their controls say so.
-const recordVoiceOver = notYet('Voice-over recording');
+const recordVoiceOver = () => void openRecorder();
 
 initGLX();
 // The record with the sample's starting transition; the views are built around it.

@@ -82,3 +82,26 @@ export function useCleaned(id: string, snd: SourceBase, len: number, strength: 0
 export function setDuckSegs(segs: [number, number][]): void {
   P.duckSegs = segs;
 }
+
+/** The number the next voice-over is named with: one more than the voice items playing one. */
+export function nextVoiceOverNumber(nameOf: (src: string) => string | undefined): number {
+  return P.audio.filter((a) => (nameOf(a.src) ?? '').startsWith('Voice-over')).length + 1;
+}
+
+/** Puts a recorded voice-over (source `snd`, `len` seconds) on Voice 1 at `start` and selects it. */
+export function addVoiceOver(snd: SourceBase, start: number, len: number): Outcome {
+  const a: AudioItem = {
+    id: nid('a'),
+    src: snd.id,
+    track: 0,
+    start,
+    in: 0,
+    out: len,
+    vol: 1,
+    fadeIn: 0,
+    fadeOut: 0,
+  };
+  P.audio.push(a);
+  setSel({ kind: 'audio', id: a.id });
+  return { changed: true, msg: 'Voice-over added on Voice 1' };
+}

@@ -466,11 +466,13 @@ test.describe('the inspector', () => {
     await expect(insp(page).locator('.imeta')).toHaveText('Voice 2');
   });
 
-  test('a tool that is not built yet says so and changes nothing', async ({ page }) => {
+  test('"Record voice-over" opens the recorder; a browser without a microphone is told so and nothing changes', async ({
+    page,
+  }) => {
     await openEditor(page);
     const before = await undoSteps(page);
     await insp(page).getByRole('button', { name: '🎙 Record voice-over' }).click();
-    await expect(toast(page)).toHaveText("Voice-over recording isn't available yet");
+    await expect(page.locator('#modal').getByRole('heading', { name: 'No microphone' })).toBeVisible();
     expect(await undoSteps(page)).toBe(before);
   });
 });

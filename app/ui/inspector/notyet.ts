@@ -5,7 +5,6 @@ const NAMES = {
   evenOut: 'Even out loudness',
   loadSeg: 'Background removal',
   saveSrt: 'Downloading captions',
-  recordVoiceOver: 'Voice-over recording',
 } as const;
 
 export type Tool = keyof typeof NAMES;

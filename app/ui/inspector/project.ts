@@ -1,4 +1,5 @@
 // The project's own form, shown when nothing is selected.
+import { openRecorder } from '../../audio/recorder';
 import { evenAll } from '../../audio/tools';
 import { ASPECTS, resFor } from '../../model/layout';
 import { P } from '../../model/session';
@@ -7,7 +8,6 @@ import { h } from '../dom';
 import { signed } from '../icons';
 import { btn, group, hint, row, sec } from './controls';
 import { col, type Form, rng, sl } from './fields';
-import { notYet } from './notyet';
 
 const SHAPES = [
   ['16:9', '16:9 Landscape (YouTube)'],
@@ -62,7 +62,7 @@ export function projectForm(f: Form<'project'>): HTMLElement[] {
         btn('Even out all loudness', 'evenAll', () => void evenAll(), {
           title: 'Voices and video sound to YouTube level, Voice 2 music a little lower',
         }),
-        btn('🎙 Record voice-over', 'record', () => notYet('recordVoiceOver')),
+        btn('🎙 Record voice-over', 'record', () => void openRecorder()),
       ),
     ),
     group(
