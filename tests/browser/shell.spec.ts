@@ -221,16 +221,15 @@ test('the Transitions and Effects buttons open and close their galleries, presse
   await expect(fx).toHaveAttribute('aria-pressed', 'false');
 });
 
-test.describe('controls of tools still to come say so', () => {
-  for (const [region, name, msg] of [
-    ['#binPanel', '🎙 Record voice-over', "Voice-over recording isn't available yet"],
-  ]) {
-    test(`"${name}"`, async ({ page }) => {
-      await openEditor(page);
-      await page.locator(region).getByRole('button', { name, exact: true }).click();
-      await expect(page.locator('#toast')).toHaveText(msg);
-    });
-  }
+test('the media panel\'s "Record voice-over" opens the recorder (here: no microphone, and it says so)', async ({
+  page,
+}) => {
+  await openEditor(page);
+  await page.locator('#binPanel').getByRole('button', { name: '🎙 Record voice-over', exact: true }).click();
+  await expect(page.locator('#modal').getByRole('heading', { name: 'No microphone' })).toBeVisible();
+  await expect(page.locator('#modal')).toContainText(
+    "Velmaro couldn't use a microphone. Check that one is connected and allowed.",
+  );
 });
 
 test.describe('messages and host menu', () => {
