@@ -154,16 +154,18 @@ test.describe("a timeline item's menu", () => {
     const rec = () => recordData<Project>(page);
     const steps = async () => undoSteps(page);
 
-    // Split at the playhead: the first part ends there, the second becomes the selection.
+    // Split at the playhead (on the frame nearest it): the first part ends there, the second
+    // becomes the selection.
     let n = await steps();
     const [s, l] = await spanOf(page, items.text);
+    const cut = Math.round((s + l / 2) * 30) / 30;
     const before = (await rec()).texts.length;
     await (await rightClick(page, items.text)).getByRole('menuitem', { name: 'Split' }).click();
     let P = await rec();
     expect(P.texts.length).toBe(before + 1);
-    expect(P.texts.find((x) => x.id === items.text.id)?.dur).toBeCloseTo(l / 2, 6);
+    expect(P.texts.find((x) => x.id === items.text.id)?.dur).toBeCloseTo(cut - s, 6);
     const second = (await selection(page)) as Sel;
-    expect(P.texts.find((x) => x.id === second.id)?.start).toBeCloseTo(s + l / 2, 6);
+    expect(P.texts.find((x) => x.id === second.id)?.start).toBeCloseTo(cut, 6);
     expect(await steps()).toBe(n + 1);
 
     n = await steps();
@@ -213,7 +215,7 @@ test.describe("a timeline item's menu", () => {
     // Now detached: the entry and the button both say so and change nothing.
     for (const run of [
       async () =>
-        (await rightClick(page, items.video)).getByRole('menuitem', { name: 'Detach audio' }).click(),
+        (await rightClick(page, items.video)).getByRole('menuitem', { name: 'Sound is detached' }).click(),
       () => page.locator('#inspector [data-act="detach"]').click(),
     ])
       await run();
