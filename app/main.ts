@@ -14,6 +14,7 @@ import { pictureStore } from './media/pictures';
 import { startPlayback } from './media/playback';
 import { setPreview } from './media/preview';
 import { recoveryStoreFor } from './media/recovery';
+import { segLoad } from './media/segmodel';
 import { startProject } from './model/document';
 import { markSaved, resetHistory, updUndo } from './model/history';
 import { layout } from './model/layout';
@@ -43,6 +44,9 @@ const recordVoiceOver = notYet('Voice-over recording');
 const showThumb = notYet('The thumbnail maker');
 const thumbKey = (_e: KeyboardEvent): void => {};
 
+/** Loads the person-segmentation model for the views that switch background removal on. */
+const loadSeg = (): Promise<void> => segLoad().then(() => {});
+
 initGLX();
 // The record with the sample's starting transition; the views are built around it.
 startProject();
@@ -59,6 +63,7 @@ const project = mountProjectCommands(
     thumbs,
     applyRes: () => stage.applyRes(),
     fitZoom: () => timeline.fitZoom(),
+    loadSeg,
   },
   { store: recoveryStore, autosave, live: liveEntryIds },
 );
@@ -96,7 +101,7 @@ mountKeys({
   zoomBy: (f) => timeline.zoomBy(f),
 });
 installDrop();
-mountInspector(byId('inspector'));
+mountInspector(byId('inspector'), { loadSeg });
 const gallery = mountGallery(document.body, panels);
 stage.applyRes();
 
