@@ -2,8 +2,9 @@
 // page of the dev server: masks on a flat picture over a letterbox colour of another colour, the
 // key on a generated green-screen clip, and the real person-segmentation model on a photograph.
 import { expect, type Page, test } from '@playwright/test';
+import { CSP } from '../../host/server';
 import { DEV, mediaBytes } from './dev';
-import { openTestPage } from './editor';
+import { loadHarness, openTestPage } from './editor';
 
 type RGBA = [number, number, number, number];
 type Kit = {
@@ -29,8 +30,12 @@ declare global {
 
 const MEDIA = ['green-screen.mp4', 'astronaut.png'];
 
-/** Opens a test page serving the media, and leaves a small kit on `window`; answers every address the page asked for. */
-async function open(page: Page): Promise<string[]> {
+/**
+ * Opens a test page serving the media, and leaves a small kit on `window`; answers every address
+ * the page asked for. `csp`: the page carries the content security policy the host gives the
+ * editor, and what it refuses is kept in `window.refused`.
+ */
+async function open(page: Page, csp = false): Promise<string[]> {
   const errors: string[] = [];
   const asked: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -39,7 +44,30 @@ async function open(page: Page): Promise<string[]> {
     const body = mediaBytes(name);
     await page.route(`${DEV}/__media/${name}`, (route) => route.fulfill({ status: 200, body }));
   }
-  await openTestPage(page);
+  if (csp) {
+    await page.route(`${DEV}/__csp.html`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+          'Cross-Origin-Resource-Policy': 'same-origin',
+          'Content-Security-Policy': CSP,
+        },
+        body: '<!doctype html><html><head><meta charset="utf-8"><title>test</title></head><body></body></html>',
+      }),
+    );
+    await page.goto(`${DEV}/__csp.html`);
+    await page.evaluate(() => {
+      const w = window as unknown as { refused: string[] };
+      w.refused = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.refused.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await loadHarness(page);
+  } else await openTestPage(page);
   await page.evaluate(() => {
     const { editor } = window;
     let canvas: HTMLCanvasElement | null = null;
@@ -382,7 +410,7 @@ test.describe('background removal', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    const asked = await open(page);
+    const asked = await open(page, true);
     await setup(page, true);
     expect(await page.evaluate(() => window.editor.segLoad())).toBe('loaded');
     // Drawn once, asking for the mask; drawn again once it came.
@@ -435,6 +463,7 @@ test.describe('background removal', () => {
       (u) => !u.startsWith(`${DEV}/`) && !u.startsWith('blob:') && !u.startsWith('data:'),
     );
     expect(foreign).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
     expect(asked.some((u) => u.endsWith('/seg/selfie_segmentation_landscape.tflite'))).toBe(true);
   });
 
