@@ -85,7 +85,7 @@ async function loadSegmenter(): Promise<SegRunner> {
     for (const name of SEG_MODEL_FILES) files.set(name, await sttModel(base, name));
     const { locate, urls } = segLocator(base, files);
     const seg = new Seg({ locateFile: locate });
-    seg.setOptions({ modelSelection: 1, selfieMode: false });
+    seg.setOptions({ modelSelection: 1, selfieMode: false, useCpuInference: true } as never);
     // The runtime answers every send with one result; the mask is copied out at once, since the
     // runtime draws the next result into the same picture.
     let waiting: { res: (m: OffscreenCanvas) => void; rej: (e: unknown) => void } | null = null;
