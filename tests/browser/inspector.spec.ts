@@ -282,7 +282,10 @@ test.describe('the inspector', () => {
     expect(reset.flipH).toBeUndefined();
     await expect(insp(page).getByRole('button', { name: 'Reset crop, turn and flip' })).toHaveCount(0);
 
-    // A model file that cannot be read: the box unticks again and the project is as it was.
+    // A model file that cannot be read: the box unticks again and the project is as it was (an
+    // unset bgOff and an off one mean the same).
+    const plain = (r: Rec) =>
+      JSON.parse(JSON.stringify(r, (k, v) => (k === 'bgOff' && v === false ? undefined : v)));
     await page.route(/\/seg\/(selfie_segmentation_landscape\.tflite|parts\.json)$/, (r) =>
       r.fulfill({ status: 404 }),
     );
@@ -293,7 +296,7 @@ test.describe('the inspector', () => {
       { timeout: 20_000 },
     );
     await expect(insp(page).getByLabel('Remove background (people)')).not.toBeChecked();
-    expect(await record(page)).toEqual(was);
+    expect(plain(await record(page))).toEqual(plain(was));
   });
 
   test('with a segmentation model lent, ticking background removal loads it; a failed load switches it off in a step of its own', async ({
