@@ -109,8 +109,12 @@ async function loadSegmenter(): Promise<SegRunner> {
         w.rej(e);
       }
     });
-    await seg.initialize();
-    for (const u of urls) URL.revokeObjectURL(u);
+    try {
+      await seg.initialize();
+    } finally {
+      // The runtime has read every file it asked for by now, or has given up.
+      for (const u of urls) URL.revokeObjectURL(u);
+    }
     return {
       async run(picture) {
         const got = new Promise<OffscreenCanvas>((res, rej) => {

@@ -479,6 +479,47 @@ test.describe('background removal', () => {
     expect(await page.evaluate(() => window.editor.segStarted())).toBe(false);
   });
 
+  test('while paused, the arriving mask redraws the frame once, and the redrawn frame asks for nothing more', async ({
+    page,
+  }) => {
+    await open(page);
+    await setup(page, true);
+    const r = await page.evaluate(async () => {
+      const { editor, matteKit: kit } = window;
+      let runs = 0;
+      let redraws = 0;
+      editor.onRedraw(() => {
+        redraws++;
+        kit.at(1);
+      });
+      const mask = new OffscreenCanvas(8, 8);
+      mask.getContext('2d')!.fillRect(0, 0, 8, 4);
+      await editor.segUse({
+        run: async () => {
+          runs++;
+          return mask;
+        },
+      });
+      kit.at(1);
+      const before = kit.px(256, 400);
+      await editor.segIdle();
+      await new Promise((r) => setTimeout(r, 50));
+      return {
+        runs,
+        redraws,
+        before,
+        after: kit.px(256, 400),
+        top: kit.px(256, 100),
+        busy: editor.segBusy(),
+      };
+    });
+    expect([r.runs, r.redraws, r.busy]).toEqual([1, 1, false]);
+    // The mask keeps the top half: the bottom shows Video 1 only once it came.
+    expect(r.before.slice(0, 3)).not.toEqual([0x20, 0xff, 0x40]);
+    near(r.after, [0x20, 0xff, 0x40, 255], 6);
+    expect(r.top.slice(0, 3)).not.toEqual([0x20, 0xff, 0x40]);
+  });
+
   test('the frame-accurate export waits for a mask made for each frame’s own instant', async ({ page }) => {
     await open(page);
     await setup(page, true);
