@@ -17,6 +17,7 @@ import { pictureStore } from './media/pictures';
 import { startPlayback } from './media/playback';
 import { setPreview } from './media/preview';
 import { recoveryStoreFor } from './media/recovery';
+import { segLoad } from './media/segmodel';
 import { startProject } from './model/document';
 import { markSaved, resetHistory, updUndo } from './model/history';
 import { layout } from './model/layout';
@@ -44,6 +45,9 @@ import { mountTransport } from './ui/transport';
 // Tools still to come: their controls say so.
 const recordVoiceOver = () => void openRecorder();
 
+/** Loads the person-segmentation model for the views that switch background removal on. */
+const loadSeg = (): Promise<void> => segLoad().then(() => {});
+
 initGLX();
 // The record with the sample's starting transition; the views are built around it.
 startProject();
@@ -60,6 +64,7 @@ const project = mountProjectCommands(
     thumbs,
     applyRes: () => stage.applyRes(),
     fitZoom: () => timeline.fitZoom(),
+    loadSeg,
   },
   { store: recoveryStore, autosave, live: liveEntryIds },
 );
@@ -104,7 +109,7 @@ mountKeys({
   zoomBy: (f) => timeline.zoomBy(f),
 });
 installDrop();
-mountInspector(byId('inspector'), { evenOut, saveSrt });
+mountInspector(byId('inspector'), { evenOut, saveSrt, loadSeg });
 mountItemMenu({ entries: itemMenu, timeline: byId('timeline') });
 const gallery = mountGallery(document.body, panels);
 stage.applyRes();

@@ -9,9 +9,11 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -339,6 +341,41 @@ Object.assign(RECIPES, {
     writeFileSync(vtt, vttOf(VTT_CUES));
     ffmpeg(['-i', vtt], out, 'srt');
     rmSync(vtt);
+// ——— keying and background removal ———
+Object.assign(RECIPES, {
+  // 2 s of an orange-red box (0xd04020, 200×160 at 220,100) on the studio green #00b140, its edge
+  // softened a little as a lens would, so that edge pixels carry green spill.
+  'green-screen.mp4': [
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x00b140:s=640x360:r=30:d=2,drawbox=x=220:y=100:w=200:h=160:color=0xd04020:t=fill,gblur=sigma=2',
+    ],
+    ...V,
+  ],
+  // A public-domain portrait of a person (512×512), from Debian's scikit-image package, taken out
+  // of the package file without installing it.
+  'astronaut.png': (out) => {
+    const tmp = `${out}.deb`;
+    rmSync(tmp, { recursive: true, force: true });
+    mkdirSync(tmp, { recursive: true });
+    try {
+      const r = spawnSync('apt-get', ['download', 'python3-skimage'], {
+        cwd: tmp,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      if (r.error || r.status !== 0)
+        throw new Error(
+          `apt-get download python3-skimage failed: ${r.error?.message ?? r.stderr.toString().slice(-500)}`,
+        );
+      const deb = readdirSync(tmp).find((n) => n.endsWith('.deb'));
+      if (!deb) throw new Error('apt-get download python3-skimage left no package file');
+      run('dpkg', ['-x', join(tmp, deb), join(tmp, 'x')]);
+      copyFileSync(join(tmp, 'x/usr/lib/python3/dist-packages/skimage/data/astronaut.png'), out);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
   },
 });
 

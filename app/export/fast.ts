@@ -11,9 +11,10 @@ import { srcOf } from '../media/source';
 import { layout, resFor } from '../model/layout';
 import { P, playing, sources } from '../model/session';
 import { drawFrame } from '../render/compositor';
-import { frameEnv } from '../render/env';
-import { resolveAt } from '../render/resolve';
-import { ctx2d, makeSurface } from '../render/surface';
+import { type FrameEnv, frameEnv } from '../render/env';
+import { type FrameSpec, resolveAt } from '../render/resolve';
+import { segBusy, segCount, segFresh, segP } from '../render/seg';
+import { ctx2d, makeSurface, type Surface } from '../render/surface';
 import { countUntouched, untouchedFrame } from '../render/untouched';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
@@ -101,7 +102,8 @@ export async function encodeEdit(
   const surface = makeSurface(W, H);
   const g = ctx2d(surface);
   const EXF = st.exf;
-  const env = frameEnv({ GLX, EXF });
+  // Every frame shows masks made for its own instant (background removal waits for them).
+  const env = frameEnv({ GLX, EXF, segExact: true });
   // Drawn frames cost a pixel read more in that form, which pays when at least half the
   // frames need no drawing at all.
   const at = Array.from({ length: N }, (_, i) => frameTime(i, fps, end));
@@ -161,7 +163,7 @@ export async function encodeEdit(
     const found = videoForm ? untouchedFrame(spec, W, H, EXF) : null;
     const same = found instanceof VideoFrame && inVideoForm(found) ? found : null;
     // The players have been waited for (with time limits): a frame still not ready is drawn as it is.
-    if (!same) drawFrame(spec, surface, env);
+    if (!same) await drawWithMasks(spec, surface, env);
     a = performance.now();
     times.draw += a - b;
     let vf: VideoFrame;
@@ -249,6 +251,33 @@ export async function encodeEdit(
     }
     for (const r of spare) closeReaders(r);
     EXF.clear();
+  }
+}
+
+/** How long one model run may keep a frame waiting for its mask: 2000 waits of 5 ms. */
+const SEG_WAITS = 2000;
+
+/**
+ * Draws the frame; while an item with background removal shows a mask made for another instant
+ * and the model is loading or loaded, waits for the run its drawing asked for and draws again
+ * (each drawing renews one item's mask). A run that fails or takes over SEG_WAITS × 5 ms leaves
+ * the frame with the newest mask it has.
+ */
+async function drawWithMasks(spec: FrameSpec, surface: Surface, env: FrameEnv): Promise<void> {
+  drawFrame(spec, surface, env);
+  const load = segP();
+  if (!load || segFresh(spec)) return;
+  if (
+    !(await load.then(
+      () => true,
+      () => false,
+    ))
+  )
+    return;
+  for (let runs = 0; runs <= segCount(spec) && !segFresh(spec); runs++) {
+    for (let i = 0; i < SEG_WAITS && segBusy(); i++) await sleep(5);
+    if (segBusy()) return;
+    drawFrame(spec, surface, env);
   }
 }
 

@@ -4,6 +4,7 @@
 
 import { type FxKeyWith, fxHas } from '../model/catalogue';
 import { anim } from '../model/keyframes';
+import { type MatteFields, maskShapeOf } from '../model/masks';
 import { fadeEnv } from '../model/timeline';
 import type { ColorClip, GenClip, MediaClip, Overlay } from '../model/types';
 import { drawCard } from './card';
@@ -12,9 +13,10 @@ import type { ExFrame } from './exf';
 import { boxOf, drawSrc } from './fit';
 import { drawGen } from './gen';
 import { FX_FILTERS, postFx } from './looks';
-import { applyKey, applyMask, applySeg } from './matte';
+import { applyKey, applyMask, fillBehind } from './matte';
 import type { FrameSpec, Need } from './resolve';
 import { rnd } from './rnd';
+import { applySeg, SEG_EXACT, SEG_NEAR } from './seg';
 import { snaps, storeSnap } from './snaps';
 import { type Source, srcIn, srcSize } from './source';
 import { type Ctx, ctx2d, resetCtx, workSurface } from './surface';
@@ -184,8 +186,8 @@ export function renderClip(g: Ctx, n: Need, W: number, H: number, fr: Inputs, en
 
   const pick = env.keyPick;
   const picked = pick && pick.id === o.id && pick.kind === (ov ? 'ov' : 'clip');
-  if (!picked) applyKey(g, o, bx, by, bw, bh, W, H, rad);
-  applySeg(g, o, bx, by, bw, bh, W, H, ov);
+  if (!picked) applyKey(g, o, bx, by, bw, bh, W, H, rad, gl);
+  applySeg(g, o, bx, by, bw, bh, lt, env.segExact ? SEG_EXACT : SEG_NEAR);
   let onGpu = false;
   if (gl && amt > 0 && fxHas(fx, 'gpu') && gl.has(`e_${fx}`)) {
     const seed = (o as Partial<GenClip>).seed ?? 0;
@@ -201,9 +203,12 @@ export function renderClip(g: Ctx, n: Need, W: number, H: number, fr: Inputs, en
     );
   }
   if (!onGpu) postFx(g, fx, amt, lt, bx, by, bw, bh, rad, gl);
-  applyMask(g, o, bx, by, bw, bh, W, H, ov);
+  applyMask(g, o, bx, by, bw, bh, W, H);
 
   if (!ov) {
+    // Nothing lies below Video 1: what the key, the model or the mask removed shows the letterbox.
+    const m: MatteFields = o;
+    if (m.keyOn || m.bgOff || maskShapeOf(m.maskShape)) fillBehind(g, fr.record.bg, W, H);
     const e = fadeEnv(o, lt, n.len);
     if (e < 1) {
       g.fillStyle = `rgba(0,0,0,${1 - e})`;

@@ -17,9 +17,14 @@ export interface FrameEnv {
   look: string | null;
   /** The item whose key colour is being picked: it is drawn unkeyed meanwhile. */
   keyPick: Sel | null;
+  /**
+   * Every item with background removal must show a mask made for this very instant (the
+   * frame-accurate export waits for them); otherwise the newest mask within 1/40 s serves.
+   */
+  segExact: boolean;
 }
 
-/** An environment with nothing in it (no GPU, no export frames, no split, no pick) but `over`. */
+/** An environment with nothing in it (no GPU, no export frames, no split, no pick, the newest masks) but `over`. */
 export function frameEnv(over: Partial<FrameEnv> = {}): FrameEnv {
-  return { GLX: null, EXF: new Map(), compare: false, look: null, keyPick: null, ...over };
+  return { GLX: null, EXF: new Map(), compare: false, look: null, keyPick: null, segExact: false, ...over };
 }

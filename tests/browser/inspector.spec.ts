@@ -282,13 +282,21 @@ test.describe('the inspector', () => {
     expect(reset.flipH).toBeUndefined();
     await expect(insp(page).getByRole('button', { name: 'Reset crop, turn and flip' })).toHaveCount(0);
 
-    // Background removal cannot load here: the box unticks again and nothing is recorded.
-    const steps = await undoSteps(page);
+    // A model file that cannot be read: the box unticks again and the project is as it was (an
+    // unset bgOff and an off one mean the same).
+    const plain = (r: Rec) =>
+      JSON.parse(JSON.stringify(r, (k, v) => (k === 'bgOff' && v === false ? undefined : v)));
+    await page.route(/\/seg\/(selfie_segmentation_landscape\.tflite|parts\.json)$/, (r) =>
+      r.fulfill({ status: 404 }),
+    );
+    const was = await record(page);
     await insp(page).getByLabel('Remove background (people)').click();
-    await expect(toast(page)).toHaveText("Background removal isn't available yet");
+    await expect(toast(page)).toHaveText(
+      "Background removal couldn't load here. It needs an internet connection the first time in the single-file version.",
+      { timeout: 20_000 },
+    );
     await expect(insp(page).getByLabel('Remove background (people)')).not.toBeChecked();
-    expect(((await record(page)).clips.find((c) => c.id === id) as Rec).bgOff ?? false).toBe(false);
-    expect(await undoSteps(page)).toBe(steps);
+    expect(plain(await record(page))).toEqual(plain(was));
   });
 
   test('with a segmentation model lent, ticking background removal loads it; a failed load switches it off in a step of its own', async ({

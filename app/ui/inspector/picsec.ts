@@ -2,6 +2,7 @@
 // and colour key.
 
 import { type MediaKind, type PicAction, turnPicture } from '../../model/itemcmds';
+import { MASKS } from '../../model/masks';
 import { ALL } from '../../model/refresh';
 import { sources } from '../../model/session';
 import type { Clip, MediaClip, Overlay } from '../../model/types';
@@ -9,16 +10,6 @@ import { edit } from '../edit';
 import { pickKey } from './actions';
 import { btn, group, hint, row, sec } from './controls';
 import { chk, col, type Form, rng, sl } from './fields';
-
-/** Mask shapes and their labels. */
-export const MASKS = [
-  ['none', 'No mask'],
-  ['circle', 'Circle'],
-  ['rect', 'Rounded rectangle'],
-  ['heart', 'Heart'],
-  ['star', 'Star'],
-  ['diamond', 'Diamond'],
-] as const;
 
 const TURN_BTNS: [string, PicAction, string][] = [
   ['⟲ 90°', 'rotL', 'Turn left 90°'],

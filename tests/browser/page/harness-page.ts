@@ -38,10 +38,11 @@ import { audioGraph, muted, setMute } from '../../../app/media/audiograph';
 import { frame, startLoop } from '../../../app/media/frameloop';
 import { HOST, type RecoveryMeta } from '../../../app/media/host';
 import { pause, play, previewRange, seek, transportRes } from '../../../app/media/playback';
-import { preview, previewEnv, setFxCompare, setGalleryFx } from '../../../app/media/preview';
+import { keyPick, preview, previewEnv, setFxCompare, setGalleryFx } from '../../../app/media/preview';
 import { saveProject } from '../../../app/media/projectio';
 import { openProject } from '../../../app/media/projectopen';
 import { recoveryStoreFor } from '../../../app/media/recovery';
+import { segLoad } from '../../../app/media/segmodel';
 import { type Source, srcOf } from '../../../app/media/source';
 import { ser, startProject } from '../../../app/model/document';
 import { commit, historySizes, isDirty, redo, undo } from '../../../app/model/history';
@@ -90,6 +91,7 @@ import { applyLook } from '../../../app/render/looks';
 import { postFx } from '../../../app/render/postfx';
 import { type Need, resolveAt } from '../../../app/render/resolve';
 import { sceneCity, sceneSunset } from '../../../app/render/scenes';
+import { type SegRunner, segBusy, segIdle, segP, segStart, segState } from '../../../app/render/seg';
 import { snaps } from '../../../app/render/snaps';
 import { type Ctx, ctx2d, type Surface } from '../../../app/render/surface';
 import { drawText } from '../../../app/render/text';
@@ -518,6 +520,33 @@ const editor = {
   fontFor: (family: string, px: number): string => fontFor(family, px),
   /** Loads the shipped faces the page links; the frame is drawn again once they are in. */
   loadFonts: (): Promise<void> => loadFonts(document.fonts),
+
+  // ---- background removal and the key pick ---------------------------------------------------
+
+  /** Loads the person-segmentation model; answers "loaded" or the failure's message. */
+  segLoad: (): Promise<string> =>
+    segLoad().then(
+      () => 'loaded',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    ),
+  /** Uses `runner` as the loaded model (when no load was started yet). */
+  segUse: (runner: SegRunner): Promise<SegRunner> => segStart(() => Promise.resolve(runner)),
+  segStarted: (): boolean => segP() !== null,
+  segBusy: (): boolean => segBusy(),
+  /** Resolves once no model run is in flight. */
+  segIdle: (): Promise<void> => segIdle(),
+  /** The item's newest mask: the item time it was made for, its size and its opacity bytes. */
+  segMask(id: string): { t: number; w: number; h: number; alpha: number[] } | null {
+    const st = segState(id);
+    if (!st.mask) return null;
+    const { width: w, height: h } = st.mask;
+    const d = ctx2d(st.mask).getImageData(0, 0, w, h).data;
+    const alpha: number[] = [];
+    for (let i = 3; i < d.length; i += 4) alpha.push(d[i]);
+    return { t: st.t, w, h, alpha };
+  },
+  /** The item whose key colour is being picked, or null. */
+  keyPick: (): Sel | null => keyPick(),
 
   // ---- the GPU ------------------------------------------------------------------------------
 
