@@ -341,6 +341,9 @@ Object.assign(RECIPES, {
     writeFileSync(vtt, vttOf(VTT_CUES));
     ffmpeg(['-i', vtt], out, 'srt');
     rmSync(vtt);
+  },
+});
+
 // ——— keying and background removal ———
 Object.assign(RECIPES, {
   // 2 s of an orange-red box (0xd04020, 200×160 at 220,100) on the studio green #00b140, its edge
