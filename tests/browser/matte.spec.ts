@@ -475,7 +475,7 @@ test.describe('background removal', () => {
     );
     await open(page);
     const msg = await page.evaluate(() => window.editor.segLoad());
-    expect(msg).toMatch(/404.*\/seg\/selfie_segmentation\.binarypb/);
+    expect(msg).toMatch(/^(?=.*404)(?=.*\/seg\/selfie_segmentation\.binarypb)/);
     expect(await page.evaluate(() => window.editor.segStarted())).toBe(false);
   });
 
