@@ -26,46 +26,106 @@ function frameCount(len: number): number {
   return Math.max(1, Math.floor((len - N) / HOP) + 1);
 }
 
-function load(x: Float32Array, f: number, re: Float64Array, im: Float64Array): void {
+/** One frame's spectrum, bins 0 … 512. */
+interface Spectrum {
+  re: Float64Array;
+  im: Float64Array;
+}
+const spectrum = (): Spectrum => ({ re: new Float64Array(BINS), im: new Float64Array(BINS) });
+
+/**
+ * The windowed spectra of frames `f` and `f + 1` from one complex transform: both frames are real,
+ * so one goes in as the real part and the other as the imaginary part, and the two spectra are
+ * told apart by their symmetry. A frame past the last counts as silence.
+ */
+function loadPair(
+  x: Float32Array,
+  f: number,
+  F: number,
+  zr: Float64Array,
+  zi: Float64Array,
+  a: Spectrum,
+  b: Spectrum,
+): void {
   const at = f * HOP;
+  const second = f + 1 < F;
   for (let i = 0; i < N; i++) {
     const k = at + i;
-    re[i] = k < x.length ? x[k] * WINDOW[i] : 0;
-    im[i] = 0;
+    zr[i] = k < x.length ? x[k] * WINDOW[i] : 0;
+    const k2 = k + HOP;
+    zi[i] = second && k2 < x.length ? x[k2] * WINDOW[i] : 0;
   }
-  fft(re, im, false);
+  fft(zr, zi, false);
+  for (let k = 0; k < BINS; k++) {
+    const m = (N - k) & (N - 1);
+    const pr = zr[k];
+    const pi = zi[k];
+    const qr = zr[m];
+    const qi = -zi[m];
+    a.re[k] = (pr + qr) / 2;
+    a.im[k] = (pi + qi) / 2;
+    // (p − q) / 2i
+    b.re[k] = (pi - qi) / 2;
+    b.im[k] = -(pr - qr) / 2;
+  }
 }
 
-/** The average magnitude per bin of the quietest 12 % of the frames. */
+/**
+ * The real signals of two half spectra (bins 0 … 512 each) from one inverse transform: the first
+ * comes back as the real part, the second as the imaginary part.
+ */
+function unloadPair(a: Spectrum, b: Spectrum, zr: Float64Array, zi: Float64Array): void {
+  for (let k = 0; k < N; k++) {
+    // The full spectra are conjugate-symmetric: bin N − k is bin k mirrored.
+    const mirror = k >= BINS;
+    const j = mirror ? N - k : k;
+    const ar = a.re[j];
+    const ai = mirror ? -a.im[j] : a.im[j];
+    const br = b.re[j];
+    const bi = mirror ? -b.im[j] : b.im[j];
+    // A + iB
+    zr[k] = ar - bi;
+    zi[k] = ai + br;
+  }
+  fft(zr, zi, true);
+}
+
+/**
+ * The average magnitude per bin of the quietest 12 % of the frames. Only each frame's energy is
+ * kept on the first pass; the few quiet frames are transformed again, so memory stays at one
+ * number per frame instead of a spectrum per frame.
+ */
 async function noiseProfile(x: Float32Array, report: (f: number) => void): Promise<Float64Array> {
   const F = frameCount(x.length);
-  const mags = new Float32Array(F * BINS);
   const energy = new Float64Array(F);
-  const re = new Float64Array(N);
-  const im = new Float64Array(N);
-  for (let f = 0; f < F; f++) {
+  const zr = new Float64Array(N);
+  const zi = new Float64Array(N);
+  const a = spectrum();
+  const b = spectrum();
+  const sum = (s: Spectrum) => {
+    let e = 0;
+    for (let k = 0; k < BINS; k++) e += s.re[k] * s.re[k] + s.im[k] * s.im[k];
+    return e;
+  };
+  for (let f = 0; f < F; f += 2) {
     if (f % YIELD_EVERY === 0) {
       report(f / F);
       await tick();
     }
-    load(x, f, re, im);
-    let e = 0;
-    for (let b = 0; b < BINS; b++) {
-      const m = Math.hypot(re[b], im[b]);
-      mags[f * BINS + b] = m;
-      e += m * m;
-    }
-    energy[f] = e;
+    loadPair(x, f, F, zr, zi, a, b);
+    energy[f] = sum(a);
+    if (f + 1 < F) energy[f + 1] = sum(b);
   }
   // A stable sort: equal energies keep frame order.
-  const order = Array.from({ length: F }, (_, i) => i).sort((a, b) => energy[a] - energy[b] || a - b);
+  const order = Array.from({ length: F }, (_, i) => i).sort((p, q) => energy[p] - energy[q] || p - q);
   const take = Math.max(1, Math.floor(0.12 * F));
   const noise = new Float64Array(BINS);
   for (let q = 0; q < take; q++) {
-    const f = order[q];
-    for (let b = 0; b < BINS; b++) noise[b] += mags[f * BINS + b];
+    // The frame alone: its partner is past the end.
+    loadPair(x, order[q], order[q] + 1, zr, zi, a, b);
+    for (let k = 0; k < BINS; k++) noise[k] += Math.sqrt(a.re[k] * a.re[k] + a.im[k] * a.im[k]);
   }
-  for (let b = 0; b < BINS; b++) noise[b] /= take;
+  for (let k = 0; k < BINS; k++) noise[k] /= take;
   return noise;
 }
 
@@ -77,39 +137,46 @@ async function clean(
   report: (f: number) => void,
 ): Promise<Float32Array> {
   const F = frameCount(x.length);
-  const out = new Float64Array(x.length);
-  const weight = new Float64Array(x.length);
-  const re = new Float64Array(N);
-  const im = new Float64Array(N);
+  const out = new Float32Array(x.length);
+  const weight = new Float32Array(x.length);
+  const zr = new Float64Array(N);
+  const zi = new Float64Array(N);
+  const pair = [spectrum(), spectrum()];
   const raw = new Float64Array(BINS);
   const carried = new Float64Array(BINS).fill(1);
   const n2 = noise.map((v) => v * v);
-  for (let f = 0; f < F; f++) {
+  /** The frame's gains, carried on from the frame before, applied in place. */
+  const lower = (s: Spectrum) => {
+    for (let k = 0; k < BINS; k++) {
+      const m = Math.sqrt(s.re[k] * s.re[k] + s.im[k] * s.im[k]) + 1e-9;
+      raw[k] = Math.max(floor, 1 - (alpha * n2[k]) / (m * m));
+    }
+    for (let k = 0; k < BINS; k++) {
+      const g = (raw[k > 0 ? k - 1 : k] + raw[k] + raw[k < BINS - 1 ? k + 1 : k]) / 3;
+      carried[k] = Math.max(g, 0.65 * carried[k]);
+      s.re[k] *= carried[k];
+      s.im[k] *= carried[k];
+    }
+  };
+  const add = (f: number, z: Float64Array) => {
+    const at = f * HOP;
+    for (let i = 0; i < N && at + i < x.length; i++) {
+      out[at + i] += z[i] * WINDOW[i];
+      weight[at + i] += WINDOW[i] * WINDOW[i];
+    }
+  };
+  for (let f = 0; f < F; f += 2) {
     if (f % YIELD_EVERY === 0) {
       report(f / F);
       await tick();
     }
-    load(x, f, re, im);
-    for (let b = 0; b < BINS; b++) {
-      const m = Math.hypot(re[b], im[b]) + 1e-9;
-      raw[b] = Math.max(floor, 1 - (alpha * n2[b]) / (m * m));
-    }
-    for (let b = 0; b < BINS; b++) {
-      const s = (raw[b > 0 ? b - 1 : b] + raw[b] + raw[b < BINS - 1 ? b + 1 : b]) / 3;
-      carried[b] = Math.max(s, 0.65 * carried[b]);
-      re[b] *= carried[b];
-      im[b] *= carried[b];
-    }
-    for (let b = BINS; b < N; b++) {
-      re[b] = re[N - b];
-      im[b] = -im[N - b];
-    }
-    fft(re, im, true);
-    const at = f * HOP;
-    for (let i = 0; i < N && at + i < x.length; i++) {
-      out[at + i] += re[i] * WINDOW[i];
-      weight[at + i] += WINDOW[i] * WINDOW[i];
-    }
+    const [a, b] = pair;
+    loadPair(x, f, F, zr, zi, a, b);
+    lower(a);
+    if (f + 1 < F) lower(b);
+    unloadPair(a, b, zr, zi);
+    add(f, zr);
+    if (f + 1 < F) add(f + 1, zi);
   }
   const y = new Float32Array(x.length);
   for (let i = 0; i < x.length; i++) y[i] = weight[i] > 0.001 ? out[i] / weight[i] : 0;

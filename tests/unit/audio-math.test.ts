@@ -129,6 +129,61 @@ describe('loudness', { timeout: 60_000 }, () => {
   });
 });
 
+/** The noise reduction's recipe written out plainly, one frame and one transform at a time. */
+const referenceCache = new Map<Float32Array, Float32Array>();
+function reference(x: Float32Array): Float32Array {
+  const hit = referenceCache.get(x);
+  if (hit) return hit;
+  const N = 1024;
+  const B = 513;
+  const w = Float64Array.from({ length: N }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N));
+  const F = Math.max(1, Math.floor((x.length - N) / 256) + 1);
+  const spec = (f: number) => {
+    const re = new Float64Array(N);
+    const im = new Float64Array(N);
+    for (let i = 0; i < N; i++) re[i] = (x[f * 256 + i] ?? 0) * w[i];
+    fft(re, im, false);
+    return [re, im];
+  };
+  const mags = Array.from({ length: F }, (_, f) => {
+    const [re, im] = spec(f);
+    return Float64Array.from({ length: B }, (_, k) => Math.hypot(re[k], im[k]));
+  });
+  const energy = mags.map((m) => m.reduce((s, v) => s + v * v, 0));
+  const order = [...energy.keys()].sort((a, b) => energy[a] - energy[b] || a - b);
+  const take = Math.max(1, Math.floor(0.12 * F));
+  const noise = new Float64Array(B);
+  for (let q = 0; q < take; q++) for (let k = 0; k < B; k++) noise[k] += mags[order[q]][k] / take;
+  const out = new Float64Array(x.length);
+  const wsum = new Float64Array(x.length);
+  const carried = new Float64Array(B).fill(1);
+  for (let f = 0; f < F; f++) {
+    const [re, im] = spec(f);
+    const raw = Float64Array.from({ length: B }, (_, k) => {
+      const m = Math.hypot(re[k], im[k]) + 1e-9;
+      return Math.max(0.1, 1 - (2.2 * noise[k] ** 2) / (m * m));
+    });
+    for (let k = 0; k < B; k++) {
+      const g = (raw[Math.max(0, k - 1)] + raw[k] + raw[Math.min(B - 1, k + 1)]) / 3;
+      carried[k] = Math.max(g, 0.65 * carried[k]);
+      re[k] *= carried[k];
+      im[k] *= carried[k];
+    }
+    for (let k = B; k < N; k++) {
+      re[k] = re[N - k];
+      im[k] = -im[N - k];
+    }
+    fft(re, im, true);
+    for (let i = 0; i < N && f * 256 + i < x.length; i++) {
+      out[f * 256 + i] += re[i] * w[i];
+      wsum[f * 256 + i] += w[i] * w[i];
+    }
+  }
+  const y = Float32Array.from(out, (v, i) => (wsum[i] > 0.001 ? v / wsum[i] : 0));
+  referenceCache.set(x, y);
+  return y;
+}
+
 describe('noise reduction', { timeout: 60_000 }, () => {
   /** Tone bursts (the "words") over steady white noise 10 dB below them, with pauses between. */
   function noisySpeech(): { x: Float32Array; words: [number, number][]; pauses: [number, number][] } {
@@ -178,6 +233,13 @@ describe('noise reduction', { timeout: 60_000 }, () => {
     expect(rmsDb(x, inner) - rmsDb(y, inner)).toBeLessThan(3);
     expect(fractions.at(-1)).toBe(1);
     expect(fractions.every((f, i) => i === 0 || f >= fractions[i - 1])).toBe(true);
+  });
+
+  test('the output is the frame-by-frame recipe exactly (two frames share a transform), for an odd frame count too', async () => {
+    const { x } = noisySpeech();
+    const part = x.subarray(0, 48_000 + 300);
+    const [got] = await denoise([part], 1);
+    expect(Math.max(...got.map((v, i) => Math.abs(v - reference(part)[i])))).toBeLessThan(1e-5);
   });
 
   test('stronger settings take more noise away; a sound shorter than a frame comes back the same length', async () => {
