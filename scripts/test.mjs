@@ -56,6 +56,10 @@ const enforceImports =
 if (enforceImports) check('Import check', importRules);
 else if (importRules !== 0) console.error('\nImport check: the breaks above are reported only, not counted.');
 
+// Some unit tests read sound the media script makes (speech with pauses, for the loudness meter),
+// so the media are made first, once for both kinds of test.
+check('Test media', node('scripts/make-media.mjs', []));
+
 const vitestJson = join(out, 'vitest.json');
 const vitestStatus = node('node_modules/vitest/vitest.mjs', [
   'run',

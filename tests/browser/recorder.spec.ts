@@ -140,7 +140,7 @@ test('a 5 s take lands on Voice 1 at the playhead with the microphone’s sound,
   const a = all[all.length - 1];
   expect(a).toMatchObject({ track: 0, start: 2, in: 0, vol: 1, fadeIn: 0, fadeOut: 0 });
   // As long as the take, within the time a click takes to arrive.
-  expect(Math.abs(a.out - took)).toBeLessThan(0.3);
+  expect(Math.abs(a.out - took)).toBeLessThan(0.2);
   expect(Math.abs(a.out - 5)).toBeLessThan(0.5);
   expect(await undoSteps(page)).toBe(steps + 1);
   expect(await page.evaluate(() => window.editor.playing())).toBe(false);

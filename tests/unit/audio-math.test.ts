@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { denoise } from '../../app/audio/denoise.ts';
 import { fft } from '../../app/audio/fft.ts';
 import { lufs, peakOf } from '../../app/audio/loudness.ts';
+import { makeMedia } from '../../scripts/make-media.mjs';
 
 const RATE = 48_000;
 
@@ -43,23 +45,11 @@ describe('fft', () => {
 
 /** Sound made by ffmpeg from a lavfi source, at 48 kHz, and ffmpeg's own integrated loudness of it. */
 function ffmpegSound(source: string, channels: number): { pcm: Float32Array[]; ref: number } {
+  // A test media file, or a lavfi source made on the spot.
+  const input = source.endsWith('.wav') ? ['-i', join(makeMedia(), source)] : ['-f', 'lavfi', '-i', source];
   const raw = spawnSync(
     'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      source,
-      '-ac',
-      String(channels),
-      '-ar',
-      String(RATE),
-      '-f',
-      'f32le',
-      '-',
-    ],
+    ['-v', 'error', ...input, '-ac', String(channels), '-ar', String(RATE), '-f', 'f32le', '-'],
     { maxBuffer: 1 << 28 },
   );
   if (raw.status !== 0) throw new Error(raw.stderr.toString());
@@ -73,12 +63,11 @@ function ffmpegSound(source: string, channels: number): { pcm: Float32Array[]; r
     [
       '-hide_banner',
       '-nostats',
-      '-f',
-      'lavfi',
-      '-i',
-      source,
+      ...input,
       '-ac',
       String(channels),
+      '-ar',
+      String(RATE),
       '-af',
       'ebur128',
       '-f',
@@ -103,6 +92,8 @@ describe('loudness', { timeout: 60_000 }, () => {
       "anoisesrc=c=pink:r=48000:d=12:a=0.3:s=1,bandpass=f=700:width_type=h:w=1200,volume='if(lt(mod(t\\,3)\\,1.2)\\,1\\,0.003)':eval=frame",
       1,
     ],
+    // Three spoken sentences with long silences between them.
+    ['espeak speech with pauses', 'speech-20s.wav', 1],
     [
       'a music-like chord with a beat',
       "aevalsrc='0.2*(sin(2*PI*220*t)+sin(2*PI*277*t)+sin(2*PI*330*t))*(0.6+0.4*sin(2*PI*2*t))':s=48000:d=10",
