@@ -125,23 +125,35 @@ test('a 5 s take lands on Voice 1 at the playhead with the microphone’s sound,
     )
     .toBeGreaterThan(5);
   const before = (await voices(page)).length;
-  const t0 = Date.now();
+  // The press times are taken in the page, so the test tool's own delays do not count.
+  await page.evaluate(() => {
+    const w = window as unknown as { goAt: number[] };
+    w.goAt = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('#recGo')) w.goAt.push(performance.now());
+      },
+      true,
+    );
+  });
   await dialog(page).getByRole('button', { name: '● Start recording' }).click();
   // The edit plays while the user talks, and the status counts the time.
   await expect.poll(() => page.evaluate(() => window.editor.playing())).toBe(true);
   await expect(dialog(page).locator('#recStatus')).toHaveText(/^Recording… 00:0[0-9]:/, { timeout: 5_000 });
-  await page.waitForTimeout(5_000 - (Date.now() - t0));
-  await dialog(page).getByRole('button', { name: '■ Stop recording' }).click();
-  const took = (Date.now() - t0) / 1000;
+  // "■ Stop recording" 5 s after the start, pressed from the page.
+  await page.evaluate(async () => {
+    const [t0] = (window as unknown as { goAt: number[] }).goAt;
+    await new Promise((r) => setTimeout(r, 5000 - (performance.now() - t0)));
+    (document.getElementById('recGo') as HTMLButtonElement).click();
+  });
   await expect(dialog(page)).toBeHidden({ timeout: 15_000 });
   expect(await toasts(page)).toContain('Voice-over added on Voice 1');
   const all = await voices(page);
   expect(all).toHaveLength(before + 1);
   const a = all[all.length - 1];
   expect(a).toMatchObject({ track: 0, start: 2, in: 0, vol: 1, fadeIn: 0, fadeOut: 0 });
-  // As long as the take, within the time a click takes to arrive.
-  expect(Math.abs(a.out - took)).toBeLessThan(0.2);
-  expect(Math.abs(a.out - 5)).toBeLessThan(0.5);
+  expect(Math.abs(a.out - 5)).toBeLessThan(0.2);
   expect(await undoSteps(page)).toBe(steps + 1);
   expect(await page.evaluate(() => window.editor.playing())).toBe(false);
   expect(await liveTracks(page)).toBe(0);
