@@ -49,12 +49,19 @@ function loadPair(
 ): void {
   const at = f * HOP;
   const second = f + 1 < F;
-  for (let i = 0; i < N; i++) {
-    const k = at + i;
-    zr[i] = k < x.length ? x[k] * WINDOW[i] : 0;
-    const k2 = k + HOP;
-    zi[i] = second && k2 < x.length ? x[k2] * WINDOW[i] : 0;
-  }
+  if (second && at + HOP + N <= x.length) {
+    // Both frames lie wholly inside the sound: no edge to test sample by sample.
+    for (let i = 0; i < N; i++) {
+      zr[i] = x[at + i] * WINDOW[i];
+      zi[i] = x[at + HOP + i] * WINDOW[i];
+    }
+  } else
+    for (let i = 0; i < N; i++) {
+      const k = at + i;
+      zr[i] = k < x.length ? x[k] * WINDOW[i] : 0;
+      const k2 = k + HOP;
+      zi[i] = second && k2 < x.length ? x[k2] * WINDOW[i] : 0;
+    }
   fft(zr, zi, false);
   for (let k = 0; k < BINS; k++) {
     const m = (N - k) & (N - 1);
@@ -75,17 +82,15 @@ function loadPair(
  * comes back as the real part, the second as the imaginary part.
  */
 function unloadPair(a: Spectrum, b: Spectrum, zr: Float64Array, zi: Float64Array): void {
-  for (let k = 0; k < N; k++) {
-    // The full spectra are conjugate-symmetric: bin N − k is bin k mirrored.
-    const mirror = k >= BINS;
-    const j = mirror ? N - k : k;
-    const ar = a.re[j];
-    const ai = mirror ? -a.im[j] : a.im[j];
-    const br = b.re[j];
-    const bi = mirror ? -b.im[j] : b.im[j];
-    // A + iB
-    zr[k] = ar - bi;
-    zi[k] = ai + br;
+  // A + iB, with the full spectra conjugate-symmetric: bin N − k is bin k mirrored.
+  for (let k = 0; k < BINS; k++) {
+    zr[k] = a.re[k] - b.im[k];
+    zi[k] = a.im[k] + b.re[k];
+  }
+  for (let k = BINS; k < N; k++) {
+    const j = N - k;
+    zr[k] = a.re[j] + b.im[j];
+    zi[k] = b.re[j] - a.im[j];
   }
   fft(zr, zi, true);
 }
