@@ -9,7 +9,7 @@ import { putSource, srcOf } from '../media/source';
 import { isVid, layout, span } from '../model/layout';
 import { ALL } from '../model/refresh';
 import { P, playing } from '../model/session';
-import { type NewVol, placeDetached, setVolumes, useCleaned } from '../model/soundcmds';
+import { evenTarget, type NewVol, placeDetached, setVolumes, useCleaned } from '../model/soundcmds';
 import type { AudioItem, Item, Kind, MediaClip, Overlay } from '../model/types';
 import { edit } from '../ui/edit';
 import { closeModal } from '../ui/modal';
@@ -20,11 +20,6 @@ import { itemAudio } from './itemaudio';
 import { lufs, peakOf } from './loudness';
 import { RATE48 } from './sound';
 import { wavFile } from './wav';
-
-/** Loudness targets: voices and clips at −14 LUFS, Voice 2 (usually music) a little lower. */
-export function loudnessTarget(kind: Kind, o: { track?: number }): number {
-  return kind === 'audio' && o.track === 1 ? -20 : -14;
-}
 
 /** The volume that brings sound of loudness `L` and peak `peak` to `target`, within 0.05 … 4. */
 export function evenVolume(L: number, peak: number, target: number): number {
@@ -79,7 +74,7 @@ export async function evenAll(): Promise<void> {
     show(i / items.length, `Measuring ${i + 1} of ${items.length}…`);
     const { kind, o } = items[i];
     try {
-      const r = await evenOut(kind, o, loudnessTarget(kind, o as { track?: number }));
+      const r = await evenOut(kind, o, evenTarget(kind, o));
       if (r) vols.push({ kind, id: o.id, vol: r.vol });
     } catch {
       // One item that cannot be measured does not stop the others.

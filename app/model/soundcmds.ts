@@ -6,7 +6,12 @@ import { find } from './document.ts';
 import { nid } from './ids.ts';
 import { layout, span } from './layout.ts';
 import { P, setSel } from './session.ts';
-import type { AudioItem, Kind, MediaClip, Overlay, SourceBase } from './types.ts';
+import type { AudioItem, Item, Kind, MediaClip, Overlay, SourceBase } from './types.ts';
+
+/** Loudness target, LUFS: music on Voice 2 sits a little lower than everything else. */
+export function evenTarget(kind: Kind, o: Item): number {
+  return kind === 'audio' && (o as AudioItem).track === 1 ? -20 : -14;
+}
 
 /** One item's new volume, as loudness evening found it. */
 export interface NewVol {

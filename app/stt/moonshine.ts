@@ -4,7 +4,7 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import { missingOr, type SttFile, sttFetch, sttModel } from './fetch';
 import { type LlamaTokenizer, llamaDecode, llamaTokenizer } from './llama';
-import { type Ort, SESSION_OPTIONS, sttRuntime } from './runtime';
+import { loadOnce, type Ort, SESSION_OPTIONS, sttRuntime } from './runtime';
 
 /** Expected file sizes, for the progress bar only. */
 export const STT_SIZE = { encoder: 7937661, decoder: 20243286 } as const;
@@ -26,22 +26,11 @@ const TOKENIZER = 'tokenizer.json';
 const ENCODER = 'encoder_model.onnx';
 const DECODER = 'decoder_model_merged.onnx';
 
-/** Made once: the loading (or loaded) engine; a failed load empties it again. */
-let sttLoadRes: Promise<SttModel> | null = null;
-
 /**
  * Loads the engine once (progress 0..1 while its model files arrive) and answers the same model on
  * later calls. A failed load is forgotten. Files that are not there fail it with `SttModelMissing`.
  */
-export function sttLoad(onProgress?: (f: number) => void): Promise<SttModel> {
-  if (!sttLoadRes) {
-    sttLoadRes = loadMoonshine(onProgress);
-    sttLoadRes.catch(() => {
-      sttLoadRes = null;
-    });
-  }
-  return sttLoadRes;
-}
+export const sttLoad: (onProgress?: (f: number) => void) => Promise<SttModel> = loadOnce(loadMoonshine);
 
 async function loadMoonshine(onProgress?: (f: number) => void): Promise<SttModel> {
   const ort = sttRuntime();

@@ -37,3 +37,23 @@ export const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
   executionProviders: ['wasm'],
   graphOptimizationLevel: 'all',
 };
+
+/**
+ * A loader that runs `load` once and answers the same promise on later calls; a failed load is
+ * forgotten, so the next call tries again. The promise is the loader's made-once resource.
+ */
+export function loadOnce<T, A extends unknown[]>(
+  load: (...args: A) => Promise<T>,
+): (...args: A) => Promise<T> {
+  let loadRes: Promise<T> | null = null;
+  return (...args) => {
+    if (!loadRes) {
+      const p = load(...args);
+      loadRes = p;
+      p.catch(() => {
+        if (loadRes === p) loadRes = null;
+      });
+    }
+    return loadRes;
+  };
+}

@@ -4,7 +4,7 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import { missingOr, type SttFile, sttFetch, sttModel } from './fetch';
 import { MEL_BANDS, MEL_FRAMES, whFilters, whMel } from './mel';
-import { type Ort, SESSION_OPTIONS, sttRuntime } from './runtime';
+import { loadOnce, type Ort, SESSION_OPTIONS, sttRuntime } from './runtime';
 import {
   type WhPiece,
   whGreedy,
@@ -51,22 +51,11 @@ const WH_FILES = ['encoder.onnx', 'decoder.onnx', 'tokens.txt'] as const;
 /** The Chinese prompt: previous-text marker and a short Simplified sentence. */
 const ZH_PROMPT = [WH_PREV, 3588, 4438, 1541, 29993, 19550, 21596, 1546, 34592, 7626, 1543];
 
-/** Made once: the loading (or loaded) engine; a failed load empties it again. */
-let whLoadRes: Promise<WhModel> | null = null;
-
 /**
  * Loads the engine once (progress 0..1 while its model files arrive) and answers the same model on
  * later calls. A failed load is forgotten. Files that are not there fail it with `SttModelMissing`.
  */
-export function whLoad(onProgress?: (f: number) => void): Promise<WhModel> {
-  if (!whLoadRes) {
-    whLoadRes = loadWhisper(onProgress);
-    whLoadRes.catch(() => {
-      whLoadRes = null;
-    });
-  }
-  return whLoadRes;
-}
+export const whLoad: (onProgress?: (f: number) => void) => Promise<WhModel> = loadOnce(loadWhisper);
 
 async function loadWhisper(onProgress?: (f: number) => void): Promise<WhModel> {
   const ort = sttRuntime();

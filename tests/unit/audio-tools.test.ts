@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { duckFactor } from '../../app/audio/duck.ts';
 import { resampleBy } from '../../app/audio/itemaudio.ts';
-import { cleanName, evenVolume, loudnessTarget } from '../../app/audio/tools.ts';
+import { cleanName, evenVolume } from '../../app/audio/tools.ts';
+import { evenTarget } from '../../app/model/soundcmds.ts';
+import { audioItem, video } from './fixtures.ts';
 
 describe('evening out', () => {
   test.each([
@@ -19,9 +21,9 @@ describe('evening out', () => {
   });
 
   test('Voice 2 (music) aims lower than everything else', () => {
-    expect(loudnessTarget('audio', { track: 1 })).toBe(-20);
-    expect(loudnessTarget('audio', { track: 0 })).toBe(-14);
-    expect(loudnessTarget('clip', {})).toBe(-14);
+    expect(evenTarget('audio', audioItem('a', 's', 0, 0, 1, { track: 1 }))).toBe(-20);
+    expect(evenTarget('audio', audioItem('a', 's', 0, 0, 1, { track: 0 }))).toBe(-14);
+    expect(evenTarget('clip', video('c', 's', 0, 1))).toBe(-14);
   });
 
   test('a cleaned copy is named once, however often it is cleaned', () => {

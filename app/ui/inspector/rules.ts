@@ -5,7 +5,7 @@
 import { find } from '../../model/document';
 import { isVid } from '../../model/layout';
 import { P } from '../../model/session';
-import type { AudioItem, Clip, Item, Kind, Sel } from '../../model/types';
+import type { Clip, Item, Kind, Sel } from '../../model/types';
 
 export type FormName =
   'project' | 'transition' | 'look' | 'text' | 'audio' | 'overlay' | 'scene' | 'card' | 'video' | 'picture';
@@ -79,7 +79,4 @@ export function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
-/** Loudness target, LUFS: music on Voice 2 sits a little lower than everything else. */
-export function evenTarget(kind: Kind, o: Item): number {
-  return kind === 'audio' && (o as AudioItem).track === 1 ? -20 : -14;
-}
+export { evenTarget } from '../../model/soundcmds';
