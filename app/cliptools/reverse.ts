@@ -11,6 +11,7 @@ import { edit } from '../ui/edit';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
+import { makeHolder } from './revhold';
 import { openPictures, type Via } from './revpictures';
 
 /** Reverse works at a fixed rate. */
@@ -163,34 +164,31 @@ export async function reversedCopy(
         framerate: REV_FPS,
         bitrate: H >= 1080 ? 10_000_000 : 6_000_000,
       });
-      const cv = new OffscreenCanvas(W, H);
-      const g = cv.getContext('2d');
-      if (!g) throw new Error('no drawing surface');
+      const hold = makeHolder(W, H);
       let done = 0;
       let k = 0;
       for (let e = N; e > 0; e -= CHUNK) {
         const c0 = Math.max(0, e - CHUNK);
-        const held: Blob[] = [];
+        pics.startAt(revFrameTime(a, c0, s.dur));
         for (let i = c0; i < e; i++) {
           if (job.revCancel) throw new Cancelled();
-          await pics.draw(revFrameTime(a, i, s.dur), g, W, H);
-          held.push(await cv.convertToBlob({ type: 'image/jpeg', quality: 0.92 }));
+          const pic = await pics.frameAt(revFrameTime(a, i, s.dur));
+          await hold.keep(pic.frame, pic.rot);
           job.ui.bar((done / N) * 0.92 + ((i - c0) / N) * 0.46);
           job.ui.status(`Reading frames… ${Math.round(((done + i - c0 + 1) / N) * 100)}%`);
         }
-        for (let j = held.length - 1; j >= 0; j--) {
-          const pic = await createImageBitmap(held[j]);
-          const fr = new VideoFrame(pic, {
-            timestamp: Math.round((k * 1_000_000) / REV_FPS),
-            duration: FRAME_US,
-          });
-          enc.encode(fr, { keyFrame: k % CHUNK === 0 });
-          fr.close();
-          pic.close();
+        for (let j = hold.length - 1; j >= 0; j--) {
+          const fr = await hold.frame(j, Math.round((k * 1_000_000) / REV_FPS), FRAME_US);
+          try {
+            enc.encode(fr, { keyFrame: k % CHUNK === 0 });
+          } finally {
+            fr.close();
+          }
           k++;
           while (enc.encodeQueueSize > 6) await sleep(4);
           if (err) throw err;
         }
+        hold.clear();
         done += e - c0;
         job.ui.bar((done / N) * 0.92);
         job.ui.status(`Reversing… ${Math.round((done / N) * 100)}%`);
