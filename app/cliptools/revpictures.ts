@@ -1,7 +1,8 @@
 // Where the reverse job reads a clip's pictures: the export's frame reader for the files it can
 // demux (frame-exact and faster than seeking), else a second, muted player of the source.
 import { FrameReader } from '../export/framereader';
-import { dropPlayer, makePlayer, once, seekTo, waitPicture } from '../media/players';
+import { seekFrame } from '../export/playerframe';
+import { dropPlayer, makePlayer, once, waitPicture } from '../media/players';
 import type { Source } from '../media/source';
 
 /** Files whose pictures the frame reader reads exactly; others go through a player. */
@@ -64,7 +65,12 @@ async function fromPlayer(s: Source): Promise<RevPictures> {
   const w = el.videoWidth || s.w || 0;
   const h = el.videoHeight || s.h || 0;
   let shown: VideoFrame | null = null;
-  let upright: OffscreenCanvas | null = null;
+  const still = new OffscreenCanvas(w, h);
+  const g = still.getContext('2d');
+  if (!g) {
+    dropPlayer(el);
+    throw new Error('no drawing surface');
+  }
   return {
     w,
     h,
@@ -72,20 +78,14 @@ async function fromPlayer(s: Source): Promise<RevPictures> {
       // Every picture is a seek of its own.
     },
     async frameAt(x) {
-      await seekTo(el, x);
+      // On the frame the player has presented, checked by its time stamp: right after "seeked"
+      // the element may still hand out the picture from before the seek.
+      await seekFrame(el, x, 0);
       await waitPicture(el);
       shown?.close();
-      shown = null;
-      let fr = new VideoFrame(el, { timestamp: 0 });
-      if (fr.displayWidth !== el.videoWidth || fr.displayHeight !== el.videoHeight) {
-        // A frame that does not come out the way the player shows it is taken from a drawing.
-        fr.close();
-        upright ??= new OffscreenCanvas(w, h);
-        upright.getContext('2d')?.drawImage(el, 0, 0, w, h);
-        fr = new VideoFrame(upright, { timestamp: 0 });
-      }
-      shown = fr;
-      return { frame: fr, rot: 0 };
+      g.drawImage(el, 0, 0, w, h);
+      shown = new VideoFrame(still, { timestamp: 0 });
+      return { frame: shown, rot: 0 };
     },
     close() {
       shown?.close();

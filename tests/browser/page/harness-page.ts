@@ -21,6 +21,7 @@ import {
 import type { Engines } from '../../../app/captions/engines';
 import { captionCommand } from '../../../app/captions/index';
 import { mixSpeech, type TrackUse } from '../../../app/captions/mix';
+import { type Holder, makeHolder } from '../../../app/cliptools/revhold';
 import { pickEncoders } from '../../../app/export/encoders';
 import { emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
@@ -118,6 +119,7 @@ export type {
   Glx,
   GlxEngine,
   HitEntry,
+  Holder,
   Look,
   MkvFrameReader,
   Project,
@@ -655,6 +657,11 @@ const editor = {
   decode48: (s: SourceBase): Promise<AudioBuffer | null> => decode48(s as Source),
   /** Whether the 48 kHz sound of a source (or its failure) is kept. */
   decodedSound: (id: string): boolean => dec48.has(id),
+
+  // ---- clip tools ---------------------------------------------------------------------------
+
+  /** Where reverse keeps a chunk's pictures, coming out at W × H. */
+  revHolder: (W: number, H: number, maxPlaneBytes?: number): Holder => makeHolder(W, H, maxPlaneBytes),
 
   // ---- captions -----------------------------------------------------------------------------
 
