@@ -22,6 +22,7 @@ import {
   undoSteps,
   wholeEditOfFirst,
 } from './editor';
+import type { Held, Holder, RevJob } from './page/harness-page';
 
 interface ClipRec {
   id: string;
@@ -175,6 +176,56 @@ test.describe('reverse', () => {
       expect(probeSize(copy)).toEqual([320, 180]);
     });
 
+  test('a failing encoder, or Cancel, while the chunk before is still being encoded ends the job with that', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await importFiles(page, [join(keyedDir, 'keyed.mp4')]);
+    const r = await page.evaluate(async () => {
+      const { editor } = window;
+      const id = [...editor.sources().keys()][0];
+      const proto = VideoEncoder.prototype;
+      const encode = proto.encode;
+      // 120 frames, two chunks: the second is read while the first is encoded.
+      const run = async (cancelAt: number) => {
+        let statuses = 0;
+        const job = {
+          revCancel: false,
+          ui: {
+            bar() {},
+            status() {
+              if (++statuses === cancelAt) job.revCancel = true;
+            },
+          },
+        } as unknown as RevJob;
+        return editor.reversedCopy(id, 0, 4, job).then(
+          (b) => `done: ${b.size > 0}`,
+          (e: Error) => `${e.name}: ${e.message}`,
+        );
+      };
+      let encoded = 0;
+      proto.encode = function (this: VideoEncoder, f: VideoFrame, o?: VideoEncoderEncodeOptions) {
+        if (++encoded === 10) throw new Error('the encoder gave up');
+        encode.call(this, f, o);
+      };
+      let failed: string;
+      try {
+        failed = await run(0);
+      } finally {
+        proto.encode = encode;
+      }
+      // Past the first chunk's 60 readings, and its "Reversing" has not come yet.
+      const cancelled = await run(70);
+      const whole = await run(0);
+      return { failed, cancelled, whole };
+    });
+    expect(r).toEqual({
+      failed: 'Error: the encoder gave up',
+      cancelled: 'Cancelled: ',
+      whole: 'done: true',
+    });
+  });
+
   test('a reversed clip exports and saves like any other clip', async ({ page, context }) => {
     test.setTimeout(150_000);
     await importFiles(page, [mediaPath('sync-offset.mp4')]);
@@ -251,47 +302,89 @@ test.describe('reverse', () => {
 });
 
 test.describe('pictures held between reading and encoding', () => {
-  test('decoded planes come back byte for byte, in their order, with the timing asked for, also after the holder is reused', async ({
+  test('decoded planes come back byte for byte with the timing asked for, while the next chunk is read within the copies allowed', async ({
     page,
   }) => {
     const r = await page.evaluate(async () => {
       const [w, h] = [64, 36];
-      const bytes = w * h * 1.5;
       const planes = (seed: number) =>
-        Uint8Array.from({ length: bytes }, (_, i) => (i * 7 + seed * 31) % 251);
-      const made = (seed: number) =>
-        new VideoFrame(planes(seed), { format: 'I420', codedWidth: w, codedHeight: h, timestamp: 5 });
-      const back = async (fr: VideoFrame) => {
-        const out = new Uint8Array(fr.allocationSize());
-        await fr.copyTo(out);
-        const got = { format: fr.format, ts: fr.timestamp, dur: fr.duration, w: fr.codedWidth, same: false };
-        fr.close();
-        return { ...got, out };
-      };
-      const hold = window.editor.revHolder(w, h);
-      const out = [];
-      for (const seeds of [
-        [1, 2, 3],
-        [4, 5],
-      ]) {
-        for (const seed of seeds) {
-          const fr = made(seed);
+        Uint8Array.from({ length: w * h * 1.5 }, (_, i) => (i * 7 + seed * 31) % 251);
+      const keep = async (hold: Holder, seed: number) => {
+        const fr = new VideoFrame(planes(seed), {
+          format: 'I420',
+          codedWidth: w,
+          codedHeight: h,
+          timestamp: 5,
+        });
+        try {
           await hold.keep(fr, 0);
+        } finally {
           fr.close();
         }
-        for (let j = hold.length - 1; j >= 0; j--) {
-          const got = await back(await hold.frame(j, 1000 * j, 33333));
-          const want = planes(seeds[j]);
-          out.push({ ...got, out: undefined, same: got.out.every((v, i) => v === want[i]) });
-        }
-        hold.clear();
-      }
-      return { out, left: hold.length };
+      };
+      const out: { seed: number; format: string | null; ts: number; dur: number | null; same: boolean }[] =
+        [];
+      const give = async (chunk: Held, j: number, seed: number) => {
+        const fr = await chunk.frame(j, 1000 * seed, 33333);
+        const px = new Uint8Array(fr.allocationSize());
+        await fr.copyTo(px);
+        const want = planes(seed);
+        out.push({
+          seed,
+          format: fr.format,
+          ts: fr.timestamp,
+          dur: fr.duration,
+          same: px.every((v, i) => v === want[i]),
+        });
+        fr.close();
+      };
+      const tick = () => new Promise((r) => setTimeout(r, 50));
+      const hold = window.editor.revHolder(w, h, { maxCopies: 3 });
+      for (const seed of [1, 2, 3]) await keep(hold, seed);
+      const first = hold.take();
+      // Every copy is held by the chunk handed over: the next picture waits for one to come back.
+      let fourKept = false;
+      const four = keep(hold, 4).then(() => {
+        fourKept = true;
+      });
+      await tick();
+      const waited = !fourKept;
+      await give(first, 2, 3);
+      await four;
+      const five = keep(hold, 5);
+      await give(first, 1, 2);
+      await five;
+      await give(first, 0, 1);
+      const again = await first.frame(0, 0, 1).then(
+        () => 'given twice',
+        (e: Error) => e.message,
+      );
+      const second = hold.take();
+      await give(second, 1, 5);
+      await give(second, 0, 4);
+      // Ending the holding frees a waiting keep and refuses later ones.
+      const stopped = window.editor.revHolder(w, h, { maxCopies: 1 });
+      await keep(stopped, 1);
+      stopped.take();
+      const waiting = keep(stopped, 2).then(
+        () => 'kept',
+        (e: Error) => e.message,
+      );
+      await tick();
+      stopped.abort(new Error('stop'));
+      const later = await keep(stopped, 3).then(
+        () => 'kept',
+        (e: Error) => e.message,
+      );
+      return { out, waited, again, lengths: [first.length, second.length], waiting: await waiting, later };
     });
+    expect(r.waited).toBe(true);
     expect(r.out).toEqual(
-      [2, 1, 0, 1, 0].map((j) => ({ format: 'I420', ts: 1000 * j, dur: 33333, w: 64, same: true })),
+      [3, 2, 1, 5, 4].map((seed) => ({ seed, format: 'I420', ts: 1000 * seed, dur: 33333, same: true })),
     );
-    expect(r.left).toBe(0);
+    expect(r.again).toBe('picture 0 is not held');
+    expect(r.lengths).toEqual([3, 2]);
+    expect([r.waiting, r.later]).toEqual(['stop', 'stop']);
   });
 
   // A red top-left quarter on black, kept with a turn, comes out upright where the turn puts it.
@@ -316,10 +409,10 @@ test.describe('pictures held between reading and encoding', () => {
           g.fillStyle = '#f00';
           g.fillRect(0, 0, w / 2, h / 2);
           const fr = new VideoFrame(src, { timestamp: 0 });
-          const hold = window.editor.revHolder(W, H, jpeg ? 0 : undefined);
+          const hold = window.editor.revHolder(W, H, { maxCopies: 1, maxPlaneBytes: jpeg ? 0 : undefined });
           await hold.keep(fr, rot);
           fr.close();
-          const o = await hold.frame(0, 0, 1);
+          const o = await hold.take().frame(0, 0, 1);
           const dst = new OffscreenCanvas(W, H);
           const d = dst.getContext('2d') as OffscreenCanvasRenderingContext2D;
           d.drawImage(o, 0, 0);
