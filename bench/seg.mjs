@@ -82,6 +82,10 @@ await bench(async ({ blank }) => {
       session.P.overlays[0].bgOff = false;
       const plainMs = still(30);
       session.P.overlays[0].bgOff = true;
+      // With its mask made for this instant: what applying a mask costs, without asking for one.
+      still(1);
+      await seg.segIdle();
+      const pausedMs = still(30);
       await el.play();
       const frame = () => new Promise((ok) => requestAnimationFrame(ok));
       const masks0 = seg.segState('o1').t;
@@ -114,6 +118,7 @@ await bench(async ({ blank }) => {
       return {
         loadMs,
         plainMs,
+        pausedMs,
         modelMs,
         frames: gaps.length,
         frameMs: mean(gaps),
@@ -133,6 +138,7 @@ await bench(async ({ blank }) => {
   console.log(`  frame time (mean)                      ${r.frameMs.toFixed(1).padStart(8)} ms`);
   console.log(`  frame time (95th percentile)           ${r.p95.toFixed(1).padStart(8)} ms`);
   console.log(`  drawFrame without the cut-out (mean)   ${r.plainMs.toFixed(1).padStart(8)} ms`);
+  console.log(`  drawFrame with the cut-out, paused (mean)${r.pausedMs.toFixed(1).padStart(7)} ms`);
   console.log(`  drawFrame alone (mean)                 ${r.drawMs.toFixed(1).padStart(8)} ms`);
   console.log(`  frames per second                      ${r.fps.toFixed(1).padStart(8)}`);
   console.log(`  new masks per second                   ${r.maskFps.toFixed(1).padStart(8)}`);
