@@ -97,29 +97,33 @@ export function segRequest(
   const k = Math.min(1, SEG_INPUT_PX / Math.max(bw, bh));
   const iw = Math.max(8, Math.round(bw * k));
   const ih = Math.max(8, Math.round(bh * k));
-  // One input surface serves every run: the busy flag keeps it unchanged until the model read it.
+  // One input surface serves every run: the busy flag keeps it unchanged until it is copied.
   const input = workSurface('segIn', iw, ih);
   const ig = ctx2d(input);
   resetCtx(ig);
   ig.clearRect(0, 0, iw, ih);
   if (bw >= 1 && bh >= 1) ig.drawImage(g.canvas, bx, by, bw, bh, 0, 0, iw, ih);
-  void runOnce(load, input, st, lt, iw, ih);
+  // Copied now, while the layer is as the model must see it: read later, after the rest of the
+  // frame changed the layer, the platform would first have to keep a copy of the whole layer.
+  void runOnce(load, createImageBitmap(input), st, lt, iw, ih);
 }
 
 async function runOnce(
   load: Promise<SegRunner>,
-  input: OffscreenCanvas,
+  picture: Promise<ImageBitmap>,
   st: SegItem,
   at: number,
   iw: number,
   ih: number,
 ): Promise<void> {
+  let shot: ImageBitmap | null = null;
   try {
+    shot = await picture;
     const runner = await load;
-    // The model holds the thread for as long as a frame or more: it runs after the frame that
+    // The model may hold the thread for as long as a frame or more: it runs after the frame that
     // asked has been shown, not inside its drawing.
     await nextTask();
-    const mask = await runner.run(input);
+    const mask = await runner.run(shot);
     st.mask ??= makeSurface(iw, ih);
     fitSurface(st.mask, iw, ih);
     const mg = ctx2d(st.mask);
@@ -132,6 +136,7 @@ async function runOnce(
     // The old mask stays; the next frame asks again.
     console.warn('Velmaro background removal:', e);
   } finally {
+    shot?.close();
     segRes.busy = false;
     for (const res of segRes.idle.splice(0)) res();
     redrawIfIdle();
