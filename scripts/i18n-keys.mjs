@@ -169,14 +169,27 @@ const CODE_CALLS = new Set([
 ]);
 
 /** Texts that are names, not words: the product's brand and the font families. */
-const NOT_WORDS = new Set(['Velmaro', 'FREE', 'Velmaro Video Editor Free', 'Georgia', 'IBM Plex', 'Plex', 'Plex Sans', 'Plex Mono']);
+const NOT_WORDS = new Set([
+  'Velmaro',
+  'FREE',
+  'Velmaro Video Editor Free',
+  'Georgia',
+  'IBM Plex',
+  'Plex',
+  'Plex Sans',
+  'Plex Mono',
+]);
 
 /** Tokens that are formats and file tags, not words. */
 const CODE_WORDS = new Set(['RIFF', 'WAVE', 'RGBX', 'HEVC', 'EXF', 'WEBM', 'I420', 'NV12', 'RGBA', 'BGRA']);
 
 /** Plainly code: a class list, a CSS value, a file name, markup, an address. */
 function codeLike(s) {
-  if (/[{};<>=\\]|(?:\d|#)px\s|^[\d#. ]+px|https?:|\/\/|[a-z]\(|^--|^M\s?-?[\d#]|\S\.(?:ts|js|css|json|onnx|wav|webm|m4a|mp4|jpe?g|png|srt)$/.test(s))
+  if (
+    /[{};<>=\\]|(?:\d|#)px\s|^[\d#. ]+px|https?:|\/\/|[a-z]\(|^--|^M\s?-?[\d#]|\S\.(?:ts|js|css|json|onnx|wav|webm|m4a|mp4|jpe?g|png|srt)$/.test(
+      s,
+    )
+  )
     return true;
   if (/^[A-Z][a-z]+[A-Z]\w*$/.test(s)) return true; // PascalCase: a class or format name
   if (/^[a-z]+[A-Z][a-zA-Z0-9]*$/.test(s)) return true; // camelCase id
@@ -196,7 +209,7 @@ function freeText(s) {
   // Lower-case phrases are class lists, CSS values and low-level reasons unless they end a sentence.
   if (/^[a-z]/.test(t) && !/[.…?!]$/.test(t)) return false;
   if (/\s/.test(t)) return /[A-Za-z]{2}/.test(t);
-  return /^[A-Z][a-z]|^[A-Z]{3,}$|^[^\x00-\x7f]/.test(t);
+  return /^[A-Z][a-z]|^[A-Z]{3,}$|^[^ -~]/.test(t);
 }
 
 /** A text in a known place counts unless it is plainly code: an id, a class list, a CSS value. */
@@ -239,8 +252,7 @@ function variants(ts, node) {
       for (const span of node.templateSpans) {
         const inner = choiceOf(ts, span.expression);
         const next = [];
-        for (const a of acc)
-          for (const v of inner ?? ['#']) next.push(a + v + span.literal.text);
+        for (const a of acc) for (const v of inner ?? ['#']) next.push(a + v + span.literal.text);
         acc = next.slice(0, MAX_VARIANTS);
       }
       return acc;
@@ -399,10 +411,28 @@ export function keysOfSource(ts, file, text, drawnOnly = false) {
   return found;
 }
 
+/**
+ * The signs a label may start or hold that the element builders draw as icons (app/ui/icons.ts
+ * `SIGNS`): the text around them is shown as texts of their own, so those are keys too.
+ */
+function signsOf(appDir) {
+  const p = join(appDir, 'ui', 'icons.ts');
+  if (!existsSync(p)) return [];
+  const block = /export const SIGNS[^{]*\{([^}]*)\}/.exec(readFileSync(p, 'utf8'));
+  return block ? [...block[1].matchAll(/'([^']+)':/g)].map((m) => m[1]) : [];
+}
+
+function splitBySigns(key, signs) {
+  let parts = [key];
+  for (const sign of signs) parts = parts.flatMap((x) => x.split(sign));
+  return parts.map((x) => x.trim()).filter((x) => /[a-zA-Z]{2}/.test(x) && x !== key);
+}
+
 /** Every key of the editor's sources, with the first file (relative to the tree) it came from. */
 export function collectSourceKeys(appDir = join(root, 'app')) {
   const ts = loadTs();
   const fonts = fontFamilies(appDir);
+  const signs = signsOf(appDir);
   const out = new Map();
   for (const file of walkFiles(appDir)) {
     const rel = relative(root, file);
@@ -412,7 +442,7 @@ export function collectSourceKeys(appDir = join(root, 'app')) {
     const drawn = rel.startsWith(join('app', 'render'));
     for (const key of keysOfSource(ts, file, readFileSync(file, 'utf8'), drawn)) {
       if (fonts.has(key)) continue;
-      if (!out.has(key)) out.set(key, rel);
+      for (const k of [key, ...splitBySigns(key, signs)]) if (!out.has(k)) out.set(k, rel);
     }
   }
   return out;
@@ -484,7 +514,7 @@ export function missingPerLang(keys, dictDir = join(root, 'app', 'i18n', 'dict')
 
 function main(argv) {
   const arg = (name) => argv.includes(name);
-  const valueOf = (name) => {
+  const optionOf = (name) => {
     const i = argv.indexOf(name);
     return i >= 0 ? argv[i + 1] : undefined;
   };
@@ -494,12 +524,14 @@ function main(argv) {
   let fromWalk = 0;
   if (existsSync(WALK_FILE)) fromWalk = mergeWalk(keys, JSON.parse(readFileSync(WALK_FILE, 'utf8')));
   const sorted = [...keys.keys()].sort();
-  const out = valueOf('--out');
+  const out = optionOf('--out');
   if (out) {
     const list = sorted.map((key) => ({ key, from: keys.get(key) }));
     writeFileSync(out, `${JSON.stringify(list, null, 1)}\n`);
   }
-  console.log(`${sorted.length} interface texts (${fromSource} from the source, ${fromWalk} more from the live walk)`);
+  console.log(
+    `${sorted.length} interface texts (${fromSource} from the source, ${fromWalk} more from the live walk)`,
+  );
   let missing = 0;
   for (const [code, list] of Object.entries(missingPerLang(sorted))) {
     missing += list.length;
