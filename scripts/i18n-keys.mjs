@@ -178,6 +178,8 @@ const NOT_WORDS = new Set([
   'Plex',
   'Plex Sans',
   'Plex Mono',
+  // The language list's tooltip reads the same in every language.
+  'Language / 语言',
 ]);
 
 /** Tokens that are formats and file tags, not words. */
