@@ -53,7 +53,12 @@ const DEBIAN = [
   { pkg: 'espeak-ng', need: ['test'], have: () => onPath('espeak-ng') },
   // Faces for the interface languages whose scripts the shipped fonts lack (Arabic is drawn with
   // DejaVu): Chinese, Japanese and Korean, Thai, Devanagari.
-  { pkg: 'fonts-wqy-microhei', need: ['start', 'test'], have: () => hasFont('WenQuanYi Micro Hei'), font: true },
+  {
+    pkg: 'fonts-wqy-microhei',
+    need: ['start', 'test'],
+    have: () => hasFont('WenQuanYi Micro Hei'),
+    font: true,
+  },
   { pkg: 'fonts-tlwg-loma-otf', need: ['start', 'test'], have: () => hasFont('Loma'), font: true },
   { pkg: 'fonts-lohit-deva', need: ['start', 'test'], have: () => hasFont('Lohit Devanagari'), font: true },
 ];
@@ -88,7 +93,9 @@ function ensureDebian() {
         : `Install it (on Debian or Ubuntu: sudo apt-get install ${pkg}).`;
     if (font) {
       // Only some interface languages lose their letters; everything else works.
-      console.warn(`\nNote: ${pkg} is not installed, so some interface languages show boxes for letters. ${how}\n`);
+      console.warn(
+        `\nNote: ${pkg} is not installed, so some interface languages show boxes for letters. ${how}\n`,
+      );
       continue;
     }
     if (forTests) fail(`The tests need ${pkg}, which is not installed. ${how}`);

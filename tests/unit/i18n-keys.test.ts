@@ -66,7 +66,12 @@ describe('keysOfSource', () => {
   });
 
   test('frame drawing gives only its tables labels: its other texts go into pictures', () => {
-    const drawn = keysOfSource(ts, 'r.ts', "g.fillText('Media offline', 0, 0); const T = { a: { label: 'Glow' } };", true);
+    const drawn = keysOfSource(
+      ts,
+      'r.ts',
+      "g.fillText('Media offline', 0, 0); const T = { a: { label: 'Glow' } };",
+      true,
+    );
     expect([...drawn]).toEqual(['Glow']);
   });
 });
@@ -87,7 +92,13 @@ test('the walk adds only texts that no key covers', () => {
     ["Couldn't read #", 'a.ts'],
     ['Frame # of #', 'b.ts'],
   ]);
-  const added = mergeWalk(keys, ["Couldn't read clip.mp4", 'Frame 3 of 9', 'empty', 'Shown only 2 times', '00:00:01']);
+  const added = mergeWalk(keys, [
+    "Couldn't read clip.mp4",
+    'Frame 3 of 9',
+    'empty',
+    'Shown only 2 times',
+    '00:00:01',
+  ]);
   expect(added).toBe(2);
   expect(keys.get('empty')).toBe('live walk');
   expect(keys.has('Shown only # times')).toBe(true);

@@ -114,7 +114,10 @@ describe('the starting language', () => {
 
   test('the choice is kept in its own entry; a storage that throws is ignored', () => {
     const mem = new Map<string, string>();
-    const store = { getItem: (k: string) => mem.get(k) ?? null, setItem: (k: string, v: string) => void mem.set(k, v) };
+    const store = {
+      getItem: (k: string) => mem.get(k) ?? null,
+      setItem: (k: string, v: string) => void mem.set(k, v),
+    };
     storeLang(store, 'ja');
     expect(readStoredLang(store)).toBe('ja');
     expect([...mem.keys()]).toEqual(['velmaro.uiLang']);
