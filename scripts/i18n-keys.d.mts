@@ -6,5 +6,6 @@ export function keyForm(text: string): string;
 /** `ts` is the TypeScript compiler module. */
 export function keysOfSource(ts: unknown, file: string, text: string, drawnOnly?: boolean): Set<string>;
 export function collectSourceKeys(appDir?: string): Map<string, string>;
-export function mergeWalk(keys: Map<string, string>, seen: string[]): number;
+/** `names` are texts that are names (media, fonts), never keys. */
+export function mergeWalk(keys: Map<string, string>, seen: string[], names?: Set<string>): number;
 export function missingPerLang(keys: string[], dictDir?: string): Record<string, string[]>;

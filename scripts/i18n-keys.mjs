@@ -188,7 +188,7 @@ const CODE_WORDS = new Set(['RIFF', 'WAVE', 'RGBX', 'HEVC', 'EXF', 'WEBM', 'I420
 /** Plainly code: a class list, a CSS value, a file name, markup, an address. */
 function codeLike(s) {
   if (
-    /[{};<>=\\]|(?:\d|#)px\s|^[\d#. ]+px|https?:|\/\/|[a-z]\(|^--|^M\s?-?[\d#]|\S\.(?:ts|js|css|json|onnx|wav|webm|m4a|mp4|jpe?g|png|srt)$/.test(
+    /[{}<>=\\]|;\S|;$|(?:\d|#)px\s|^[\d#. ]+px|https?:|\/\/|[a-z]\(|^--|^M\s?-?[\d#]|\S\.(?:ts|js|css|json|onnx|wav|webm|m4a|mp4|jpe?g|png|srt)$/.test(
       s,
     )
   )
@@ -480,13 +480,15 @@ function patternsOf(keys) {
 }
 
 /** Adds the walk's texts that no source key covers; returns how many it added. */
-export function mergeWalk(keys, seen) {
+export function mergeWalk(keys, seen, names = new Set()) {
   const patterns = patternsOf(keys.keys());
   let added = 0;
   for (const text of seen) {
     if (!LATIN_RE.test(text) || coveredBy(keys, patterns, text)) continue;
     const key = keyForm(text);
-    if (NOT_WORDS.has(key) || keys.has(key)) continue;
+    // Key caps and units ("S", "#p") read the same everywhere; names are not words.
+    if (!/[a-zA-Z]{2}/.test(key) || NOT_WORDS.has(key) || names.has(text) || keys.has(key)) continue;
+    if (/^\S+\.[a-zA-Z0-9]{2,4}$/.test(text)) continue; // a file's name
     keys.set(key, 'live walk');
     added++;
   }
@@ -524,7 +526,10 @@ function main(argv) {
   const fromSource = keys.size;
   if (arg('--walk')) runWalk();
   let fromWalk = 0;
-  if (existsSync(WALK_FILE)) fromWalk = mergeWalk(keys, JSON.parse(readFileSync(WALK_FILE, 'utf8')));
+  if (existsSync(WALK_FILE)) {
+    const walk = JSON.parse(readFileSync(WALK_FILE, 'utf8'));
+    fromWalk = mergeWalk(keys, walk.seen, new Set([...walk.names, ...fontFamilies(join(root, 'app'))]));
+  }
   const sorted = [...keys.keys()].sort();
   const out = optionOf('--out');
   if (out) {

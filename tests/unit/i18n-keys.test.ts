@@ -92,14 +92,18 @@ test('the walk adds only texts that no key covers', () => {
     ["Couldn't read #", 'a.ts'],
     ['Frame # of #', 'b.ts'],
   ]);
-  const added = mergeWalk(keys, [
+  const seen = [
     "Couldn't read clip.mp4",
     'Frame 3 of 9',
     'empty',
     'Shown only 2 times',
     '00:00:01',
-  ]);
+    'S',
+    'beach.mp4',
+  ];
+  const added = mergeWalk(keys, seen, new Set(['beach.mp4']));
   expect(added).toBe(2);
+  expect(keys.has('beach.mp#')).toBe(false);
   expect(keys.get('empty')).toBe('live walk');
   expect(keys.has('Shown only # times')).toBe(true);
   expect(keys.has("Couldn't read clip.mp#")).toBe(false);
