@@ -806,7 +806,7 @@ const editor = {
   async i18nLeftovers(code: string, texts: string[], keys: string[]): Promise<string[]> {
     if (!isLangCode(code) || code === 'en') return [];
     const dict = await loadDict(code as DictCode);
-    const ident: Dict = Object.fromEntries(keys.map((k) => [k, k]));
+    const ident: Dict = Object.fromEntries([...keys, ...Object.keys(dict)].map((k) => [k, k]));
     return texts.filter((t) => {
       if (trStr(t, ident) === null) return false;
       const tr = trStr(t, dict);
