@@ -807,8 +807,11 @@ const editor = {
     if (!isLangCode(code) || code === 'en') return [];
     const dict = await loadDict(code as DictCode);
     const ident: Dict = Object.fromEntries([...keys, ...Object.keys(dict)].map((k) => [k, k]));
+    // A translation may read like an English key (Polish "Style" is "styles"): what matches a
+    // translation of the dictionary is taken as translated.
+    const shownForms: Dict = Object.fromEntries(Object.values(dict).map((v) => [v, v]));
     return texts.filter((t) => {
-      if (trStr(t, ident) === null) return false;
+      if (trStr(t, ident) === null || trStr(t, shownForms) !== null) return false;
       const tr = trStr(t, dict);
       return tr === null || tr.trim() !== t.trim();
     });
