@@ -1,7 +1,8 @@
 // A walk through the live interface for the interface-language tests and the key collector:
 // start-up, the inspector's forms (a clip, an overlay, a text, a voice item, a transition, the
 // project), the File menu, both galleries, the export, caption and relink dialogs, the thumbnail
-// workspace and a few messages. At each stop `seen` gets the texts a user sees there.
+// workspace with its frame picker, the item menu, the new-project and voice-over dialogs and a
+// few messages. At each stop `seen` gets the texts a user sees there.
 import { expect, type Page } from '@playwright/test';
 import { mediaPath } from './dev';
 import { gotoEditor, select } from './editor';
@@ -116,7 +117,30 @@ export async function walkInterface(page: Page, stop: Stop, before?: () => Promi
   await page.locator('.tab[data-mode="thumb"]').click();
   await page.waitForTimeout(150);
   await stop('thumbnail workspace');
+  await page.locator('#thumbView .tbbtns .btn').first().click();
+  await expect(page.locator('#modal')).toBeVisible();
+  await stop('frame picker');
+  await page.keyboard.press('Escape');
   await page.locator('.tab[data-mode="edit"]').click();
+
+  // The item menu of a clip on the timeline.
+  if (rec.clip) {
+    await page.locator(`#timeline .box[data-id="${rec.clip}"]`).click({ button: 'right' });
+    await stop('item menu');
+    await page.keyboard.press('Escape');
+  }
+
+  await page.locator('#fileBtn').click();
+  await page.locator('#newBtn').click();
+  await expect(page.locator('#modal')).toBeVisible();
+  await stop('new project dialog');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#recBtn').click();
+  await expect(page.locator('#modal')).toBeVisible();
+  await page.waitForTimeout(300);
+  await stop('voice-over dialog');
+  await page.keyboard.press('Escape');
 
   await page.locator('#pv').dblclick();
   await stop('full-screen message');
