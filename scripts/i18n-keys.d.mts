@@ -9,3 +9,4 @@ export function collectSourceKeys(appDir?: string): Map<string, string>;
 /** `names` are texts that are names (media, fonts), never keys. */
 export function mergeWalk(keys: Map<string, string>, seen: string[], names?: Set<string>): number;
 export function missingPerLang(keys: string[], dictDir?: string): Record<string, string[]>;
+export function mergeLastWalk(keys: Map<string, string>): number;

@@ -495,6 +495,13 @@ export function mergeWalk(keys, seen, names = new Set()) {
   return added;
 }
 
+/** Adds the last walk's uncovered texts (when a walk ran on this port); returns how many. */
+export function mergeLastWalk(keys) {
+  if (!existsSync(WALK_FILE)) return 0;
+  const walk = JSON.parse(readFileSync(WALK_FILE, 'utf8'));
+  return mergeWalk(keys, walk.seen, new Set([...walk.names, ...fontFamilies(join(root, 'app'))]));
+}
+
 function runWalk() {
   const r = spawnSync('npx', ['playwright', 'test', 'tests/browser/i18n-walk.spec.ts', '--workers=1'], {
     cwd: root,
@@ -525,11 +532,7 @@ function main(argv) {
   const keys = collectSourceKeys();
   const fromSource = keys.size;
   if (arg('--walk')) runWalk();
-  let fromWalk = 0;
-  if (existsSync(WALK_FILE)) {
-    const walk = JSON.parse(readFileSync(WALK_FILE, 'utf8'));
-    fromWalk = mergeWalk(keys, walk.seen, new Set([...walk.names, ...fontFamilies(join(root, 'app'))]));
-  }
+  const fromWalk = mergeLastWalk(keys);
   const sorted = [...keys.keys()].sort();
   const out = optionOf('--out');
   if (out) {

@@ -8,11 +8,18 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { collectSourceKeys, DICT_CODES, missingPerLang } from '../../scripts/i18n-keys.mjs';
+import { collectSourceKeys, DICT_CODES, mergeLastWalk, missingPerLang } from '../../scripts/i18n-keys.mjs';
 import { gotoEditor, playhead, playing, recordData, select, undoSteps } from './editor';
 import { visibleTexts, walkInterface } from './i18nwalk';
 
-const KEYS = [...collectSourceKeys().keys()];
+/** The keys of the sources, and of the last walk of `npm run i18n:keys --walk` when there is one. */
+function allKeys(): string[] {
+  const keys = collectSourceKeys();
+  mergeLastWalk(keys);
+  return [...keys.keys()];
+}
+
+const KEYS = allKeys();
 
 /** Switches through the top bar's list as a user does and waits until the page shows it. */
 async function pickLang(page: Page, code: string): Promise<void> {
