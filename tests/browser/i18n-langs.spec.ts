@@ -136,6 +136,13 @@ test.describe('letters', () => {
           for (const ch of n.textContent ?? '') if (/[\p{L}\p{N}]/u.test(ch)) set.add(ch);
           shown.set(font, set);
         }
+        // The language list's names, in every script, drawn in the list's font when it opens.
+        const list = document.getElementById('langSel') as HTMLSelectElement;
+        const listFont = getComputedStyle(list).fontFamily;
+        const names = shown.get(listFont) ?? new Set<string>();
+        for (const ch of [...list.options].map((o) => o.text).join(''))
+          if (/[\p{L}\p{N}]/u.test(ch)) names.add(ch);
+        shown.set(listFont, names);
         const c = document.createElement('canvas');
         c.width = 48;
         c.height = 48;
