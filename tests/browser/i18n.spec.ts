@@ -244,6 +244,22 @@ test.describe('the language list and the starting language', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 
+  test('start-up loads no dictionary; choosing a language loads only its own', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/i18n\/dict\/([a-z]+)\.json/.exec(r.url());
+      if (m) asked.push(m[1]);
+    });
+    await gotoEditor(page);
+    await expect(page.locator('#tcNow')).not.toHaveText('00:00:00');
+    expect(asked).toEqual([]);
+    await page.locator('#langSel').selectOption('ja');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
+    await page.locator('#langSel').selectOption('en');
+    await page.locator('#langSel').selectOption('ja');
+    expect(asked).toEqual(['ja']);
+  });
+
   for (const [locale, code, tag] of [
     ['fil-PH', 'tl', 'fil'],
     ['nb-NO', 'en', 'en'],
