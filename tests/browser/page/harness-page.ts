@@ -21,6 +21,9 @@ import {
 import type { Engines } from '../../../app/captions/engines';
 import { captionCommand } from '../../../app/captions/index';
 import { mixSpeech, type TrackUse } from '../../../app/captions/mix';
+import { type RevJob, reversedCopy } from '../../../app/cliptools/reverse';
+import { type Held, type Holder, type HoldOptions, makeHolder } from '../../../app/cliptools/revhold';
+import type { Via } from '../../../app/cliptools/revpictures';
 import { pickEncoders } from '../../../app/export/encoders';
 import { emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
@@ -121,11 +124,14 @@ export type {
   GenClip,
   Glx,
   GlxEngine,
+  Held,
   HitEntry,
+  Holder,
   Look,
   MkvFrameReader,
   Project,
   Readers,
+  RevJob,
   Sel,
   Source,
   SourceBase,
@@ -662,6 +668,14 @@ const editor = {
   decode48: (s: SourceBase): Promise<AudioBuffer | null> => decode48(s as Source),
   /** Whether the 48 kHz sound of a source (or its failure) is kept. */
   decodedSound: (id: string): boolean => dec48.has(id),
+
+  // ---- clip tools ---------------------------------------------------------------------------
+
+  /** Where reverse keeps its pictures between reading and encoding, coming out at W × H. */
+  revHolder: (W: number, H: number, opt: HoldOptions): Holder => makeHolder(W, H, opt),
+  /** Reverse's copy of source `id` over [a, b], without its dialog: `job` is its cancel flag and progress. */
+  reversedCopy: (id: string, a: number, b: number, job: RevJob, via?: Via): Promise<Blob> =>
+    reversedCopy(sources.get(id) as Source, a, b, job, via),
 
   // ---- captions -----------------------------------------------------------------------------
 
