@@ -153,7 +153,7 @@ await bench(async ({ origin, blank }) => {
         setRunningExport(null);
       }
       const wall = performance.now() - t0;
-      globalThis.__bench.blob = blob;
+      globalThis.__bench.blob = blob.blob;
       return { wall, times };
     },
     { fps: FPS },
