@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { folderJournal, removeLeftovers } from './atomic.ts';
 import { bridgeRoutes, bridgeScript, newKey, newSecret } from './bridge.ts';
 import { findDialogProgram, leaveAsker, openInBrowser, saveAsker } from './dialogs.ts';
+import { exportFiles } from './exportfiles.ts';
 import {
   appDirFor,
   documentsDir,
@@ -104,6 +105,7 @@ async function main(): Promise<void> {
   await removeLeftovers(unfinished);
   const journal = folderJournal(unfinished);
   let origin = '';
+  const exports = askPath && exportFiles({ askPath, videosDir: () => videosDir({ env }), journal });
   const routes = {
     ...bridgeRoutes({
       secret,
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
         journal,
       },
       recovery: recoveryStore(recoveryDir({ env }), journal),
+      exports,
     }),
     [`GET ${START_PATH}`]: startPage,
   };
@@ -195,6 +198,8 @@ async function main(): Promise<void> {
     serveUntilStopped(server, chromium);
     return;
   }
+  // An export cut short by the window's end leaves no temporary behind.
+  await exports?.abortAll();
   await server.close();
   process.exit(0);
 }

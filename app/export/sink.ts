@@ -50,13 +50,19 @@ export function gatherWrites(put: (at: number, bytes: Uint8Array) => Promise<voi
   let chain: Promise<void> = Promise.resolve();
   let failure: unknown = null;
   let end = 0;
+  const keep = (e: unknown) => {
+    failure ??= e;
+  };
+  const queue = (at: number, piece: Uint8Array) => {
+    chain = chain.then(() => (failure ? undefined : put(at, piece).catch(keep)));
+  };
   const send = () => {
     if (used === 0) return;
     const piece = buf.subarray(0, used);
     const at = from;
     buf = new Uint8Array(size);
     used = 0;
-    chain = chain.then(() => (failure ? undefined : put(at, piece).catch((e) => void (failure ??= e))));
+    queue(at, piece);
   };
   return {
     write(at: number, bytes: Uint8Array): void {
@@ -65,7 +71,7 @@ export function gatherWrites(put: (at: number, bytes: Uint8Array) => Promise<voi
       if (bytes.length >= size) {
         send();
         const copy = bytes.slice();
-        chain = chain.then(() => (failure ? undefined : put(at, copy).catch((e) => void (failure ??= e))));
+        queue(at, copy);
         return;
       }
       if (used + bytes.length > size) send();

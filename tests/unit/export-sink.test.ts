@@ -121,7 +121,9 @@ describe('an MP4 written as it is made', () => {
     });
     const audio = r.samples('audio');
     expect(audio).toHaveLength(sound ? 100 : 0);
-    audio.forEach((s, i) => expect(s.every((x) => x === 100 + i)).toBe(true));
+    audio.forEach((s, i) => {
+      expect(s.every((x) => x === 100 + i)).toBe(true);
+    });
     expect(r.tracks.find((t) => t.type === 'audio')?.edits ?? 0).toBe(edits);
   });
 
