@@ -7,7 +7,7 @@ import { installDucking } from './audio/duck';
 import { openRecorder } from './audio/recorder';
 import { evenOut } from './audio/tools';
 import { mountCaptions, saveSrt } from './captions/index';
-import { openExport } from './export/index';
+import { openExport, runRenderJob } from './export/index';
 import { initGLX } from './gpu/glx';
 import { liveEntryIds, mountAutosave } from './media/autosave';
 import { installDrop } from './media/drop';
@@ -124,4 +124,7 @@ markSaved();
 panels.setMode('edit');
 mountHostMenu({ ...project, exportVideo: openExport, importMedia: bin.openImport });
 void loadFonts(document.fonts);
-void project.offerRecovery();
+// A render from the command line opens its project in place of the work a crash left behind.
+if (HOST?.render)
+  void runRenderJob({ thumbs, applyRes: () => stage.applyRes(), fitZoom: () => timeline.fitZoom(), loadSeg });
+else void project.offerRecovery();

@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import type { ExportFiles } from './exportfiles.ts';
 import {
   isProjectSave,
   type OpenedMedia,
@@ -13,7 +14,6 @@ import {
   saveFileRequest,
 } from './files.ts';
 import { asSaveError } from './reasons.ts';
-import type { ExportFiles } from './exportfiles.ts';
 import type { RecoveryStoreHost } from './recovery.ts';
 import type { Routes } from './server.ts';
 

@@ -55,7 +55,11 @@ async function writeAll(fh: fsp.FileHandle, b: Uint8Array, at: number): Promise<
  * first so nothing is overwritten before it is read, puts the index in the gap and ends the
  * file after the media.
  */
-export async function putIndexInFront(fh: fsp.FileHandle, front: FrontIndex, piece = MOVE_BYTES): Promise<void> {
+export async function putIndexInFront(
+  fh: fsp.FileHandle,
+  front: FrontIndex,
+  piece = MOVE_BYTES,
+): Promise<void> {
   const by = front.bytes.length;
   const buf = new Uint8Array(Math.min(piece, Math.max(1, front.end - front.at)));
   for (let end = front.end; end > front.at; ) {
@@ -111,7 +115,8 @@ export function exportFiles({ askPath, videosDir, journal = null }: ExportFileDe
       const forget = journal ? await journal.note([temp]) : async () => {};
       let fh: fsp.FileHandle;
       try {
-        fh = await fsp.open(temp, 'wx', st ? st.mode & 0o7777 : 0o666);
+        // Read as well as written: the index goes in front by moving the media within the file.
+        fh = await fsp.open(temp, 'wx+', st ? st.mode & 0o7777 : 0o666);
       } catch (e) {
         await forget().catch(() => {});
         throw asSaveError(e, 'folder');
@@ -137,7 +142,10 @@ export function exportFiles({ askPath, videosDir, journal = null }: ExportFileDe
     },
 
     /** Puts the index in front (when given), flushes and renames the file into its place. */
-    async finish(id: string, front: FrontIndex | null): Promise<{ path: string; bytes: number; token: string }> {
+    async finish(
+      id: string,
+      front: FrontIndex | null,
+    ): Promise<{ path: string; bytes: number; token: string }> {
       const w = entry(id);
       writing.delete(id);
       try {
