@@ -48,7 +48,9 @@ describe('an export written into the place the user chose', () => {
     const fh = await fsp.open(p, 'r+');
     await putIndexInFront(fh, { at: 4, end: 14, bytes: Uint8Array.from([50, 51, 52, 53, 54]) }, piece);
     await fh.close();
-    expect([...readFileSync(p)]).toEqual([0, 1, 2, 3, 50, 51, 52, 53, 54, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    expect([...readFileSync(p)]).toEqual([
+      0, 1, 2, 3, 50, 51, 52, 53, 54, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19,
+    ]);
   });
 
   test('declined, aborted or failed: nothing is left and the old file stays', async () => {
@@ -84,9 +86,16 @@ describe("the command line's arguments", () => {
   test.each([
     [['p.json', 'o.mp4'], { size: 1080, fps: 30, format: 'mp4' }],
     [['p.json', 'o.webm', '--size', '720', '--fps=60'], { size: 720, fps: 60, format: 'webm' }],
-    [['--format', 'webm', 'p.json', 'o.mkv', '--size=2160', '--fps', '25'], { size: 2160, fps: 25, format: 'webm' }],
+    [
+      ['--format', 'webm', 'p.json', 'o.mkv', '--size=2160', '--fps', '25'],
+      { size: 2160, fps: 25, format: 'webm' },
+    ],
   ])('%j makes a render', (argv, want) => {
-    expect(parseRenderArgs(argv, '/work')).toEqual({ project: '/work/p.json', output: `/work/${argv.find((a) => a.startsWith('o.'))}`, ...want });
+    expect(parseRenderArgs(argv, '/work')).toEqual({
+      project: '/work/p.json',
+      output: `/work/${argv.find((a) => a.startsWith('o.'))}`,
+      ...want,
+    });
   });
 
   test.each([
