@@ -169,11 +169,31 @@ async function exportsDir(): Promise<FileSystemDirectoryHandle | null> {
   }
 }
 
-/** Removes every earlier export kept in the private storage (one finished with its dialog, or cut short). */
+/** What a page's hold on one of the folder's files is called: another page's clean-up leaves it be. */
+const LOCK = 'velmaro-export:';
+
+/** Holds the lock of file `name` until the routine it answers is called (nothing without locks). */
+function holdFile(name: string): () => void {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return () => {};
+  let free = () => {};
+  const held = new Promise<void>((done) => {
+    free = done;
+  });
+  void locks.request(LOCK + name, () => held).catch(() => {});
+  return free;
+}
+
+/**
+ * Removes the earlier exports kept in the private storage that no page holds any more (one whose
+ * dialog has gone, or one a closed page cut short). Another tab's export in progress stays.
+ */
 async function clearDir(dir: FileSystemDirectoryHandle): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  const held = new Set(((await locks?.query())?.held ?? []).map((l) => l.name));
   const names: string[] = [];
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-  for (const n of names) await dir.removeEntry(n).catch(() => {});
+  for (const n of names) if (!held.has(LOCK + n)) await dir.removeEntry(n).catch(() => {});
 }
 
 const randomName = () => Math.random().toString(16).slice(2, 10);
@@ -184,12 +204,14 @@ export async function opfsSink(type: string, ext: 'mp4' | 'webm'): Promise<FileS
   if (!dir) return null;
   await clearDir(dir);
   const name = `export-${randomName()}.${ext}`;
+  const free = holdFile(name);
   let handle: FileSystemFileHandle;
   let out: FileSystemWritableFileStream;
   try {
     handle = await dir.getFileHandle(name, { create: true });
     out = await handle.createWritable();
   } catch {
+    free();
     return null;
   }
   let open = true;
@@ -206,10 +228,12 @@ export async function opfsSink(type: string, ext: 'mp4' | 'webm'): Promise<FileS
       open = false;
       let done = handle;
       let doneName = name;
+      let freeDone = free;
       if (front) {
         // The media move behind the index: written afresh from the file on the disk, piece by
         // piece by the browser, then the first file goes.
         doneName = `export-${randomName()}.${ext}`;
+        freeDone = holdFile(doneName);
         done = await dir.getFileHandle(doneName, { create: true });
         try {
           const again = await done.createWritable();
@@ -218,17 +242,23 @@ export async function opfsSink(type: string, ext: 'mp4' | 'webm'): Promise<FileS
         } catch (e) {
           await remove(doneName);
           await remove(name);
+          freeDone();
+          free();
           throw e;
         }
         await remove(name);
+        free();
       }
       const file = await done.getFile();
-      return blobFile(new File([file], file.name, { type }), type, ext, () => void remove(doneName));
+      return blobFile(new File([file], file.name, { type }), type, ext, () => {
+        void remove(doneName).finally(freeDone);
+      });
     },
     async abort() {
       if (open) await out.abort().catch(() => {});
       open = false;
       await remove(name);
+      free();
     },
   };
 }

@@ -153,6 +153,25 @@ test.describe('in a plain page', () => {
     await expect.poll(() => kept(page)).toEqual([]);
   });
 
+  test("another tab's export leaves this one's file alone", async ({ page, context }) => {
+    await gotoEditor(page);
+    await startExport(page);
+    await expect(page.locator('#modal h2')).toHaveText('Your video is ready', { timeout: 120_000 });
+    const other = await context.newPage();
+    await gotoEditor(other);
+    await startExport(other);
+    await expect(other.locator('#modal h2')).toHaveText('Your video is ready', { timeout: 120_000 });
+    expect(await kept(page)).toHaveLength(2);
+    // The first tab's player still reads its whole file.
+    const whole = await page.evaluate(async () => {
+      const el = document.getElementById('resVideo') as HTMLVideoElement;
+      return (await (await fetch(el.src)).blob()).size;
+    });
+    expect(whole).toBeGreaterThan(10_000);
+    await page.locator('#modal').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(async () => (await kept(other)).length).toBe(1);
+  });
+
   test('a cancelled export leaves nothing in the private file system', async ({ page }) => {
     await gotoEditor(page);
     // An hour of colour: long enough that the cancel comes while frames are still made.
