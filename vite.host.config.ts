@@ -8,10 +8,14 @@ export default defineConfig({
   root,
   publicDir: false,
   build: {
-    ssr: join(root, 'host', 'main.ts'),
+    ssr: true,
     outDir: join(root, 'dist', 'host'),
     emptyOutDir: true,
     target: 'node20',
-    rollupOptions: { output: { entryFileNames: 'main.js', format: 'es' } },
+    // The window's host, and the command-line render that runs the same editor without showing it.
+    rollupOptions: {
+      input: { main: join(root, 'host', 'main.ts'), render: join(root, 'host', 'render.ts') },
+      output: { entryFileNames: '[name].js', format: 'es' },
+    },
   },
 });

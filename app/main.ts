@@ -7,7 +7,7 @@ import { installDucking } from './audio/duck';
 import { openRecorder } from './audio/recorder';
 import { evenOut } from './audio/tools';
 import { mountCaptions, saveSrt } from './captions/index';
-import { openExport } from './export/index';
+import { openExport, runRenderJob } from './export/index';
 import { initGLX } from './gpu/glx';
 import { mountI18n, pageStore } from './i18n/index';
 import { liveEntryIds, mountAutosave } from './media/autosave';
@@ -125,6 +125,9 @@ markSaved();
 panels.setMode('edit');
 mountHostMenu({ ...project, exportVideo: openExport, importMedia: bin.openImport });
 void loadFonts(document.fonts);
-void project.offerRecovery();
+// A render from the command line opens its project in place of the work a crash left behind.
+if (HOST?.render)
+  void runRenderJob({ thumbs, applyRes: () => stage.applyRes(), fitZoom: () => timeline.fitZoom(), loadSeg });
+else void project.offerRecovery();
 // Last, so that every view exists when the language is first applied.
 mountI18n({ select: byId<HTMLSelectElement>('langSel'), store: pageStore(), system: navigator.language });

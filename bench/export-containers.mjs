@@ -128,7 +128,7 @@ await bench(async ({ origin, blank }) => {
           setRunningExport(null);
         }
         const wall = performance.now() - t0;
-        const bytes = new Uint8Array(await file.arrayBuffer());
+        const bytes = new Uint8Array(await file.blob.arrayBuffer());
         let b64 = '';
         for (let i = 0; i < bytes.length; i += 0x8000)
           b64 += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -5,12 +5,14 @@
 // clips with sound on Video 1, a 1 s fade into the second, a 3 s title at the start.
 // --profile samples the page's main thread during the export and prints the busiest functions
 // (the figures then include the profiler's own cost); --keep leaves both files in the temp folder.
+// Then the memory of a 10-minute export (and of a 30-minute one with --long; --no-memory skips it).
 //
-//   node bench/export.mjs [--profile] [--keep]
+//   node bench/export.mjs [--profile] [--keep] [--long] [--no-memory]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { printExportMemory } from './exportmemory.mjs';
 import { bench } from './harness.mjs';
 import { CLIP_SECS, FPS, H, makeClips, probeVideo, TITLE, TITLE_SECS, W } from './media.mjs';
 
@@ -137,8 +139,11 @@ await bench(async ({ origin, blank }) => {
       const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
       const { closeReaders } = await import('/export/prep.ts');
       const { setRunningExport } = await import('/export/state.ts');
+      const { opfsSink } = await import('/export/sink.ts');
       const session = await import('/model/session.ts');
-      const st = { fast: true, cancelled: false, readers: new Map(), exf: new Map() };
+      // Written as it is made, into the page's private file system, as a plain page's export is.
+      const sink = await opfsSink('video/mp4', 'mp4');
+      const st = { fast: true, cancelled: false, readers: new Map(), exf: new Map(), sink };
       const times = emptyTimes();
       // Marks the editor as exporting (edits and late redraws are held off), as the dialog does.
       setRunningExport(st);
@@ -153,7 +158,7 @@ await bench(async ({ origin, blank }) => {
         setRunningExport(null);
       }
       const wall = performance.now() - t0;
-      globalThis.__bench.blob = blob;
+      globalThis.__bench.blob = blob.blob;
       return { wall, times };
     },
     { fps: FPS },
@@ -213,6 +218,8 @@ console.log(`ffmpeg file: ${(statSync(ffmpegFile).size / 1e6).toFixed(1)} MB, ${
 if (editor) console.log(`editor / ffmpeg wall time: ${(editor.wall / ff.wall).toFixed(2)}`);
 if (KEEP) console.log(`files kept in ${out}`);
 else rmSync(out, { recursive: true, force: true });
+if (!process.argv.includes('--no-memory'))
+  await printExportMemory(clips, { long: process.argv.includes('--long') });
 
 /**
  * The same edit as one ffmpeg command. The editor centres a transition on the cut and holds

@@ -52,7 +52,7 @@ export function tempName(base: string, random: string = randomBytes(4).toString(
 const code = (e: unknown) => (e as NodeJS.ErrnoException | undefined)?.code;
 
 /** The file a write really replaces: through a symbolic link to where it leads, so the link stays. */
-async function realTarget(fs: AtomicFs, target: string) {
+export async function realTarget(fs: AtomicFs, target: string) {
   let st: Awaited<ReturnType<AtomicFs['stat']>> | null = null;
   try {
     st = await fs.stat(target);
@@ -82,7 +82,7 @@ async function writeAll(fh: fsp.FileHandle, chunk: Uint8Array): Promise<void> {
 }
 
 /** Flushes a folder's entries (the rename) to the disk where the platform lets a folder be opened. */
-async function syncFolder(fs: AtomicFs, dir: string, platform: NodeJS.Platform): Promise<void> {
+export async function syncFolder(fs: AtomicFs, dir: string, platform: NodeJS.Platform): Promise<void> {
   if (platform === 'win32') return;
   let fh: fsp.FileHandle | undefined;
   try {

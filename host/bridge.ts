@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import type { ExportFiles } from './exportfiles.ts';
 import {
   isProjectSave,
   type OpenedMedia,
@@ -21,6 +22,10 @@ export const SAVE_ROUTE = '/__host/save-file';
 export const READ_ROUTE = '/__host/read-file';
 /** The recovery store's four operations: "<route>-list", "-write", "-read" and "-remove". */
 export const RECOVERY_ROUTE = '/__host/recovery';
+/** Exports written as they are made: "<route>-open", "-write", "-finish", "-abort", "-copy", "-forget", "-play". */
+export const EXPORT_ROUTE = '/__host/export';
+/** A render from the command line: "<route>-project" (the project file) and "-report" (progress). */
+export const RENDER_ROUTE = '/__host/render';
 
 /** A fresh secret for one launch of the window. */
 export function newSecret(): string {
@@ -103,6 +108,8 @@ export interface BridgeScriptOptions {
   binding: string;
   /** Without a save dialog, `saveFile` is left out and the editor downloads instead. */
   withSave: boolean;
+  /** The render the command line asked for, or none. */
+  render?: { size: number; fps: number; format: 'mp4' | 'webm' } | null;
   mac: boolean;
 }
 
@@ -296,6 +303,40 @@ if (${v(o.withSave)}) {
     return JSON.parse(await r.text()).saved === true;
   };
 }
+if (${v(o.withSave)}) {
+  const binary = { 'content-type': 'application/octet-stream' };
+  const ex = (op, params, body = '') => call(${v(EXPORT_ROUTE)} + '-' + op + '?' + q(params), body, binary);
+  bridge.exportFiles = Object.freeze({
+    open: async (name) => (await (await ex('open', { name })).json()).id ?? null,
+    write: async (id, at, data) => {
+      await ex('write', { id, at }, data);
+    },
+    finish: async (id, front) => {
+      const r = await ex('finish', front ? { id, at: front.at, end: front.end } : { id }, front ? front.bytes : '');
+      const done = await r.json();
+      return { path: done.path, bytes: done.bytes, url: ${v(`${EXPORT_ROUTE}-play?`)} + q({ t: done.token }) };
+    },
+    abort: async (id) => {
+      await ex('abort', { id });
+    },
+    copy: async (id, name) => (await (await ex('copy', { id, name })).json()).saved === true,
+    forget: async (id) => {
+      await ex('forget', { id });
+    },
+  });
+}
+const job = ${v(o.render ?? null)};
+if (job) {
+  bridge.render = Object.freeze({
+    size: job.size,
+    fps: job.fps,
+    format: job.format,
+    project: async () => (await call(${v(`${RENDER_ROUTE}-project`)}, '')).blob(),
+    report: async (msg) => {
+      await call(${v(`${RENDER_ROUTE}-report`)}, JSON.stringify(msg), { 'content-type': 'application/json' });
+    },
+  });
+}
 Object.defineProperty(window, 'tavlinHost', { value: Object.freeze(bridge), enumerable: true });
 })();`;
 }
@@ -387,10 +428,21 @@ export interface BridgeRouteOptions {
   save: SaveFileDeps | null;
   /** The per-user recovery store; null leaves its routes refusing. */
   recovery?: RecoveryStoreHost | null;
+  /** Exports written as they are made; null leaves their routes refusing. */
+  exports?: ExportFiles | null;
+  /** A command-line render: the project file's bytes, and where the page's reports go. */
+  render?: { project: () => Promise<Buffer>; report: (msg: unknown) => void } | null;
 }
 
 /** The bridge's routes, for the server's route table. */
-export function bridgeRoutes({ secret, origin, save, recovery = null }: BridgeRouteOptions): Routes {
+export function bridgeRoutes({
+  secret,
+  origin,
+  save,
+  recovery = null,
+  exports = null,
+  render = null,
+}: BridgeRouteOptions): Routes {
   const guard =
     (handler: (req: IncomingMessage, res: ServerResponse, q: URLSearchParams) => Promise<void>) =>
     async (req: IncomingMessage, res: ServerResponse) => {
@@ -413,10 +465,89 @@ export function bridgeRoutes({ secret, origin, save, recovery = null }: BridgeRo
         await fail(req, res, e);
       }
     });
+  const withExports = (
+    handler: (req: IncomingMessage, res: ServerResponse, files: ExportFiles, id: string) => Promise<void>,
+  ) =>
+    guard(async (req, res, q) => {
+      if (!exports) return refuse(req, res);
+      try {
+        await handler(req, res, exports, q.get('id') ?? '');
+      } catch (e) {
+        await fail(req, res, e);
+      }
+    });
+  const place = (q: URLSearchParams, key: string) => {
+    const v = q.get(key);
+    return v !== null && /^\d{1,15}$/.test(v) ? Number(v) : Number.NaN;
+  };
+  const exportRoutes: Routes = {
+    [`POST ${EXPORT_ROUTE}-open`]: withExports(async (req, res, files) => {
+      await drain(req);
+      const name = new URL(req.url ?? '/', origin()).searchParams.get('name') ?? 'video.mp4';
+      json(res, 200, { id: await files.open(name) });
+    }),
+    [`POST ${EXPORT_ROUTE}-write`]: withExports(async (req, res, files, id) => {
+      await files.write(id, place(new URL(req.url ?? '/', origin()).searchParams, 'at'), bodyOf(req));
+      await drain(req);
+      json(res, 200, { ok: true });
+    }),
+    [`POST ${EXPORT_ROUTE}-finish`]: withExports(async (req, res, files, id) => {
+      const q = new URL(req.url ?? '/', origin()).searchParams;
+      // The index of even a long video is a few megabytes; anything near this is no index.
+      const body = await readBody(req, 256 * 1024 * 1024);
+      const front = q.has('at') && body ? { at: place(q, 'at'), end: place(q, 'end'), bytes: body } : null;
+      if (front && !(front.at >= 0 && front.end >= front.at && front.bytes.length > 0)) {
+        await files.abort(id);
+        return json(res, 400, { reason: 'unknown', message: 'That is no index.' });
+      }
+      json(res, 200, await files.finish(id, front));
+    }),
+    [`POST ${EXPORT_ROUTE}-abort`]: withExports(async (req, res, files, id) => {
+      await drain(req);
+      await files.abort(id);
+      json(res, 200, { ok: true });
+    }),
+    [`POST ${EXPORT_ROUTE}-copy`]: withExports(async (req, res, files, id) => {
+      await drain(req);
+      const name = new URL(req.url ?? '/', origin()).searchParams.get('name') ?? 'video.mp4';
+      json(res, 200, { saved: await files.copy(id, name) });
+    }),
+    [`POST ${EXPORT_ROUTE}-forget`]: withExports(async (req, res, files, id) => {
+      await drain(req);
+      files.forget(id);
+      json(res, 200, { ok: true });
+    }),
+    // The player asks without the secret (it cannot send one): the token it is given is the key.
+    [`GET ${EXPORT_ROUTE}-play`]: async (req, res) => {
+      const t = new URL(req.url ?? '/', origin()).searchParams.get('t') ?? '';
+      if (!exports || !/^[0-9a-f]{32}$/.test(t)) return refuse(req, res);
+      await exports.serve(req, res, t);
+    },
+    [`POST ${RENDER_ROUTE}-project`]: guard(async (req, res) => {
+      await drain(req);
+      if (!render) return refuse(req, res);
+      try {
+        reply(res, 200, 'application/octet-stream', await render.project());
+      } catch (e) {
+        await fail(req, res, e);
+      }
+    }),
+    [`POST ${RENDER_ROUTE}-report`]: guard(async (req, res) => {
+      const body = await readBody(req, 1 << 16);
+      if (!render || !body) return refuse(req, res);
+      try {
+        render.report(JSON.parse(body.toString('utf8')));
+      } catch {
+        return json(res, 400, { reason: 'unknown', message: 'No report.' });
+      }
+      json(res, 200, { ok: true });
+    }),
+  };
   // The project file each recovery entry's work was last saved to: later entries of that work are
   // stale once a newer save of the same file exists, whichever session made it.
   const savedTo = new Map<string, string>();
   return {
+    ...exportRoutes,
     [`POST ${SAVE_ROUTE}`]: guard(async (req, res, q) => {
       const name = q.get('name');
       if (!save || !name) return refuse(req, res);

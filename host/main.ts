@@ -1,11 +1,11 @@
 // The desktop host: serve the editor on loopback, open its window, and stop with it.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { folderJournal, removeLeftovers } from './atomic.ts';
 import { bridgeRoutes, bridgeScript, newKey, newSecret } from './bridge.ts';
 import { findDialogProgram, leaveAsker, openInBrowser, saveAsker } from './dialogs.ts';
+import { exportFiles } from './exportfiles.ts';
 import {
   appDirFor,
   documentsDir,
@@ -16,7 +16,8 @@ import {
 } from './folders.ts';
 import { openHostWindow } from './hostwindow.ts';
 import { recoveryStore } from './recovery.ts';
-import { CSP, portFromEnv, type RunningServer, startServerWithFallback } from './server.ts';
+import { portFromEnv, type RunningServer, startServerWithFallback } from './server.ts';
+import { START_PATH, startPage } from './startpage.ts';
 import { findChromium, hasDisplay, openWindow, profileInUse } from './window.ts';
 
 const NAME = 'Velmaro Video Editor Free';
@@ -27,20 +28,6 @@ const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 /** Every stop signal, each time it comes: a window may ask, and the next signal must reach it too. */
 function onStop(stop: () => void): void {
   for (const s of STOP_SIGNALS) process.on(s, stop);
-}
-
-/** Where the window starts: an empty page of the host's own, left for the editor once the bridge is in. */
-const START_PATH = '/__host/window';
-
-function startPage(_req: IncomingMessage, res: ServerResponse): void {
-  const body = `<!doctype html><html><head><meta charset="utf-8"><title>${NAME}</title></head><body style="background:#111318"></body></html>`;
-  res.writeHead(200, {
-    'Content-Type': 'text/html',
-    'Content-Length': Buffer.byteLength(body),
-    'Content-Security-Policy': CSP,
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
 }
 
 /**
@@ -104,6 +91,7 @@ async function main(): Promise<void> {
   await removeLeftovers(unfinished);
   const journal = folderJournal(unfinished);
   let origin = '';
+  const exports = askPath && exportFiles({ askPath, videosDir: () => videosDir({ env }), journal });
   const routes = {
     ...bridgeRoutes({
       secret,
@@ -115,6 +103,7 @@ async function main(): Promise<void> {
         journal,
       },
       recovery: recoveryStore(recoveryDir({ env }), journal),
+      exports,
     }),
     [`GET ${START_PATH}`]: startPage,
   };
@@ -195,6 +184,8 @@ async function main(): Promise<void> {
     serveUntilStopped(server, chromium);
     return;
   }
+  // An export cut short by the window's end leaves no temporary behind.
+  await exports?.abortAll();
   await server.close();
   process.exit(0);
 }

@@ -94,11 +94,14 @@ export async function pickEncoders(
   H: number,
   fps: number,
   can: CodecSupport = platformCodecs(),
+  /** Only this container, when the file must be one. */
+  only?: Container,
 ): Promise<EncoderChoice | null> {
   const video = can.video;
   if (!video) return null;
   const bitrate = videoBitRate(W, H, fps);
   for (const [fmt, codec, mc] of videoCandidates(W, H, fps)) {
+    if (only && fmt !== only) continue;
     const cfg: VideoEncoderConfig = { codec, width: W, height: H, bitrate, framerate: fps };
     // MP4 wants length-prefixed units with the decoder configuration apart, not start codes.
     if (mc === 'avc') cfg.avc = { format: 'avc' };

@@ -7,6 +7,7 @@ import { GLX } from '../gpu/glx';
 import { ensureAC } from '../media/audiograph';
 import { pause, sync, updTransport } from '../media/playback';
 import { draw } from '../media/preview';
+import { fileBase } from '../media/projectio';
 import { srcOf } from '../media/source';
 import { layout, resFor } from '../model/layout';
 import { P, playing, sources } from '../model/session';
@@ -24,12 +25,13 @@ import { type EncoderChoice, pickEncoders } from './encoders';
 import { makeEta } from './eta';
 import { drawnInVideoForm, inVideoForm } from './frames';
 import { renderMix } from './mix';
-import { makeMuxer } from './mux';
+import { makeMuxer, typeOf } from './mux';
 import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, sleep, splitFrames } from './plan';
 import { closeReaders, prepFrame, READABLE, type Readers } from './prep';
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
+import { Declined, type ExportedFile, memorySink, openSink } from './sink';
 import { type FastState, setRunningExport } from './state';
 
 /** Frames allowed to wait in the video encoder. */
@@ -78,7 +80,7 @@ export async function encodeEdit(
   ui: Progress | null,
   times: ExportTimes,
   until?: number,
-): Promise<Blob> {
+): Promise<ExportedFile> {
   let m0 = performance.now();
   const mix = choice.ac
     ? await renderMix(
@@ -91,9 +93,13 @@ export async function encodeEdit(
       )
     : null;
   times.mix = performance.now() - m0;
-  if (st.cancelled) throw new Cancelled();
+  if (st.cancelled) {
+    await st.sink?.abort();
+    throw new Cancelled();
+  }
 
-  const mux = makeMuxer(choice);
+  const mux = makeMuxer(choice, st.sink ?? memorySink(typeOf(choice.fmt), choice.fmt));
+  let finished = false;
   const end = Math.min(P._end ?? 0, until ?? Number.POSITIVE_INFINITY);
   const N = frameCount(end, fps);
   times.frames = N;
@@ -240,10 +246,13 @@ export async function encodeEdit(
       ui?.status('Encoding the sound…');
       await encodeMix(mix, choice.ac, mux);
     }
-    const file = mux.finish();
+    const file = await mux.finish();
+    finished = true;
     times.finish = performance.now() - m0;
     return file;
   } finally {
+    // Cancelled or failed: nothing of the file stays behind.
+    if (!finished) await mux.abort();
     if (ticker) clearInterval(ticker);
     for (const lane of lanes) {
       if (lane.enc.state !== 'closed') lane.enc.close();
@@ -346,12 +355,16 @@ export async function fastExport(q: number, fps: number): Promise<void> {
       st.cancelled = true;
     },
   );
-  let file: Blob | null = null;
+  let file: ExportedFile | null = null;
   let failure: unknown = null;
   try {
+    // In the host this asks where the video goes: it is written there as it is made.
+    st.sink = await openSink(`${fileBase()}.${choice.fmt}`, choice.fmt);
     file = await encodeEdit(st, choice, fps, ui, emptyTimes());
   } catch (e) {
     failure = e;
+    // A failure before the file was begun leaves what the sink made so far: it goes too.
+    await st.sink?.abort();
   }
   closeReaders(st.readers);
   st.exf.clear();
@@ -361,8 +374,8 @@ export async function fastExport(q: number, fps: number): Promise<void> {
   draw();
   updTransport();
   if (file) {
-    showResult(file, choice.fmt);
-  } else if (failure instanceof Cancelled) {
+    showResult(file);
+  } else if (failure instanceof Cancelled || failure instanceof Declined) {
     closeModal();
     toast('Export cancelled');
   } else {

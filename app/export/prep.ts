@@ -128,6 +128,15 @@ export async function prepFrame(
   const jobs: Promise<void>[] = [];
   for (const n of spec.needs) if (n.s) jobs.push(prepareOne(n, spec, readers, EXF, frameS));
   await Promise.all(jobs);
+  // Each reader holds a decoder with its frames: kept for every clip an edit ever showed, they
+  // made an export's memory grow with its length. One whose clip does not show now is let go
+  // (a clip that shows again later gets a new one); a clip read through its player stays so.
+  const showing = new Set(spec.needs.map((n) => n.o.id));
+  for (const [id, r] of readers) {
+    if (!r || showing.has(id)) continue;
+    r.close();
+    readers.delete(id);
+  }
 }
 
 /** Closes every reader of an export; the map is left empty. */

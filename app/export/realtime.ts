@@ -15,6 +15,7 @@ import { openNotice, openProgress } from '../ui/progress';
 import { toast } from '../ui/toast';
 import { recordBitRate, recordedAs, sleep } from './plan';
 import { showResult } from './result';
+import { blobFile } from './sink';
 import { type LiveState, runningExport, setRunningExport } from './state';
 
 /** Pause before recording starts, so the players have settled on the first frame, ms. */
@@ -146,7 +147,7 @@ export function finishExport(): void {
       setLiveExport(null);
       cleanupExport(st);
       const { type, ext } = recordedAs(st.mime ?? '');
-      showResult(new Blob(st.chunks, { type }), ext);
+      showResult(blobFile(new Blob(st.chunks, { type }), type, ext));
     };
     // A recorder that stopped by itself (an encoding failure) ignores a second stop without
     // another stop event, so waiting for one would leave the editor exporting for good.

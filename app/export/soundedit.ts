@@ -99,25 +99,38 @@ export function withSoundDelay(
   return out;
 }
 
-/** Adds `by` to every chunk offset in the tracks of the index at `start`–`end` of `b`. */
-function shiftChunkOffsets(b: Uint8Array, start: number, end: number, by: number): void {
+/**
+ * Adds `by` to every chunk offset in the tracks of the index at `start`–`end` of `b`. False, with
+ * nothing changed, when a 32-bit offset would overflow.
+ */
+export function shiftChunkOffsets(b: Uint8Array, start: number, end: number, by: number): boolean {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const moov = { type: 'moov', start, body: start + 8, end };
+  const tables: Span[] = [];
   for (const trak of boxes(b, moov.body, moov.end) ?? []) {
     if (trak.type !== 'trak') continue;
     const stbl = ['mdia', 'minf', 'stbl'].reduce<Span | undefined>((at, t) => at && child(b, at, t), trak);
     if (!stbl) continue;
     for (const table of boxes(b, stbl.body, stbl.end) ?? []) {
-      const n = table.type === 'stco' || table.type === 'co64' ? v.getUint32(table.body + 4) : 0;
-      for (let i = 0; i < n; i++) {
-        if (table.type === 'stco') {
-          const at = table.body + 8 + i * 4;
-          v.setUint32(at, v.getUint32(at) + by);
-        } else {
-          const at = table.body + 8 + i * 8;
-          v.setBigUint64(at, v.getBigUint64(at) + BigInt(by));
-        }
+      if (table.type === 'stco' || table.type === 'co64') tables.push(table);
+    }
+  }
+  for (const table of tables) {
+    if (table.type !== 'stco') continue;
+    const n = v.getUint32(table.body + 4);
+    for (let i = 0; i < n; i++) if (v.getUint32(table.body + 8 + i * 4) + by > 0xffffffff) return false;
+  }
+  for (const table of tables) {
+    const n = v.getUint32(table.body + 4);
+    for (let i = 0; i < n; i++) {
+      if (table.type === 'stco') {
+        const at = table.body + 8 + i * 4;
+        v.setUint32(at, v.getUint32(at) + by);
+      } else {
+        const at = table.body + 8 + i * 8;
+        v.setBigUint64(at, v.getBigUint64(at) + BigInt(by));
       }
     }
   }
+  return true;
 }

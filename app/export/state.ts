@@ -4,6 +4,7 @@
 import { setExporting } from '../model/session';
 import type { ExFrame } from '../render/exf';
 import type { FrameReader } from './framereader';
+import type { FileSink } from './sink';
 
 export interface FastState {
   fast: true;
@@ -13,6 +14,8 @@ export interface FastState {
   readers: Map<string, FrameReader | null>;
   /** The export's frame map `EXF`: the decoded frames of the output frame being drawn, by item id. */
   exf: Map<string, ExFrame>;
+  /** Where the file is written; without one it is made in memory. */
+  sink?: FileSink;
 }
 
 export interface LiveState {

@@ -41,6 +41,27 @@ export interface RecoveryStore {
   remove(id: string): Promise<void>;
 }
 
+/** The index an MP4 gets at its front once the media are written: it goes in at `at`. */
+export interface FrontIndex {
+  at: number;
+  bytes: Uint8Array;
+  /** Where the media end: anything written from here on is dropped. */
+  end: number;
+}
+
+/** The host's side of an export written as it is made (present with a save dialog only). */
+export interface HostExportFiles {
+  /** Asks where to save `name`; null when the user declined. */
+  open(name: string): Promise<string | null>;
+  write(id: string, at: number, data: Uint8Array): Promise<void>;
+  finish(id: string, front: FrontIndex | null): Promise<{ url: string; path: string; bytes: number }>;
+  abort(id: string): Promise<void>;
+  /** A copy of the finished file elsewhere, through the save dialog; false when declined. */
+  copy(id: string, name: string): Promise<boolean>;
+  /** Lets go of the finished file's address. */
+  forget(id: string): Promise<void>;
+}
+
 export interface TavlinHost {
   /**
    * True when every byte is on the disk, false when the user cancelled; rejects with a
@@ -59,6 +80,21 @@ export interface TavlinHost {
   recovery?: RecoveryStore;
   /** Runs (and is awaited, within a limit) before the host asks about unsaved changes on a stop signal. */
   onClose?: (cb: () => void | Promise<void>) => void;
+  /** Exports written into the file the user chose while they are made. */
+  exportFiles?: HostExportFiles;
+  /** Present only when the host renders a project from the command line. */
+  render?: RenderJob;
+}
+
+/** A render the command line asked for: what to make, and where the page reports how it goes. */
+export interface RenderJob {
+  size: number;
+  fps: number;
+  format: 'mp4' | 'webm';
+  /** The project file's bytes. */
+  project(): Promise<Blob>;
+  /** One line of progress or the end: `{kind: 'progress' | 'done' | 'failed', ...}`. */
+  report(msg: Record<string, unknown>): Promise<void>;
 }
 
 /** The bridge as the page found it at start, or null without a host. */

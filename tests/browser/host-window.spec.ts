@@ -84,7 +84,7 @@ test.describe('the bridge and its file routes', () => {
       };
     });
     expect(seen).toEqual({
-      ops: ['onClose', 'onMenu', 'pathFor', 'readFile', 'recovery', 'saveFile'],
+      ops: ['exportFiles', 'onClose', 'onMenu', 'pathFor', 'readFile', 'recovery', 'saveFile'],
       frozen: true,
       globals: [expect.stringMatching(/^__velmaro_[0-9a-f]{16}$/)],
       longHex: false,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import {
   newKey,
   newSecret,
 } from '../../host/bridge.ts';
+import { exportFiles } from '../../host/exportfiles.ts';
 import { isEditorAddress } from '../../host/hostwindow.ts';
 import { recoveryStore } from '../../host/recovery.ts';
 import { type RunningServer, startServer } from '../../host/server.ts';
@@ -144,6 +145,7 @@ function runScript(
     pathname?: string;
     top?: boolean;
     withSave?: boolean;
+    render?: { size: number; fps: number; format: 'mp4' | 'webm' };
     mac?: boolean;
     binding?: boolean;
     /** The host's answer to each request: status and body text (a success with {saved: true} by default). */
@@ -194,6 +196,7 @@ function runScript(
     key,
     binding: '__bind',
     withSave: opts.withSave ?? true,
+    render: opts.render ?? null,
     mac: opts.mac ?? false,
   });
   runInNewContext(script, win);
@@ -237,10 +240,57 @@ describe('the bridge script in a page', () => {
     }
   });
 
-  test('offers saveFile only when the host can ask where to save', () => {
+  test('offers saveFile and exportFiles only when the host can ask where to save, render only with a job', () => {
     const ops = (withSave: boolean) => Object.keys(runScript({ withSave }).win.tavlinHost as object).sort();
-    expect(ops(true)).toEqual(['onClose', 'onMenu', 'pathFor', 'readFile', 'recovery', 'saveFile']);
+    expect(ops(true)).toEqual([
+      'exportFiles',
+      'onClose',
+      'onMenu',
+      'pathFor',
+      'readFile',
+      'recovery',
+      'saveFile',
+    ]);
     expect(ops(false)).toEqual(['onClose', 'onMenu', 'pathFor', 'readFile', 'recovery']);
+    const job = { size: 720, fps: 25, format: 'webm' as const };
+    const h = runScript({ render: job }).win.tavlinHost as { render: Record<string, unknown> };
+    expect({ size: h.render.size, fps: h.render.fps, format: h.render.format }).toEqual(job);
+  });
+
+  test('exportFiles: each operation is a guarded request naming its export, the data as the body itself', async () => {
+    const r = runScript({
+      respond: (url) => ({
+        status: 200,
+        text: url.includes('-open')
+          ? '{"id":"ab12"}'
+          : url.includes('-finish')
+            ? '{"path":"/v/film.mp4","bytes":9,"token":"cd34"}'
+            : '{"saved":true}',
+      }),
+    });
+    const x = (r.win.tavlinHost as { exportFiles: Record<string, (...a: unknown[]) => Promise<unknown>> })
+      .exportFiles;
+    const piece = new Uint8Array([1, 2, 3]);
+    const index = new Uint8Array([9]);
+    expect(await x.open('my film.mp4')).toBe('ab12');
+    await x.write('ab12', 4096, piece);
+    expect(await x.finish('ab12', { at: 40, end: 90, bytes: index })).toEqual({
+      path: '/v/film.mp4',
+      bytes: 9,
+      url: '/__host/export-play?t=cd34',
+    });
+    await x.abort('ab12');
+    expect(await x.copy('ab12', 'again.mp4')).toBe(true);
+    expect(r.calls.map((c) => c.url)).toEqual([
+      '/__host/export-open?name=my%20film.mp4',
+      '/__host/export-write?id=ab12&at=4096',
+      '/__host/export-finish?id=ab12&at=40&end=90',
+      '/__host/export-abort?id=ab12',
+      '/__host/export-copy?id=ab12&name=again.mp4',
+    ]);
+    expect(r.calls[1].init.body).toBe(piece);
+    expect(r.calls[2].init.body).toBe(index);
+    expect(r.calls.every((c) => c.init.headers['x-velmaro-bridge'] === SECRET)).toBe(true);
   });
 
   test('the bridge cannot be replaced, and its binding is taken out of the page', () => {
@@ -664,5 +714,105 @@ describe('the bridge routes', () => {
       origin: 'http://evil.example',
     });
     expect([foreign.status, foreign.body.toString()]).toEqual([403, 'Forbidden']);
+  });
+});
+
+describe('the export routes', () => {
+  let server: RunningServer;
+  let dir: string;
+  let asked = 0;
+  let answer: string | null = null;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmaro-export-routes-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    let origin = '';
+    server = await startServer({
+      appDir: dir,
+      port: 0,
+      routes: bridgeRoutes({
+        secret: SECRET,
+        origin: () => origin,
+        save: null,
+        exports: exportFiles({
+          askPath: async () => {
+            asked++;
+            return answer;
+          },
+          videosDir: () => dir,
+        }),
+      }),
+    });
+    origin = server.origin;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function call(
+    method: string,
+    path: string,
+    body: Buffer | string = '',
+    headers: Record<string, string> = {},
+  ) {
+    return new Promise<{ status: number; body: Buffer }>((done, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path,
+          method,
+          headers: { 'x-velmaro-bridge': SECRET, origin: server.origin, ...headers },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
+  const json = (r: { body: Buffer }) => JSON.parse(r.body.toString());
+
+  test('open asks the dialog; pieces land at their places; finish puts the index in front and renames', async () => {
+    answer = join(dir, 'film.mp4');
+    const { id } = json(await call('POST', '/__host/export-open?name=film.mp4'));
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect((await call('POST', `/__host/export-write?id=${id}&at=0`, Buffer.from('HEADmedia'))).status).toBe(
+      200,
+    );
+    expect((await call('POST', `/__host/export-write?id=${id}&at=9`, Buffer.from('IDX'))).status).toBe(200);
+    // The index comes in front of the media (from byte 4), and what followed them is dropped.
+    const done = json(await call('POST', `/__host/export-finish?id=${id}&at=4&end=9`, Buffer.from('index')));
+    expect(done).toMatchObject({ path: answer, bytes: 14 });
+    expect(readFileSync(answer, 'utf8')).toBe('HEADindexmedia');
+    // The player reads it back by its token, also a range of it, without the secret.
+    const played = await call('GET', `/__host/export-play?t=${done.token}`, '', { 'x-velmaro-bridge': '' });
+    expect([played.status, played.body.toString()]).toEqual([200, 'HEADindexmedia']);
+    const part = await call('GET', `/__host/export-play?t=${done.token}`, '', { range: 'bytes=4-8' });
+    expect([part.status, part.body.toString()]).toEqual([206, 'index']);
+    expect((await call('POST', `/__host/export-forget?id=${id}`)).status).toBe(200);
+    expect((await call('GET', `/__host/export-play?t=${done.token}`)).status).toBe(404);
+    expect((await call('GET', '/__host/export-play?t=../../etc/passwd')).status).toBe(403);
+  });
+
+  test('without the secret nothing is asked or written; a bad place or id fails with a reason', async () => {
+    answer = join(dir, 'other.mp4');
+    asked = 0;
+    const refused = await call('POST', '/__host/export-open?name=x.mp4', '', { 'x-velmaro-bridge': 'nope' });
+    expect(refused.status).toBe(403);
+    expect(asked).toBe(0);
+    const { id } = json(await call('POST', '/__host/export-open?name=x.mp4'));
+    const bad = await call('POST', `/__host/export-write?id=${id}&at=-1`, 'x');
+    expect(bad.status).toBe(500);
+    expect(json(bad).reason).toBe('unknown');
+    expect((await call('POST', '/__host/export-write?id=nope&at=0', 'x')).status).toBe(500);
+    expect((await call('POST', `/__host/export-abort?id=${id}`)).status).toBe(200);
+    expect(existsSync(answer)).toBe(false);
+    expect(readdirSync(dir).filter((n) => n.includes('.saving-'))).toEqual([]);
   });
 });

@@ -325,7 +325,7 @@ const projectFiles = {
     setRunningExport(st);
     try {
       const file = await encodeEdit(st, choice, fps, null, emptyTimes(), 1);
-      return file.size;
+      return file.bytes;
     } finally {
       closeReaders(st.readers);
       setRunningExport(null);
