@@ -5,9 +5,10 @@
 // clips with sound on Video 1, a 1 s fade into the second, a 3 s title at the start.
 // --profile samples the page's main thread during the export and prints the busiest functions
 // (the figures then include the profiler's own cost); --keep leaves both files in the temp folder.
-// Then the memory of a 10-minute export (and of a 30-minute one with --long; --no-memory skips it).
+// Then the memory of a 10-minute export (and of a 30-minute one with --long; --no-memory skips it;
+// --memory-only skips the speed half; --minutes=3,10 picks the lengths measured).
 //
-//   node bench/export.mjs [--profile] [--keep] [--long] [--no-memory]
+//   node bench/export.mjs [--profile] [--keep] [--long] [--no-memory] [--memory-only] [--minutes=3,10]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -23,6 +24,12 @@ const BITRATE = Math.round(W * H * FPS * 0.2);
 const AUDIO_BPS = 192_000;
 
 const clips = makeClips();
+const minutesArg = process.argv.find((a) => a.startsWith('--minutes='));
+const MINUTES = minutesArg ? minutesArg.slice(10).split(',').map(Number) : null;
+if (process.argv.includes('--memory-only')) {
+  await printExportMemory(clips, { long: process.argv.includes('--long'), minutes: MINUTES });
+  process.exit(0);
+}
 const out = mkdtempSync(join(tmpdir(), 'velmaro-bench-export-'));
 const editorFile = join(out, 'editor.mp4');
 const ffmpegFile = join(out, 'ffmpeg.mp4');
@@ -219,7 +226,7 @@ if (editor) console.log(`editor / ffmpeg wall time: ${(editor.wall / ff.wall).to
 if (KEEP) console.log(`files kept in ${out}`);
 else rmSync(out, { recursive: true, force: true });
 if (!process.argv.includes('--no-memory'))
-  await printExportMemory(clips, { long: process.argv.includes('--long') });
+  await printExportMemory(clips, { long: process.argv.includes('--long'), minutes: MINUTES });
 
 /**
  * The same edit as one ffmpeg command. The editor centres a transition on the cut and holds

@@ -136,13 +136,16 @@ async function measure(clips, minutes) {
   return { rssMb: rss / 1024, pssMb: pss / 1024, fileMb: bytes / 1e6, wall };
 }
 
-/** Prints the memory figures of a 10-minute export, and of a 30-minute one with `long`. */
-export async function printExportMemory(clips, { long = false } = {}) {
+/**
+ * Prints the memory figures of a 10-minute export, and of a 30-minute one with `long`, or of the
+ * lengths in `minutes` when given.
+ */
+export async function printExportMemory(clips, { long = false, minutes = null } = {}) {
   const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the build failed');
   console.log('');
   console.log('memory of a long export (command-line render, 1080p30, all its processes):');
-  const runs = long ? [10, 30] : [10];
+  const runs = minutes ?? (long ? [10, 30] : [10]);
   const got = [];
   for (const minutes of runs) {
     const m = await measure(clips, minutes);
@@ -152,7 +155,9 @@ export async function printExportMemory(clips, { long = false } = {}) {
         `file ${m.fileMb.toFixed(0)} MB, ${((minutes * 60) / m.wall).toFixed(2)}× real time`,
     );
   }
-  if (got.length === 2) {
-    console.log(`  30 min / 10 min peak PSS: ${(got[1].pssMb / got[0].pssMb).toFixed(2)}`);
+  const i10 = runs.indexOf(10);
+  const i30 = runs.indexOf(30);
+  if (i10 >= 0 && i30 >= 0) {
+    console.log(`  30 min / 10 min peak PSS: ${(got[i30].pssMb / got[i10].pssMb).toFixed(2)}`);
   }
 }

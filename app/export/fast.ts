@@ -24,7 +24,7 @@ import { encodeMix } from './audioenc';
 import { type EncoderChoice, pickEncoders } from './encoders';
 import { makeEta } from './eta';
 import { drawnInVideoForm, inVideoForm } from './frames';
-import { renderMix } from './mix';
+import { planMix } from './mix';
 import { makeMuxer, typeOf } from './mux';
 import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, sleep, splitFrames } from './plan';
 import { closeReaders, prepFrame, READABLE, type Readers } from './prep';
@@ -82,8 +82,9 @@ export async function encodeEdit(
   until?: number,
 ): Promise<ExportedFile> {
   let m0 = performance.now();
+  // The sound is got ready here (speech found, sources decoded) and rendered as it is encoded.
   const mix = choice.ac
-    ? await renderMix(
+    ? await planMix(
         (f) => {
           ui?.bar(MIX_SHARE * f);
           ui?.status('Mixing the sound…');

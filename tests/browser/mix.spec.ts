@@ -235,3 +235,102 @@ test('a ducked voice item follows the ducking gain once speech is found, and pla
   expect(silent.searched).toBe(true);
   expect(silent.peak1 / silent.peak0).toBeCloseTo(1, 2);
 });
+
+// Windows of a whole number of seconds (as the export uses) and of an odd length that puts their
+// edges inside fades, a transition, a stretched clip and the ducking curve.
+for (const frames of [48000, 10007]) {
+  test(`the mix rendered in windows of ${frames} frames equals the mix rendered whole`, async ({ page }) => {
+    const r = await page.evaluate(async (frames) => {
+      const { editor } = window;
+      const sources = editor.sources();
+      const base = { name: '', size: 0, type: '', w: null, h: null, path: null };
+      sources.clear();
+      sources.set('t', {
+        ...base,
+        id: 't',
+        kind: 'audio',
+        file: 'tone-880.wav',
+        dur: 2,
+        url: '/__media/tone-880.wav',
+      } as never);
+      sources.set('v', {
+        ...base,
+        id: 'v',
+        kind: 'video',
+        file: 'clip.mp4',
+        dur: 4,
+        w: 640,
+        h: 360,
+        url: '/__media/clip-h264-aac.mp4',
+      } as never);
+      editor.setRecord({
+        name: 'Windows',
+        aspect: '16:9',
+        bg: '#000000',
+        clips: [
+          { id: 'c0', type: 'media', src: 'v', in: 0.3, out: 3.7, vol: 0.8, aFadeIn: 0.7 },
+          { id: 'c1', type: 'media', src: 'v', in: 0, out: 4, speed: 1.5, trIn: { type: 'fade', dur: 1 } },
+          {
+            id: 'c2',
+            type: 'media',
+            src: 'v',
+            in: 0.5,
+            out: 4,
+            speed: 0.75,
+            keepPitch: false,
+            aFadeOut: 1.3,
+          },
+        ],
+        texts: [],
+        overlays: [],
+        looks: [],
+        audio: [
+          {
+            id: 'a0',
+            src: 't',
+            track: 0,
+            start: 0.9,
+            in: 0.2,
+            out: 2,
+            fadeIn: 0.4,
+            fadeOut: 0.6,
+            duck: true,
+          },
+          { id: 'a1', src: 't', track: 1, start: 5.1, in: 0, out: 1.7, vol: 0.5 },
+        ],
+        mFadeIn: 1.1,
+        mFadeOut: 2.3,
+      } as never);
+      const hook = {
+        findSpeech: async () => {
+          editor.record().duckSegs = [[1, 2.5]];
+        },
+        duckAt: (_a: unknown, time: number) => 1 - 0.6 * Math.min(1, Math.max(0, time - 1.2)),
+      };
+      const whole = await editor.renderMix(undefined, hook);
+      const plan = await editor.planMix(hook);
+      let diff = 0;
+      let at = 0;
+      let windows = 0;
+      for (; at < plan.length; at += frames) {
+        const w = await plan.render(at, frames);
+        windows++;
+        for (let c = 0; c < 2; c++) {
+          const a = whole.getChannelData(c).subarray(at, at + w.length);
+          const b = w.getChannelData(c);
+          if (a.length !== b.length) return { error: `window at ${at} is ${b.length} frames` };
+          for (let i = 0; i < a.length; i++) diff = Math.max(diff, Math.abs(a[i] - b[i]));
+        }
+      }
+      let peak = 0;
+      for (const x of whole.getChannelData(0)) peak = Math.max(peak, Math.abs(x));
+      return { length: plan.length, wholeLength: whole.length, windows, diff, peak };
+    }, frames);
+    expect(r).not.toHaveProperty('error');
+    expect(r.length).toBe(r.wholeLength);
+    expect(r.windows).toBe(Math.ceil((r.length as number) / frames));
+    // Something sounds, and every window says the same as the whole within float rounding.
+    expect(r.peak).toBeGreaterThan(0.05);
+    expect(r.diff).toBeLessThan(1e-4);
+  });
+}

@@ -27,7 +27,7 @@ import type { Via } from '../../../app/cliptools/revpictures';
 import { pickEncoders } from '../../../app/export/encoders';
 import { emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
-import { type DuckHook, dec48, decode48, renderMix } from '../../../app/export/mix';
+import { type DuckHook, dec48, decode48, type MixPlan, planMix, renderMix } from '../../../app/export/mix';
 import { MkvFrameReader } from '../../../app/export/mkvreader';
 import { closeReaders, prepFrame, type Readers } from '../../../app/export/prep';
 import { cancelExport, finishExport } from '../../../app/export/realtime';
@@ -665,6 +665,8 @@ const editor = {
   },
   renderMix: (onProgress?: (share: number) => void, duck?: DuckHook): Promise<AudioBuffer> =>
     renderMix(onProgress, duck),
+  /** The mix made ready to be rendered a window at a time, as the export renders it. */
+  planMix: (duck?: DuckHook): Promise<MixPlan> => planMix(undefined, duck),
   decode48: (s: SourceBase): Promise<AudioBuffer | null> => decode48(s as Source),
   /** Whether the 48 kHz sound of a source (or its failure) is kept. */
   decodedSound: (id: string): boolean => dec48.has(id),
