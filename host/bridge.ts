@@ -309,7 +309,10 @@ if (${v(o.withSave)}) {
   bridge.exportFiles = Object.freeze({
     open: async (name) => (await (await ex('open', { name })).json()).id ?? null,
     write: async (id, at, data) => {
-      await ex('write', { id, at }, data);
+      // The answer is read to its end: an answer left unread keeps its request alive, with the
+      // piece it carried, until the page's collector happens to run, which a long export's
+      // small script heap seldom makes it do.
+      await (await ex('write', { id, at }, data)).arrayBuffer();
     },
     finish: async (id, front) => {
       const r = await ex('finish', front ? { id, at: front.at, end: front.end } : { id }, front ? front.bytes : '');

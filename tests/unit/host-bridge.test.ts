@@ -154,6 +154,8 @@ function runScript(
 ) {
   const listeners: { type: string; fn: (e: unknown) => void; capture: boolean }[] = [];
   const calls: { url: string; init: { headers: Record<string, string>; body: unknown } }[] = [];
+  /** Addresses whose answer the page read as bytes. */
+  const read: string[] = [];
   const bindingCalls: string[] = [];
   const win: Record<string, unknown> = {};
   const active: { el: unknown } = { el: null };
@@ -176,7 +178,10 @@ function runScript(
         text: async () => text,
         json: async () => JSON.parse(text),
         blob: async () => ({ blobOf: text }),
-        arrayBuffer: async () => new ArrayBuffer(2),
+        arrayBuffer: async () => {
+          read.push(url);
+          return new ArrayBuffer(2);
+        },
       };
     },
     File: class File {},
@@ -221,7 +226,7 @@ function runScript(
   };
   const keydown = (e: Partial<MenuKey> & { key: string; isComposing?: boolean }) => fire('keydown', e);
   const beforeunload = () => fire('beforeunload', {});
-  return { win, key, listeners, calls, bindingCalls, keydown, beforeunload, active, clock };
+  return { win, key, listeners, calls, read, bindingCalls, keydown, beforeunload, active, clock };
 }
 
 describe('the bridge script in a page', () => {
@@ -290,6 +295,8 @@ describe('the bridge script in a page', () => {
     ]);
     expect(r.calls[1].init.body).toBe(piece);
     expect(r.calls[2].init.body).toBe(index);
+    // Each piece's answer is read out, so its request (holding the piece) can go at once.
+    expect(r.read).toEqual(['/__host/export-write?id=ab12&at=4096']);
     expect(r.calls.every((c) => c.init.headers['x-velmaro-bridge'] === SECRET)).toBe(true);
   });
 
