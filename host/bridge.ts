@@ -269,7 +269,9 @@ const bridge = {
   readFile: async (p) => {
     try {
       const r = await request(${v(READ_ROUTE)}, JSON.stringify({ p }), { 'content-type': 'application/json' });
-      return r.status === 200 ? new Uint8Array(await r.arrayBuffer()) : null;
+      // A Blob, not bytes: the browser keeps a source's bytes (on disk when they are many) and
+      // the page reads only the ranges it asks for, instead of holding every source whole.
+      return r.status === 200 ? await r.blob() : null;
     } catch {
       return null;
     }

@@ -73,7 +73,11 @@ export interface TavlinHost {
     data: Blob | Uint8Array | ArrayBuffer,
     opts?: { recovery?: string },
   ) => Promise<boolean>;
-  readFile?: (path: string) => Promise<Uint8Array | ArrayBuffer | null>;
+  /**
+   * The file at `path`, or null when it cannot be read. The host's window answers a Blob, whose
+   * bytes stay with the browser rather than in the page.
+   */
+  readFile?: (path: string) => Promise<Blob | Uint8Array | ArrayBuffer | null>;
   /** The absolute path of a picked or dropped file, or null for a file made in memory. */
   pathFor?: (file: File) => Promise<string | null>;
   onMenu?: (cb: (action: string) => void) => void;

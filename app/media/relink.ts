@@ -28,7 +28,7 @@ export function tearDown(): void {
   sourceDropped(null);
 }
 
-export function fileFor(s: SourceBase, bytes: Uint8Array | ArrayBuffer): File {
+export function fileFor(s: SourceBase, bytes: Blob | Uint8Array | ArrayBuffer): File {
   return new File([bytes as BlobPart], s.file || s.name, { type: s.type });
 }
 

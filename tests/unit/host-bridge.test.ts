@@ -300,6 +300,18 @@ describe('the bridge script in a page', () => {
     expect(r.calls.every((c) => c.init.headers['x-velmaro-bridge'] === SECRET)).toBe(true);
   });
 
+  test('readFile answers the Blob of the answer, leaving the bytes with the browser; refused is null', async () => {
+    const r = runScript({
+      respond: (url) =>
+        url.includes('read-file') ? { status: 200, text: 'MEDIA' } : { status: 204, text: '' },
+    });
+    const h = r.win.tavlinHost as { readFile: (p: string) => Promise<unknown> };
+    expect(await h.readFile('/m/a.mp4')).toEqual({ blobOf: 'MEDIA' });
+    expect(r.read).toEqual([]);
+    const refused = runScript({ respond: () => ({ status: 204, text: '' }) });
+    expect(await (refused.win.tavlinHost as typeof h).readFile('/m/b.mp4')).toBeNull();
+  });
+
   test('the bridge cannot be replaced, and its binding is taken out of the page', () => {
     const r = runScript();
     const before = r.win.tavlinHost;
