@@ -195,6 +195,10 @@ if (editor) {
   const accounted = ['mix', 'decode', 'draw', 'encode', 'wait', 'finish'].reduce((s, p) => s + times[p], 0);
   console.log('other'.padEnd(8), ms(wall - accounted).padStart(10));
   console.log(`frames handed to the encoder as decoded, without drawing: ${times.untouched} of ${n}`);
+  console.log(
+    `segments: ${times.parts}, workers: ${times.workers}, made again: ${times.redone}, ` +
+      `peak frames in a worker's encoder: ${times.inFlightPeak}, peak pieces held for their turn: ${times.heldPeak}`,
+  );
   const probe = probeVideo(editorFile);
   // A file that lost or gained frames makes every figure above meaningless.
   if (probe.frames !== n) process.exitCode = 1;

@@ -7,7 +7,7 @@ import { GLX } from '../gpu/glx';
 import { ensureAC } from '../media/audiograph';
 import { pause, sync, updTransport } from '../media/playback';
 import { draw } from '../media/preview';
-import { srcOf } from '../media/source';
+import { type Source, srcOf } from '../media/source';
 import { layout, resFor } from '../model/layout';
 import { P, playing, sources } from '../model/session';
 import { drawFrame } from '../render/compositor';
@@ -15,7 +15,7 @@ import { type FrameEnv, frameEnv } from '../render/env';
 import { type FrameSpec, resolveAt } from '../render/resolve';
 import { segBusy, segCount, segFresh, segP } from '../render/seg';
 import { ctx2d, makeSurface, type Surface } from '../render/surface';
-import { countUntouched, untouchedFrame } from '../render/untouched';
+import { countUntouched, untouchedFrame, untouchedNeed } from '../render/untouched';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
@@ -25,11 +25,14 @@ import { makeEta } from './eta';
 import { drawnInVideoForm, inVideoForm } from './frames';
 import { renderMix } from './mix';
 import { makeMuxer } from './mux';
-import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, sleep, splitFrames } from './plan';
-import { closeReaders, prepFrame, READABLE, type Readers } from './prep';
+import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, sleep } from './plan';
+import { type Pool, runPool, spawnSegmentWorker, type WorkerPort } from './pool';
+import { closeReaders, fileOf, prepFrame, READABLE, type Readers } from './prep';
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
+import type { SegFile } from './segencode';
+import { blockGopsFor, planSegments, type Segment, workerCount } from './segments';
 import { type FastState, setRunningExport } from './state';
 
 /** Frames allowed to wait in the video encoder. */
@@ -54,8 +57,25 @@ export interface ExportTimes {
   frames: number;
   /** Frames that went to the encoder as decoded, without drawing. */
   untouched: number;
-  /** Ranges of frames encoded side by side. */
+  /** Segments the frames were cut into, made side by side. */
   parts: number;
+  /** Segment workers started. */
+  workers: number;
+  /** Most frames a worker's encoder held at one time. */
+  inFlightPeak: number;
+  /** Most encoded pieces one segment held while waiting for its turn in the file. */
+  heldPeak: number;
+  /** Segments made a second time (a worker failed, a frame needed drawing, another description). */
+  redone: number;
+}
+
+/** How an export runs its segments; tests and the bench choose, the editor takes the defaults. */
+export interface ExportOptions {
+  /** Segment workers at most (default: one a core, at most 8). */
+  workers?: number;
+  spawn?: () => WorkerPort;
+  /** Key-frame intervals in one worker segment (default: the worker spans shared out). */
+  blockGops?: number;
 }
 
 export class Cancelled extends Error {
@@ -78,6 +98,7 @@ export async function encodeEdit(
   ui: Progress | null,
   times: ExportTimes,
   until?: number,
+  opts: ExportOptions = {},
 ): Promise<Blob> {
   let m0 = performance.now();
   const mix = choice.ac
@@ -112,38 +133,79 @@ export async function encodeEdit(
   const fail = (e: unknown) => {
     failure ??= e;
   };
-  // Players seek slowly between far-apart times, so halves side by side only when every video
+  // Players seek slowly between far-apart times, so segments side by side only when every video
   // has a frame reader.
-  const parts: [number, number][] = allReadable() ? splitFrames(N, fps) : [[0, N]];
-  times.parts = parts.length;
-  const lanes: Lane[] = [];
-  /** Readers of parts encoded again, closed with the lanes' own. */
-  const spare: Readers[] = [];
+  const readable = allReadable();
+  const handOver = readable && videoForm ? handOverJobs(at, W, H) : [];
+  const workers = opts.workers ?? workerCount(globalThis.navigator?.hardwareConcurrency);
+  const gop = 2 * fps;
+  let workerGops = 0;
+  for (let from = 0; from < handOver.length; from += gop)
+    if (handOver.slice(from, from + gop).every((h) => h != null)) workerGops++;
+  const segs: Segment[] = readable
+    ? planSegments(N, fps, (i) => handOver[i] != null, opts.blockGops ?? blockGopsFor(workerGops, workers))
+    : [{ from: 0, to: N, worker: false }];
+  times.parts = segs.length;
+  const outs: SegOut[] = segs.map(() => ({ held: [], desc: null, done: false, redone: false, got: 0 }));
+  /** The first segment not yet in the file. */
+  let next = 0;
+  /** Segments the page makes, in the order they are taken. */
+  const pageQueue = segs.flatMap((s, k) => (s.worker ? [] : [k]));
+  const workerQueue = segs.flatMap((s, k) => (s.worker ? [k] : []));
+  const lead = 2 * workers;
   let done = 0;
+  let shown = 0;
   const eta = makeEta(N);
   const clock = () => performance.now() / 1000;
   eta.note(0, clock());
   const showStatus = () => {
     ui?.status(frameStatus(Math.max(0, done - 1), N, fps, eta.rate(), eta.left()));
   };
+  const moved = () => {
+    if (!ui) return;
+    eta.note(done, clock());
+    // A segment made again takes its frames back; the bar never does.
+    shown = Math.max(shown, done / N);
+    ui.bar(MIX_SHARE + FRAMES_SHARE * shown);
+    showStatus();
+  };
 
-  function makeLane(from: number, to: number, readers: Readers): Lane {
-    const lane: Lane = {
-      from,
-      to,
-      next: from,
-      readers,
-      held: from === 0 ? null : [],
-      desc: null,
-      enc: null as never,
-    };
+  /** Puts every whole segment whose turn it is into the file. */
+  const drain = () => {
+    while (next < segs.length && outs[next].done) {
+      const o = outs[next];
+      if (next > 0 && !sameBytes(o.desc, outs[0].desc)) {
+        // One file has one description of its pictures: a segment whose encoder described them
+        // otherwise is encoded again on the page.
+        if (o.redone) {
+          fail(new Error('the encoders described the pictures in two ways'));
+          return;
+        }
+        done -= o.got;
+        Object.assign(o, { held: [], desc: null, done: false, redone: true, got: 0 });
+        pageQueue.push(next);
+        times.redone++;
+        break;
+      }
+      for (const [chunk, meta] of o.held) mux.addVideo(chunk, meta);
+      o.held = [];
+      next++;
+    }
+    pool?.wake();
+  };
+
+  const took = (k: number, chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined) => {
+    const o = outs[k];
+    const d = meta?.decoderConfig?.description;
+    if (d && !o.desc) o.desc = bytesOf(d);
+    o.held.push([chunk, meta]);
+    times.heldPeak = Math.max(times.heldPeak, o.held.length);
+  };
+
+  function makeLane(k: number, readers: Readers): Lane {
+    const lane: Lane = { k, next: segs[k].from, readers, enc: null as never };
     lane.enc = new VideoEncoder({
-      output: (chunk, meta) => {
-        const d = meta?.decoderConfig?.description;
-        if (d && !lane.desc) lane.desc = bytesOf(d);
-        if (lane.held) lane.held.push([chunk, meta]);
-        else mux.addVideo(chunk, meta);
-      },
+      output: (chunk, meta) => took(k, chunk, meta),
       error: fail,
     });
     lane.enc.configure(choice.cfg);
@@ -182,11 +244,8 @@ export async function encodeEdit(
     times.encode += b - a;
     while (lane.enc.encodeQueueSize > MAX_ENCODE_QUEUE) await sleep(2);
     done++;
-    if (done % 5 === 1 && ui) {
-      eta.note(done, clock());
-      ui.bar(MIX_SHARE + (FRAMES_SHARE * done) / N);
-      showStatus();
-    }
+    outs[lane.k].got++;
+    if (done % 5 === 1) moved();
     if (done % 30 === 0) await sleep(0);
     times.wait += performance.now() - b;
   }
@@ -200,6 +259,117 @@ export async function encodeEdit(
     if (failure) throw failure;
   };
 
+  /** Makes the page's segments `ks`, taking turns frame by frame so their encoders work at once. */
+  async function runLanes(ks: number[]): Promise<void> {
+    const lanes: Lane[] = [];
+    try {
+      for (const k of ks) lanes.push(makeLane(k, k === 0 && !outs[k].redone ? st.readers : new Map()));
+      for (let more = true; more; ) {
+        more = false;
+        for (const lane of lanes) {
+          if (lane.next >= segs[lane.k].to) continue;
+          await encodeFrame(lane, lane.next++);
+          more = true;
+        }
+      }
+      await Promise.all(lanes.map((l) => flush(l.enc)));
+      for (const lane of lanes) outs[lane.k].done = true;
+    } finally {
+      for (const lane of lanes) {
+        if (lane.enc.state !== 'closed') lane.enc.close();
+        if (lane.readers !== st.readers) closeReaders(lane.readers);
+      }
+    }
+    drain();
+  }
+
+  let poolDone = workerQueue.length === 0;
+  /** The page's share: its own segments, then any the workers gave back, until the workers end. */
+  async function pageWork(): Promise<void> {
+    for (;;) {
+      if (st.cancelled) throw new Cancelled();
+      if (failure) throw failure;
+      const ks = pageQueue.splice(0).sort((x, y) => x - y);
+      if (ks.length) await runLanes(ks);
+      else if (poolDone) return;
+      else await sleep(10);
+    }
+  }
+
+  const files = new Map<string, Promise<Blob>>();
+  const fileFor = (s: Source) => {
+    let f = files.get(s.id);
+    if (!f) {
+      f = s.blob ? Promise.resolve(s.blob) : fileOf(s);
+      files.set(s.id, f);
+    }
+    return f;
+  };
+  const pool: Pool | null = workerQueue.length
+    ? runPool(
+        workerQueue,
+        opts.workers ?? workerCount(globalThis.navigator?.hardwareConcurrency),
+        opts.spawn ?? spawnSegmentWorker,
+        {
+          async job(k) {
+            const { from, to } = segs[k];
+            const frames = handOver.slice(from, to) as HandOver[];
+            const jobFiles: Record<string, SegFile> = {};
+            for (const h of frames)
+              if (!jobFiles[h.clip])
+                jobFiles[h.clip] = {
+                  blob: await fileFor(h.s),
+                  file: h.s.file || '',
+                  name: h.s.file || h.s.name || '',
+                };
+            return {
+              type: 'seg',
+              seg: k,
+              from,
+              to,
+              fps,
+              width: W,
+              height: H,
+              cfg: choice.cfg,
+              frames: frames.map((h) => ({ clip: h.clip, time: h.time })),
+              files: jobFiles,
+            };
+          },
+          piece(k, chunk, meta) {
+            took(k, chunk, meta);
+            done++;
+            outs[k].got++;
+            if (done % 5 === 1) moved();
+          },
+          done(k, peak) {
+            outs[k].done = true;
+            times.untouched += segs[k].to - segs[k].from;
+            times.inFlightPeak = Math.max(times.inFlightPeak, peak);
+            drain();
+          },
+          reset(k) {
+            done -= outs[k].got;
+            Object.assign(outs[k], { held: [], desc: null, done: false, got: 0 });
+          },
+          toPage(k, why) {
+            console.warn(
+              `Velmaro export: frames ${segs[k].from}–${segs[k].to - 1} made on the page (${why})`,
+            );
+            times.redone++;
+            pageQueue.push(k);
+          },
+          mayStart: (k) => k < next + lead,
+          stopped: () => st.cancelled || failure !== null,
+        },
+      )
+    : null;
+  if (pool) {
+    times.workers = pool.started;
+    void pool.finished.then(() => {
+      poolDone = true;
+    });
+  }
+
   // A frame that takes long (a slow seek, a stalled decoder) still moves the figure on.
   const ticker = ui
     ? setInterval(() => {
@@ -208,33 +378,13 @@ export async function encodeEdit(
       }, 1000)
     : null;
   try {
-    for (const [from, to] of parts) lanes.push(makeLane(from, to, from === 0 ? st.readers : new Map()));
-    // The lanes take turns frame by frame, so their encoders work at the same time.
-    for (let more = true; more; ) {
-      more = false;
-      for (const lane of lanes) {
-        if (lane.next >= lane.to) continue;
-        await encodeFrame(lane, lane.next++);
-        more = true;
-      }
-    }
+    await pageWork();
+    drain();
+    // Segments given back only after the page had finished its own.
+    while (pageQueue.length) await runLanes(pageQueue.splice(0).sort((x, y) => x - y));
+    if (next < segs.length) throw new Error('the export lost a part of its pictures');
     m0 = performance.now();
     if (ticker) clearInterval(ticker);
-    await Promise.all(lanes.map((l) => flush(l.enc)));
-    const [first, ...later] = lanes;
-    for (const lane of later) {
-      if (sameBytes(lane.desc, first.desc)) {
-        for (const [chunk, meta] of lane.held ?? []) mux.addVideo(chunk, meta);
-      } else {
-        // One file has one description of its pictures: a part whose encoder described them
-        // otherwise is encoded again by the first one.
-        done -= lane.to - lane.from;
-        const redo: Lane = { ...lane, readers: new Map(), held: null, enc: first.enc };
-        spare.push(redo.readers);
-        for (let i = lane.from; i < lane.to; i++) await encodeFrame(redo, i);
-        await flush(first.enc);
-      }
-    }
     if (choice.ac && mix) {
       ui?.bar(SOUND_AT);
       ui?.status('Encoding the sound…');
@@ -245,11 +395,7 @@ export async function encodeEdit(
     return file;
   } finally {
     if (ticker) clearInterval(ticker);
-    for (const lane of lanes) {
-      if (lane.enc.state !== 'closed') lane.enc.close();
-      if (lane.readers !== st.readers) closeReaders(lane.readers);
-    }
-    for (const r of spare) closeReaders(r);
+    pool?.stop();
     EXF.clear();
   }
 }
@@ -282,15 +428,40 @@ async function drawWithMasks(spec: FrameSpec, surface: Surface, env: FrameEnv): 
 }
 
 interface Lane {
-  from: number;
-  to: number;
+  /** The segment it makes. */
+  k: number;
   next: number;
   readers: Readers;
   enc: VideoEncoder;
-  /** Encoded pieces kept until the lanes before have all reached the file; null: straight in. */
-  held: [EncodedVideoChunk, EncodedVideoChunkMetadata | undefined][] | null;
-  /** The decoder description this lane's encoder gave. */
+}
+
+/** A segment's encoded pieces until its turn in the file comes. */
+interface SegOut {
+  held: [EncodedVideoChunk, EncodedVideoChunkMetadata | undefined][];
+  /** The decoder description its encoder gave. */
   desc: Uint8Array | null;
+  done: boolean;
+  /** Made a second time already, for its description. */
+  redone: boolean;
+  /** Its frames counted as done so far. */
+  got: number;
+}
+
+/** A frame a worker hands over as decoded: the clip, its source and the source time. */
+interface HandOver {
+  clip: string;
+  s: Source;
+  time: number;
+}
+
+/** For each output frame at `at`, what a worker needs to hand it over as decoded, or null. */
+function handOverJobs(at: number[], W: number, H: number): (HandOver | null)[] {
+  return at.map((t) => {
+    const n = untouchedNeed(resolveAt(P, sources, t), W, H);
+    const s = n?.s as Source | undefined;
+    if (!n || !s || n.time == null || !READABLE.test(s.file || '')) return null;
+    return { clip: n.o.id, s, time: n.time };
+  });
 }
 
 /** Whether every video of the edit is a file the frame reader reads. */
@@ -314,7 +485,10 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 }
 
 export function emptyTimes(): ExportTimes {
-  return { mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0, parts: 0 };
+  return {
+    ...{ mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0, parts: 0 },
+    ...{ workers: 0, inFlightPeak: 0, heldPeak: 0, redone: 0 },
+  };
 }
 
 function errorText(e: unknown): string {

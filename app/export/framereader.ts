@@ -197,6 +197,15 @@ export class FrameReader {
     return this.current;
   }
 
+  /**
+   * Moves the reader to the sync sample at or before `seconds`, so that a reader asked first for
+   * a late time does not decode everything before it.
+   */
+  startAt(seconds: number): void {
+    if (this.closed || !this.decoder) throw new Error('frame reader is closed');
+    this.restart(seconds);
+  }
+
   /** Releases every frame, the decoder and the demuxer. Safe to call twice. */
   close(): void {
     this.closed = true;
