@@ -63,7 +63,7 @@ export interface ExportTimes {
   workers: number;
   /** Most frames a worker's encoder held at one time. */
   inFlightPeak: number;
-  /** Most encoded pieces one segment held while waiting for its turn in the file. */
+  /** Most encoded pieces held at one time while waiting for their turn in the file. */
   heldPeak: number;
   /** Segments made a second time (a worker failed, a frame needed drawing, another description). */
   redone: number;
@@ -149,6 +149,8 @@ export async function encodeEdit(
   const outs: SegOut[] = segs.map(() => ({ held: [], desc: null, done: false, redone: false, got: 0 }));
   /** The first segment not yet in the file. */
   let next = 0;
+  /** Encoded pieces waiting for their turn in the file, all segments together. */
+  let heldNow = 0;
   /** Segments the page makes, in the order they are taken. */
   const pageQueue = segs.flatMap((s, k) => (s.worker ? [] : [k]));
   const workerQueue = segs.flatMap((s, k) => (s.worker ? [k] : []));
@@ -182,12 +184,14 @@ export async function encodeEdit(
           return;
         }
         done -= o.got;
+        heldNow -= o.held.length;
         Object.assign(o, { held: [], desc: null, done: false, redone: true, got: 0 });
         pageQueue.push(next);
         times.redone++;
         break;
       }
       for (const [chunk, meta] of o.held) mux.addVideo(chunk, meta);
+      heldNow -= o.held.length;
       o.held = [];
       next++;
     }
@@ -199,7 +203,7 @@ export async function encodeEdit(
     const d = meta?.decoderConfig?.description;
     if (d && !o.desc) o.desc = bytesOf(d);
     o.held.push([chunk, meta]);
-    times.heldPeak = Math.max(times.heldPeak, o.held.length);
+    times.heldPeak = Math.max(times.heldPeak, ++heldNow);
   };
 
   function makeLane(k: number, readers: Readers): Lane {
@@ -349,13 +353,14 @@ export async function encodeEdit(
           },
           reset(k) {
             done -= outs[k].got;
+            heldNow -= outs[k].held.length;
+            times.redone++;
             Object.assign(outs[k], { held: [], desc: null, done: false, got: 0 });
           },
           toPage(k, why) {
             console.warn(
               `Velmaro export: frames ${segs[k].from}–${segs[k].to - 1} made on the page (${why})`,
             );
-            times.redone++;
             pageQueue.push(k);
           },
           mayStart: (k) => k < next + lead,
