@@ -9,9 +9,10 @@
 // stretch of the reference export (5–15 s) against the decoded source, beside ffmpeg's.
 // --profile samples the page's main thread during the reference export and prints the busiest
 // functions (the figures then include the profiler's own cost); --keep leaves the files in the
-// temp folder; --workers N caps the segment workers (default: one a core, at most 8).
+// temp folder; --workers N caps the segment workers (default: one a core, at most 8); --block N
+// makes every worker segment N key-frame intervals long (default: the worker spans shared out).
 //
-//   node bench/export.mjs [--profile] [--keep] [--workers N]
+//   node bench/export.mjs [--profile] [--keep] [--workers N] [--block N]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -23,6 +24,8 @@ const PROFILE = process.argv.includes('--profile');
 const KEEP = process.argv.includes('--keep');
 const at = process.argv.indexOf('--workers');
 const WORKERS = at > 0 ? Number(process.argv[at + 1]) : undefined;
+const bt = process.argv.indexOf('--block');
+const BLOCK = bt > 0 ? Number(process.argv[bt + 1]) : undefined;
 /** What the editor's encoder is given for this size: 0.2 bits a pixel a frame. */
 const BITRATE = Math.round(W * H * FPS * 0.2);
 const AUDIO_BPS = 192_000;
@@ -156,7 +159,7 @@ await bench(async ({ origin, blank }) => {
       await cdp.send('Profiler.start');
     }
     const run = await page.evaluate(
-      async ({ fps, workers }) => {
+      async ({ fps, workers, blockGops }) => {
         const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
         const { closeReaders } = await import('/export/prep.ts');
         const { setRunningExport } = await import('/export/state.ts');
@@ -169,7 +172,10 @@ await bench(async ({ origin, blank }) => {
         const t0 = performance.now();
         let blob;
         try {
-          blob = await encodeEdit(st, globalThis.__bench.choice, fps, null, times, undefined, { workers });
+          blob = await encodeEdit(st, globalThis.__bench.choice, fps, null, times, undefined, {
+            workers,
+            blockGops,
+          });
         } finally {
           closeReaders(st.readers);
           st.exf.clear();
@@ -179,7 +185,7 @@ await bench(async ({ origin, blank }) => {
         globalThis.__bench.blob = blob;
         return { wall, times };
       },
-      { fps: FPS, workers: WORKERS },
+      { fps: FPS, workers: WORKERS, blockGops: BLOCK },
     );
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');

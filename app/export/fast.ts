@@ -10,12 +10,13 @@ import { draw } from '../media/preview';
 import { type Source, srcOf } from '../media/source';
 import { layout, resFor } from '../model/layout';
 import { P, playing, sources } from '../model/session';
+import type { SourceBase } from '../model/types';
 import { drawFrame } from '../render/compositor';
 import { type FrameEnv, frameEnv } from '../render/env';
 import { type FrameSpec, resolveAt } from '../render/resolve';
 import { segBusy, segCount, segFresh, segP } from '../render/seg';
 import { ctx2d, makeSurface, type Surface } from '../render/surface';
-import { countUntouched, untouchedFrame, untouchedNeed } from '../render/untouched';
+import { countUntouched, untouchedFrame } from '../render/untouched';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
@@ -34,6 +35,7 @@ import { showResult } from './result';
 import type { SegFile } from './segencode';
 import { blockGopsFor, planSegments, type Segment, workerCount } from './segments';
 import { type FastState, setRunningExport } from './state';
+import { workerReads } from './workerable';
 
 /** Frames allowed to wait in the video encoder. */
 const MAX_ENCODE_QUEUE = 8;
@@ -71,7 +73,7 @@ export interface ExportTimes {
 
 /** How an export runs its segments; tests and the bench choose, the editor takes the defaults. */
 export interface ExportOptions {
-  /** Segment workers at most (default: one a core, at most 8). */
+  /** Segment workers at most (default: one a core, at most 8); 0: the page makes every frame. */
   workers?: number;
   spawn?: () => WorkerPort;
   /** Key-frame intervals in one worker segment (default: the worker spans shared out). */
@@ -136,14 +138,19 @@ export async function encodeEdit(
   // Players seek slowly between far-apart times, so segments side by side only when every video
   // has a frame reader.
   const readable = allReadable();
-  const handOver = readable && videoForm ? handOverJobs(at, W, H) : [];
   const workers = opts.workers ?? workerCount(globalThis.navigator?.hardwareConcurrency);
+  // Workers draw titles with the shipped faces, which the page's style sheet lists.
+  const fontsCss = typeof document === 'undefined' ? null : new URL('fonts/faces.css', document.baseURI).href;
+  const reads =
+    readable && workers > 0
+      ? at.map((t) => workerReads(resolveAt(P, sources, t), W, H, fontsCss !== null))
+      : [];
   const gop = 2 * fps;
   let workerGops = 0;
-  for (let from = 0; from < handOver.length; from += gop)
-    if (handOver.slice(from, from + gop).every((h) => h != null)) workerGops++;
+  for (let from = 0; from < reads.length; from += gop)
+    if (reads.slice(from, from + gop).every((h) => h != null)) workerGops++;
   const segs: Segment[] = readable
-    ? planSegments(N, fps, (i) => handOver[i] != null, opts.blockGops ?? blockGopsFor(workerGops, workers))
+    ? planSegments(N, fps, (i) => reads[i] != null, opts.blockGops ?? blockGopsFor(workerGops, workers))
     : [{ from: 0, to: N, worker: false }];
   times.parts = segs.length;
   const outs: SegOut[] = segs.map(() => ({ held: [], desc: null, done: false, redone: false, got: 0 }));
@@ -163,6 +170,9 @@ export async function encodeEdit(
   const showStatus = () => {
     ui?.status(frameStatus(Math.max(0, done - 1), N, fps, eta.rate(), eta.left()));
   };
+  // The speed is measured from here: the line says so at once, not when a first frame is done
+  // (workers take a moment to start).
+  showStatus();
   const moved = () => {
     if (!ui) return;
     eta.note(done, clock());
@@ -310,63 +320,57 @@ export async function encodeEdit(
     return f;
   };
   const pool: Pool | null = workerQueue.length
-    ? runPool(
-        workerQueue,
-        opts.workers ?? workerCount(globalThis.navigator?.hardwareConcurrency),
-        opts.spawn ?? spawnSegmentWorker,
-        {
-          async job(k) {
-            const { from, to } = segs[k];
-            const frames = handOver.slice(from, to) as HandOver[];
-            const jobFiles: Record<string, SegFile> = {};
-            for (const h of frames)
-              if (!jobFiles[h.clip])
-                jobFiles[h.clip] = {
-                  blob: await fileFor(h.s),
-                  file: h.s.file || '',
-                  name: h.s.file || h.s.name || '',
-                };
-            return {
-              type: 'seg',
-              seg: k,
-              from,
-              to,
-              fps,
-              width: W,
-              height: H,
-              cfg: choice.cfg,
-              frames: frames.map((h) => ({ clip: h.clip, time: h.time })),
-              files: jobFiles,
-            };
-          },
-          piece(k, chunk, meta) {
-            took(k, chunk, meta);
-            done++;
-            outs[k].got++;
-            if (done % 5 === 1) moved();
-          },
-          done(k, peak) {
-            outs[k].done = true;
-            times.untouched += segs[k].to - segs[k].from;
-            times.inFlightPeak = Math.max(times.inFlightPeak, peak);
-            drain();
-          },
-          reset(k) {
-            done -= outs[k].got;
-            heldNow -= outs[k].held.length;
-            times.redone++;
-            Object.assign(outs[k], { held: [], desc: null, done: false, got: 0 });
-          },
-          toPage(k, why) {
-            console.warn(
-              `Velmaro export: frames ${segs[k].from}–${segs[k].to - 1} made on the page (${why})`,
-            );
-            pageQueue.push(k);
-          },
-          mayStart: (k) => k < next + lead,
-          stopped: () => st.cancelled || failure !== null,
+    ? runPool(workerQueue, workers, opts.spawn ?? spawnSegmentWorker, {
+        async job(k) {
+          const { from, to } = segs[k];
+          const files: Record<string, SegFile> = {};
+          for (const list of reads.slice(from, to))
+            for (const s of (list ?? []) as Source[])
+              if (!files[s.id])
+                files[s.id] = { blob: await fileFor(s), file: s.file || '', name: s.file || s.name || '' };
+          return {
+            type: 'seg',
+            seg: k,
+            from,
+            to,
+            fps,
+            end,
+            width: W,
+            height: H,
+            cfg: choice.cfg,
+            videoForm,
+            record: P,
+            sources: [...sources.values()].map(plainSource),
+            files,
+            fontsCss,
+            families: [...new Set([...P.texts.map((x) => x.font || 'IBM Plex Sans'), 'IBM Plex Sans'])],
+          };
         },
-      )
+        piece(k, chunk, meta) {
+          took(k, chunk, meta);
+          done++;
+          outs[k].got++;
+          if (done % 5 === 1) moved();
+        },
+        done(k, peak, untouched) {
+          outs[k].done = true;
+          times.untouched += untouched;
+          times.inFlightPeak = Math.max(times.inFlightPeak, peak);
+          drain();
+        },
+        reset(k) {
+          done -= outs[k].got;
+          heldNow -= outs[k].held.length;
+          times.redone++;
+          Object.assign(outs[k], { held: [], desc: null, done: false, got: 0 });
+        },
+        toPage(k, why) {
+          console.warn(`Velmaro export: frames ${segs[k].from}–${segs[k].to - 1} made on the page (${why})`);
+          pageQueue.push(k);
+        },
+        mayStart: (k) => k < next + lead,
+        stopped: () => st.cancelled || failure !== null,
+      })
     : null;
   if (pool) {
     times.workers = pool.started;
@@ -452,21 +456,10 @@ interface SegOut {
   got: number;
 }
 
-/** A frame a worker hands over as decoded: the clip, its source and the source time. */
-interface HandOver {
-  clip: string;
-  s: Source;
-  time: number;
-}
-
-/** For each output frame at `at`, what a worker needs to hand it over as decoded, or null. */
-function handOverJobs(at: number[], W: number, H: number): (HandOver | null)[] {
-  return at.map((t) => {
-    const n = untouchedNeed(resolveAt(P, sources, t), W, H);
-    const s = n?.s as Source | undefined;
-    if (!n || !s || n.time == null || !READABLE.test(s.file || '')) return null;
-    return { clip: n.o.id, s, time: n.time };
-  });
+/** The fields of a source that drawing a frame reads, without its player and its bytes. */
+function plainSource(s: Source): SourceBase {
+  const { id, kind, name, file, size, type, dur, w, h, path, missing, gen, damaged } = s;
+  return { id, kind, name, file, size, type, dur, w, h, path, missing, gen, damaged };
 }
 
 /** Whether every video of the edit is a file the frame reader reads. */

@@ -27,8 +27,8 @@ export interface PoolHooks {
   /** The job of segment k: its frames and files. */
   job(k: number): Promise<SegJob>;
   piece(k: number, chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined): void;
-  /** Segment k is whole. */
-  done(k: number, peak: number): void;
+  /** Segment k is whole; `untouched` of its frames went over as decoded. */
+  done(k: number, peak: number, untouched: number): void;
   /** Drops what segment k had sent: it is made again from its start. */
   reset(k: number): void;
   /** Segment k is the page's to make after all. */
@@ -132,7 +132,7 @@ export function runPool(queue: number[], count: number, spawn: () => WorkerPort,
         hooks.piece(r.seg, chunk, r.config ? { decoderConfig: r.config } : undefined);
       } else if (r.type === 'done') {
         m.seg = null;
-        hooks.done(r.seg, r.peak);
+        hooks.done(r.seg, r.peak, r.untouched);
         assign();
       } else {
         m.seg = null;

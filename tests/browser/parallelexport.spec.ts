@@ -70,6 +70,19 @@ async function openEdit(page: Page): Promise<void> {
   });
 }
 
+/** The clip under a title and a picture-in-picture of itself, both over its whole length. */
+async function openDrawnEdit(page: Page): Promise<void> {
+  await openEdit(page);
+  await page.evaluate((secs) => {
+    const P = window.editor.record();
+    const [clip] = P.clips;
+    P.texts[0].dur = secs;
+    P.overlays = [{ ...clip, id: 'o1', start: 0, layout: 'pip', vol: 0 }] as typeof P.overlays;
+    window.editor.layout();
+    window.editor.finishEdit();
+  }, SECONDS);
+}
+
 function exportRun(page: Page, o: Parameters<Window['editor']['exportWithWorkers']>[3]): Promise<Run> {
   return page.evaluate(({ W, H, FPS, o }) => window.editor.exportWithWorkers(W, H, FPS, o), { W, H, FPS, o });
 }
@@ -110,29 +123,32 @@ function keyFrames(path: string): number[] {
 }
 
 /**
- * How far the two files' frames are apart, gray levels: the greatest difference of a pixel and
- * the mean over every pixel of every frame. The software encoder's rounding varies a little
- * from run to run, so the same frames encoded twice differ by a level or a few.
+ * How far the two files' frames are apart, gray levels: the mean over every pixel of every frame
+ * and the share of pixels off by more than 12. Encoders that start at other frames round sharp
+ * edges (a title's, a rounded corner's) a little differently, so a few pixels may differ by more.
  */
-function difference(a: string, b: string): { max: number; mean: number } {
+function difference(a: string, b: string): { mean: number; far: number } {
   const x = grayFrames(a, W / 2, H / 2);
   const y = grayFrames(b, W / 2, H / 2);
   expect(x.length).toBe(y.length);
-  let max = 0;
   let sum = 0;
+  let far = 0;
   for (let i = 0; i < x.length; i++) {
     const d = Math.abs(x[i] - y[i]);
     sum += d;
-    if (d > max) max = d;
+    if (d > 12) far++;
   }
-  return { max, mean: sum / x.length };
+  return { mean: sum / x.length, far: far / x.length };
 }
 
-/** The same frames: a frame off by one, a lost picture or a wrong part would be far more. */
+/**
+ * The same frames: a frame off by one, a lost picture, a title in another font or a box out of
+ * place would be far more.
+ */
 function expectSameFrames(a: string, b: string): void {
   const d = difference(a, b);
-  expect(d.max, `largest difference ${d.max}`).toBeLessThan(16);
   expect(d.mean, `mean difference ${d.mean}`).toBeLessThan(0.25);
+  expect(d.far, `share of pixels off by more than 12: ${d.far}`).toBeLessThan(0.0005);
 }
 
 const ALL = Array.from({ length: N }, (_, i) => i);
@@ -148,6 +164,7 @@ test('a parallel export has exactly the frames of a one-worker export: each sour
   expect(many.times.workers).toBe(4);
   // The first 2 s hold the title; the other six key-frame spans are the workers'.
   expect(many.times.parts).toBe(7);
+  expect(many.times.redone).toBe(0);
   expect(many.times.untouched).toBe(N - FPS);
   const a = saved(one, 'one.mp4');
   const b = saved(many, 'many.mp4');
@@ -198,4 +215,22 @@ test('cancelling while the workers encode ends every worker and leaves no file, 
   expect(run.ended).toBe(run.started);
   expect(run.framesHeld).toBe(0);
   expect(await page.evaluate(() => window.editor.exporting())).toBe(false);
+});
+
+test('frames drawn in workers (a title and a picture-in-picture throughout) are the frames the page draws', async ({
+  page,
+}) => {
+  await openDrawnEdit(page);
+  const onPage = await exportRun(page, { ...SEGMENT, workers: 0 });
+  const inWorkers = await exportRun(page, { ...SEGMENT, workers: 4 });
+  expect(onPage.times.workers).toBe(0);
+  expect(inWorkers.times.workers).toBe(4);
+  expect(inWorkers.times.parts).toBe(7);
+  expect(inWorkers.times.untouched).toBe(0);
+  // Every segment was the workers' own: none fell back to the page.
+  expect(inWorkers.times.redone).toBe(0);
+  const a = saved(onPage, 'page.mp4');
+  const b = saved(inWorkers, 'workers.mp4');
+  for (const path of [a, b]) expect(keyFrames(path)).toEqual(EVERY_2S);
+  expectSameFrames(a, b);
 });
