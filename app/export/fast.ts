@@ -166,16 +166,24 @@ export async function encodeEdit(
   let shown = 0;
   const eta = makeEta(N);
   const clock = () => performance.now() / 1000;
-  eta.note(0, clock());
+  let measuring = false;
+  /** Notes the progress for the time left, from the first finished frame on. */
+  const noteEta = () => {
+    // Until then the page and the workers are starting (readers, decoders, encoders): timing
+    // that would make the first figures wild.
+    if (!measuring && done === 0) return;
+    measuring = true;
+    eta.note(done, clock());
+  };
   const showStatus = () => {
     ui?.status(frameStatus(Math.max(0, done - 1), N, fps, eta.rate(), eta.left()));
   };
-  // The speed is measured from here: the line says so at once, not when a first frame is done
+  // The line says the speed is being measured at once, not only when a first frame is done
   // (workers take a moment to start).
   showStatus();
   const moved = () => {
     if (!ui) return;
-    eta.note(done, clock());
+    noteEta();
     // A segment made again takes its frames back; the bar never does.
     shown = Math.max(shown, done / N);
     ui.bar(MIX_SHARE + FRAMES_SHARE * shown);
@@ -382,7 +390,7 @@ export async function encodeEdit(
   // A frame that takes long (a slow seek, a stalled decoder) still moves the figure on.
   const ticker = ui
     ? setInterval(() => {
-        eta.note(done, clock());
+        noteEta();
         showStatus();
       }, 1000)
     : null;
