@@ -9,6 +9,7 @@ import { evenOut } from './audio/tools';
 import { mountCaptions, saveSrt } from './captions/index';
 import { openExport } from './export/index';
 import { initGLX } from './gpu/glx';
+import { mountI18n, pageStore } from './i18n/index';
 import { liveEntryIds, mountAutosave } from './media/autosave';
 import { installDrop } from './media/drop';
 import { startLoop } from './media/frameloop';
@@ -125,3 +126,5 @@ panels.setMode('edit');
 mountHostMenu({ ...project, exportVideo: openExport, importMedia: bin.openImport });
 void loadFonts(document.fonts);
 void project.offerRecovery();
+// Last, so that every view exists when the language is first applied.
+mountI18n({ select: byId<HTMLSelectElement>('langSel'), store: pageStore(), system: navigator.language });

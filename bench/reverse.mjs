@@ -4,13 +4,15 @@
 // player, in the machine's Chromium. Each way runs `--runs` times (3 unless told), in turns; the
 // median counts. Compare the reader's figure with real time (1×): the goal is at least that.
 //
-//   node bench/reverse.mjs [--runs N]
+//   node bench/reverse.mjs [--runs N] [--via auto|player]
 import { cpus, loadavg } from 'node:os';
 import { bench } from './harness.mjs';
 import { CLIP_SECS, makeClips } from './media.mjs';
 
 const at = process.argv.indexOf('--runs');
 const RUNS = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 1) : 3;
+const only = process.argv.indexOf('--via');
+const WAYS = only > 0 ? [process.argv[only + 1]] : ['auto', 'player'];
 const clip = makeClips()['bench-a.mp4'];
 
 console.log(`machine: ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}`);
@@ -20,7 +22,7 @@ await bench(async ({ origin, blank }) => {
   await page.route(`${origin}/__media/clip.mp4`, (r) => r.fulfill({ path: clip, contentType: 'video/mp4' }));
   page.on('pageerror', (e) => console.error('page error:', e.message));
   for (let run = 0; run < RUNS; run++)
-    for (const via of ['auto', 'player']) {
+    for (const via of WAYS) {
       const got = await page.evaluate(
         async ({ via, secs }) => {
           const { reversedCopy } = await import('/cliptools/reverse.ts');
@@ -56,6 +58,7 @@ await bench(async ({ origin, blank }) => {
 });
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 for (const [via, v] of Object.entries(times)) {
+  if (!v.length) continue;
   const m = median(v);
   console.log(
     `${via === 'auto' ? 'frame reader' : 'player'}: median ${(m / 1000).toFixed(1)} s for ${CLIP_SECS} s, ${((CLIP_SECS * 1000) / m).toFixed(2)}× real time`,

@@ -82,8 +82,24 @@ await bench(async ({ blank }) => {
       session.P.overlays[0].bgOff = false;
       const plainMs = still(30);
       session.P.overlays[0].bgOff = true;
-      await el.play();
+      // With its mask made for this instant: what applying a mask costs, without asking for one.
+      still(1);
+      await seg.segIdle();
+      const pausedMs = still(30);
       const frame = () => new Promise((ok) => requestAnimationFrame(ok));
+      const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
+      // The same two seconds playing without the cut-out: what the video's new frames cost.
+      session.P.overlays[0].bgOff = false;
+      await el.play();
+      const plainDraws = [];
+      for (const p0 = performance.now(); performance.now() - p0 < 2000; ) {
+        const now = await frame();
+        const spec = resolveAt(session.P, sources, ((now - p0) / 1000) % 2.9);
+        const d0 = performance.now();
+        if (playersReady(spec, env.EXF)) drawFrame(spec, canvas, env);
+        plainDraws.push(performance.now() - d0);
+      }
+      session.P.overlays[0].bgOff = true;
       const masks0 = seg.segState('o1').t;
       let masks = 0;
       let last = masks0;
@@ -109,11 +125,12 @@ await bench(async ({ blank }) => {
         }
       }
       el.pause();
-      const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
       const sorted = [...gaps].sort((a, b) => a - b);
       return {
         loadMs,
         plainMs,
+        pausedMs,
+        plainPlayMs: mean(plainDraws),
         modelMs,
         frames: gaps.length,
         frameMs: mean(gaps),
@@ -133,6 +150,8 @@ await bench(async ({ blank }) => {
   console.log(`  frame time (mean)                      ${r.frameMs.toFixed(1).padStart(8)} ms`);
   console.log(`  frame time (95th percentile)           ${r.p95.toFixed(1).padStart(8)} ms`);
   console.log(`  drawFrame without the cut-out (mean)   ${r.plainMs.toFixed(1).padStart(8)} ms`);
+  console.log(`  drawFrame with the cut-out, paused (mean)${r.pausedMs.toFixed(1).padStart(7)} ms`);
+  console.log(`  drawFrame playing without the cut-out     ${r.plainPlayMs.toFixed(1).padStart(6)} ms`);
   console.log(`  drawFrame alone (mean)                 ${r.drawMs.toFixed(1).padStart(8)} ms`);
   console.log(`  frames per second                      ${r.fps.toFixed(1).padStart(8)}`);
   console.log(`  new masks per second                   ${r.maskFps.toFixed(1).padStart(8)}`);

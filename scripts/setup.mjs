@@ -51,7 +51,24 @@ const DEBIAN = [
   // The browser tests' media are made with these (scripts/make-media.mjs).
   { pkg: 'ffmpeg', need: ['test'], have: () => onPath('ffmpeg') && onPath('ffprobe') },
   { pkg: 'espeak-ng', need: ['test'], have: () => onPath('espeak-ng') },
+  // Faces for the interface languages whose scripts the shipped fonts lack (Arabic is drawn with
+  // DejaVu): Chinese, Japanese and Korean, Thai, Devanagari.
+  {
+    pkg: 'fonts-wqy-microhei',
+    need: ['start', 'test'],
+    have: () => hasFont('WenQuanYi Micro Hei'),
+    font: true,
+  },
+  { pkg: 'fonts-tlwg-loma-otf', need: ['start', 'test'], have: () => hasFont('Loma'), font: true },
+  { pkg: 'fonts-lohit-deva', need: ['start', 'test'], have: () => hasFont('Lohit Devanagari'), font: true },
 ];
+
+/** Whether fontconfig knows a family; without fontconfig (not Linux) the system's fonts serve. */
+function hasFont(family) {
+  if (process.platform !== 'linux' || !onPath('fc-list')) return true;
+  const r = spawnSync('fc-list', [`:family=${family}`, 'family'], { encoding: 'utf8' });
+  return r.status !== 0 || r.stdout.trim() !== '';
+}
 
 let aptUpdated = false;
 function aptInstall(pkg) {
@@ -67,13 +84,20 @@ function aptInstall(pkg) {
 
 function ensureDebian() {
   const aptAvailable = onPath('apt-get');
-  for (const { pkg, need, have } of DEBIAN) {
+  for (const { pkg, need, have, font } of DEBIAN) {
     if (!need.includes(forTests ? 'test' : 'start') || have()) continue;
     if (isRoot && aptAvailable && aptInstall(pkg) && have()) continue;
     const how =
       pkg === 'chromium'
         ? 'Install Chromium (on Debian or Ubuntu: sudo apt-get install chromium), or set VELMARO_CHROMIUM to the path of a Chromium or Chrome program.'
         : `Install it (on Debian or Ubuntu: sudo apt-get install ${pkg}).`;
+    if (font) {
+      // Only some interface languages lose their letters; everything else works.
+      console.warn(
+        `\nNote: ${pkg} is not installed, so some interface languages show boxes for letters. ${how}\n`,
+      );
+      continue;
+    }
     if (forTests) fail(`The tests need ${pkg}, which is not installed. ${how}`);
     console.warn(`\nNote: ${pkg} is not installed, so no editor window can open. ${how}\n`);
   }

@@ -84,6 +84,8 @@ export function vendor() {
   mkdirSync(segDir, { recursive: true });
   for (const name of SEG_FILES)
     copyFileSync(join(nm, '@mediapipe/selfie_segmentation', name), join(segDir, name));
+  // The worker that runs the runtime off the editor's thread loads it from beside itself.
+  copyFileSync(join(root, 'app', 'media', 'seg-worker.js'), join(segDir, 'worker.js'));
   // The user's own speech models (see README), kept outside the build's output so a rebuild
   // does not lose them.
   const models = join(root, 'stt-models');

@@ -2,6 +2,7 @@
 // file on this computer, so the reversed clip plays, exports and is captioned like any other.
 import { ArrayBufferTarget, Muxer } from 'webm-muxer';
 import { decode48 } from '../export/decode';
+import { asError } from '../export/framereader';
 import { makeSource } from '../media/import';
 import { pause } from '../media/playback';
 import { putSource, type Source, srcOf } from '../media/source';
@@ -11,6 +12,7 @@ import { edit } from '../ui/edit';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
+import { type Held, makeHolder } from './revhold';
 import { openPictures, type Via } from './revpictures';
 
 /** Reverse works at a fixed rate. */
@@ -40,7 +42,9 @@ export function revFrameTime(a: number, i: number, dur: number): number {
   return Math.min(Math.max(0, dur - 0.02), Math.max(0, a + (i + 0.5) / REV_FPS));
 }
 
-class Cancelled extends Error {}
+class Cancelled extends Error {
+  override name = 'Cancelled';
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -163,37 +167,54 @@ export async function reversedCopy(
         framerate: REV_FPS,
         bitrate: H >= 1080 ? 10_000_000 : 6_000_000,
       });
-      const cv = new OffscreenCanvas(W, H);
-      const g = cv.getContext('2d');
-      if (!g) throw new Error('no drawing surface');
+      const hold = makeHolder(W, H, { maxCopies: CHUNK });
       let done = 0;
       let k = 0;
-      for (let e = N; e > 0; e -= CHUNK) {
-        const c0 = Math.max(0, e - CHUNK);
-        const held: Blob[] = [];
-        for (let i = c0; i < e; i++) {
-          if (job.revCancel) throw new Cancelled();
-          await pics.draw(revFrameTime(a, i, s.dur), g, W, H);
-          held.push(await cv.convertToBlob({ type: 'image/jpeg', quality: 0.92 }));
-          job.ui.bar((done / N) * 0.92 + ((i - c0) / N) * 0.46);
-          job.ui.status(`Reading frames… ${Math.round(((done + i - c0 + 1) / N) * 100)}%`);
-        }
-        for (let j = held.length - 1; j >= 0; j--) {
-          const pic = await createImageBitmap(held[j]);
-          const fr = new VideoFrame(pic, {
-            timestamp: Math.round((k * 1_000_000) / REV_FPS),
-            duration: FRAME_US,
-          });
-          enc.encode(fr, { keyFrame: k % CHUNK === 0 });
-          fr.close();
-          pic.close();
+      let stop = false;
+      /** Encodes a chunk backwards, from the last picture read to the first. */
+      const encodeChunk = async (chunk: Held): Promise<void> => {
+        for (let j = chunk.length - 1; j >= 0; j--) {
+          if (stop) return;
+          const fr = await chunk.frame(j, Math.round((k * 1_000_000) / REV_FPS), FRAME_US);
+          try {
+            enc.encode(fr, { keyFrame: k % CHUNK === 0 });
+          } finally {
+            fr.close();
+          }
           k++;
           while (enc.encodeQueueSize > 6) await sleep(4);
           if (err) throw err;
         }
-        done += e - c0;
+        done += chunk.length;
         job.ui.bar((done / N) * 0.92);
         job.ui.status(`Reversing… ${Math.round((done / N) * 100)}%`);
+      };
+      // The chunk being encoded while the next is read; its failure also stops the reading.
+      let encoding: Promise<void> = Promise.resolve();
+      try {
+        for (let e = N; e > 0; e -= CHUNK) {
+          const c0 = Math.max(0, e - CHUNK);
+          pics.startAt(revFrameTime(a, c0, s.dur));
+          for (let i = c0; i < e; i++) {
+            if (job.revCancel) throw new Cancelled();
+            const pic = await pics.frameAt(revFrameTime(a, i, s.dur));
+            await hold.keep(pic.frame, pic.rot);
+            job.ui.bar((done / N) * 0.92 + ((i - c0) / N) * 0.46);
+            job.ui.status(`Reading frames… ${Math.round(((done + i - c0 + 1) / N) * 100)}%`);
+          }
+          await encoding;
+          encoding = encodeChunk(hold.take()).catch((e: unknown) => {
+            hold.abort(asError(e));
+            throw e;
+          });
+          // Kept from counting as unhandled while the next chunk is read; awaited all the same.
+          encoding.catch(() => {});
+        }
+        await encoding;
+      } finally {
+        stop = true;
+        hold.abort(new Cancelled());
+        await encoding.catch(() => {});
       }
       await enc.flush();
       if (err) throw err;

@@ -1,7 +1,8 @@
 // Where the reverse job reads a clip's pictures: the export's frame reader for the files it can
 // demux (frame-exact and faster than seeking), else a second, muted player of the source.
-import { type ClipReader, readerFor } from '../export/prep';
-import { dropPlayer, makePlayer, once, seekTo, waitPicture } from '../media/players';
+import { FrameReader } from '../export/framereader';
+import { seekFrame } from '../export/playerframe';
+import { dropPlayer, makePlayer, once, waitPicture } from '../media/players';
 import type { Source } from '../media/source';
 
 /** Files whose pictures the frame reader reads exactly; others go through a player. */
@@ -10,39 +11,25 @@ const BY_READER = /\.(mp4|m4v|mov)$/i;
 /** The longest wait for a second player's first picture, in ms. */
 const FIRST_PICTURE_MS = 8_000;
 
+/** A picture as the source holds it and the clockwise turn, degrees, that makes it upright. */
+export interface Picture {
+  frame: VideoFrame;
+  rot: number;
+}
+
 export interface RevPictures {
   /** Upright size of the pictures. */
   readonly w: number;
   readonly h: number;
-  /** Draws the picture showing at source time `x` over the whole of `g`'s W × H. */
-  draw(x: number, g: OffscreenCanvasRenderingContext2D, W: number, H: number): Promise<void>;
+  /** The next pictures are read forward from source time `x`: decoding starts at the key frame before it. */
+  startAt(x: number): void;
+  /** The picture showing at source time `x`; it stays valid until the next call or `close`. */
+  frameAt(x: number): Promise<Picture>;
   close(): void;
 }
 
-function drawTurned(
-  g: OffscreenCanvasRenderingContext2D,
-  img: CanvasImageSource,
-  rot: number,
-  W: number,
-  H: number,
-): void {
-  const q = (((Math.trunc(rot / 90) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  if (!q) {
-    g.drawImage(img, 0, 0, W, H);
-    return;
-  }
-  g.translate(W / 2, H / 2);
-  g.rotate((q * Math.PI) / 2);
-  // Upright W × H is the coded picture turned, so the coded sides are swapped for a quarter turn.
-  const [cw, ch] = q % 2 ? [H, W] : [W, H];
-  g.drawImage(img, -cw / 2, -ch / 2, cw, ch);
-  g.setTransform(1, 0, 0, 1, 0, 0);
-}
-
 async function fromReader(s: Source, blob: Blob): Promise<RevPictures | null> {
-  const r: ClipReader | null = readerFor(blob, s.file, s.name);
-  if (!r) return null;
+  const r = new FrameReader(blob, s.name);
   try {
     await r.init();
     // The source's size is that of its upright picture, as its player shows it.
@@ -50,10 +37,11 @@ async function fromReader(s: Source, blob: Blob): Promise<RevPictures | null> {
     return {
       w: s.w,
       h: s.h,
-      async draw(x, g, W, H) {
-        const fr = await r.frameAt(x);
-        if (!fr) throw new Error(`no picture at ${x.toFixed(3)} s`);
-        drawTurned(g, fr, r.rotation, W, H);
+      startAt: (x) => r.startAt(x),
+      async frameAt(x) {
+        const frame = await r.frameAt(x);
+        if (!frame) throw new Error(`no picture at ${x.toFixed(3)} s`);
+        return { frame, rot: r.rotation };
       },
       close: () => r.close(),
     };
@@ -74,15 +62,36 @@ async function fromPlayer(s: Source): Promise<RevPictures> {
     dropPlayer(el);
     throw e;
   }
+  const w = el.videoWidth || s.w || 0;
+  const h = el.videoHeight || s.h || 0;
+  let shown: VideoFrame | null = null;
+  const still = new OffscreenCanvas(w, h);
+  const g = still.getContext('2d');
+  if (!g) {
+    dropPlayer(el);
+    throw new Error('no drawing surface');
+  }
   return {
-    w: el.videoWidth || s.w || 0,
-    h: el.videoHeight || s.h || 0,
-    async draw(x, g, W, H) {
-      await seekTo(el, x);
-      await waitPicture(el);
-      drawTurned(g, el, 0, W, H);
+    w,
+    h,
+    startAt() {
+      // Every picture is a seek of its own.
     },
-    close: () => dropPlayer(el),
+    async frameAt(x) {
+      // On the frame the player has presented, checked by its time stamp: right after "seeked"
+      // the element may still hand out the picture from before the seek.
+      await seekFrame(el, x, 0);
+      await waitPicture(el);
+      shown?.close();
+      g.drawImage(el, 0, 0, w, h);
+      shown = new VideoFrame(still, { timestamp: 0 });
+      return { frame: shown, rot: 0 };
+    },
+    close() {
+      shown?.close();
+      shown = null;
+      dropPlayer(el);
+    },
   };
 }
 

@@ -2,7 +2,8 @@
 // then its media are read from the file in pieces and handed to the demuxer, its video samples go
 // to the platform decoder, and each call answers the decoded frame that shows at a source time.
 // One reader serves one clip and only moves forward; asking for an earlier time restarts it at
-// the sync sample before that time. Past the end of a file cut short the last whole frame stays.
+// the sync sample before that time, and so does `startAt`. Past the end of a file cut short the
+// last whole frame stays.
 import {
   createFile,
   DataStream,
@@ -198,8 +199,9 @@ export class FrameReader {
   }
 
   /**
-   * Moves the reader to the sync sample at or before `seconds`, so that a reader asked first for
-   * a late time does not decode everything before it.
+   * Makes the next `frameAt` read on from the sync sample at or before `seconds`, whatever the
+   * reader holds now: a reader walking a file backwards in spans calls it at each span's start,
+   * so that the span is decoded from its own key frame rather than from wherever the reader was.
    */
   startAt(seconds: number): void {
     if (this.closed || !this.decoder) throw new Error('frame reader is closed');

@@ -11,6 +11,7 @@ import { boxOf } from './fit';
 import type { HitEntry } from './hit';
 import { applyLook } from './looks';
 import type { FrameSpec, Need } from './resolve';
+import { boxShadowOf, drawShadow, pixelRect } from './shadow';
 import { canPaint } from './source';
 import { type Ctx, ctx2d, type Surface, workSurface } from './surface';
 import { drawText } from './text';
@@ -43,11 +44,6 @@ function overlay(pg: Ctx, n: Need, W: number, H: number, spec: FrameSpec, env: F
   const pip = (a.layout ?? 'pip') === 'pip';
   const rot = a.rot || 0;
   pg.globalAlpha = clamp((a.opacity ?? 1) * fadeEnv(n.o, lt, n.len), 0, 1);
-  if (pip) {
-    pg.shadowColor = 'rgba(0,0,0,0.45)';
-    pg.shadowBlur = 0.02 * W;
-    pg.shadowOffsetY = 0.004 * W;
-  }
   if (rot) {
     const cx = bx + bw / 2;
     const cy = by + bh / 2;
@@ -55,11 +51,15 @@ function overlay(pg: Ctx, n: Need, W: number, H: number, spec: FrameSpec, env: F
     pg.rotate((rot * Math.PI) / 180);
     pg.translate(-cx, -cy);
   }
-  pg.drawImage(layO, 0, 0);
+  if (pip) {
+    // A boxed layer is empty outside its box, so only the box's pixels are drawn, shadow first.
+    const r = pixelRect(bx, by, bw, bh, W, H);
+    const sh = boxShadowOf(W);
+    drawShadow(pg, layO, r, sh.color, sh.blurPx, sh.dropPx);
+    const [x0, y0, x1, y1] = r;
+    if (x1 > x0 && y1 > y0) pg.drawImage(layO, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+  } else pg.drawImage(layO, 0, 0);
   pg.setTransform(1, 0, 0, 1, 0, 0);
-  pg.shadowColor = 'rgba(0,0,0,0)';
-  pg.shadowBlur = 0;
-  pg.shadowOffsetY = 0;
   pg.globalAlpha = 1;
   if (pip) hits.push({ kind: 'ov', id: n.o.id, cx: bx + bw / 2, cy: by + bh / 2, w: bw, h: bh, rot });
 }

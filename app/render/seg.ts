@@ -5,6 +5,7 @@
 import type { MatteFields } from '../model/masks';
 import { redrawIfIdle } from './hooks';
 import type { FrameSpec } from './resolve';
+import { pixelRect } from './shadow';
 import { type Ctx, ctx2d, fitSurface, makeSurface, resetCtx, workSurface } from './surface';
 
 /** A loaded segmenter: one picture in, a picture of person confidences (its opacity) out. */
@@ -16,6 +17,10 @@ export interface SegRunner {
 export interface SegItem {
   mask: OffscreenCanvas | null;
   t: number;
+  /** How many masks arrived so far; tells a softened copy made from an older one. */
+  n: number;
+  /** The newest mask softened at its own size, and what for: mask count and blur. */
+  soft: { s: OffscreenCanvas; n: number; px: number } | null;
 }
 
 /** The longer side of the model's input, pixels. */
@@ -45,7 +50,7 @@ export const segBusy = (): boolean => segRes.busy;
 export function segState(id: string): SegItem {
   let s = segStateCache.get(id);
   if (!s) {
-    s = { mask: null, t: -1 };
+    s = { mask: null, t: -1, n: 0, soft: null };
     segStateCache.set(id, s);
   }
   return s;
@@ -92,26 +97,33 @@ export function segRequest(
   const k = Math.min(1, SEG_INPUT_PX / Math.max(bw, bh));
   const iw = Math.max(8, Math.round(bw * k));
   const ih = Math.max(8, Math.round(bh * k));
-  // One input surface serves every run: the busy flag keeps it unchanged until the model read it.
+  // One input surface serves every run: the busy flag keeps it unchanged until it is copied.
   const input = workSurface('segIn', iw, ih);
   const ig = ctx2d(input);
   resetCtx(ig);
   ig.clearRect(0, 0, iw, ih);
   if (bw >= 1 && bh >= 1) ig.drawImage(g.canvas, bx, by, bw, bh, 0, 0, iw, ih);
-  void runOnce(load, input, st, lt, iw, ih);
+  // Copied now, while the layer is as the model must see it: read later, after the rest of the
+  // frame changed the layer, the platform would first have to keep a copy of the whole layer.
+  void runOnce(load, createImageBitmap(input), st, lt, iw, ih);
 }
 
 async function runOnce(
   load: Promise<SegRunner>,
-  input: OffscreenCanvas,
+  picture: Promise<ImageBitmap>,
   st: SegItem,
   at: number,
   iw: number,
   ih: number,
 ): Promise<void> {
+  let shot: ImageBitmap | null = null;
   try {
+    shot = await picture;
     const runner = await load;
-    const mask = await runner.run(input);
+    // The model may hold the thread for as long as a frame or more: it runs after the frame that
+    // asked has been shown, not inside its drawing.
+    await nextTask();
+    const mask = await runner.run(shot);
     st.mask ??= makeSurface(iw, ih);
     fitSurface(st.mask, iw, ih);
     const mg = ctx2d(st.mask);
@@ -119,14 +131,21 @@ async function runOnce(
     mg.clearRect(0, 0, iw, ih);
     mg.drawImage(mask, 0, 0, iw, ih);
     st.t = at;
+    st.n++;
   } catch (e) {
     // The old mask stays; the next frame asks again.
     console.warn('Velmaro background removal:', e);
   } finally {
+    shot?.close();
     segRes.busy = false;
     for (const res of segRes.idle.splice(0)) res();
     redrawIfIdle();
   }
+}
+
+/** Resolves in a task of its own, after whatever the current one still draws. */
+function nextTask(): Promise<void> {
+  return new Promise((res) => setTimeout(res, 0));
 }
 
 /** The blur that softens a mask scaled up to a box bw wide, in pixels with one decimal. */
@@ -150,14 +169,42 @@ export function applySeg(
 ): void {
   if (!o.bgOff) return;
   segRequest(o, g, bx, by, bw, bh, lt, near);
-  const mask = segStateCache.get(o.id)?.mask;
+  const st = segState(o.id);
+  const mask = st.mask;
   if (!mask) return;
+  const soft = softMask(st, mask, bw);
   g.save();
   resetCtx(g);
+  // The layer is empty outside the box (or the box is the frame): cutting only inside it spares
+  // the platform a frame-sized pass.
+  const [x0, y0, x1, y1] = pixelRect(bx, by, bw, bh, g.canvas.width, g.canvas.height);
+  g.beginPath();
+  g.rect(x0, y0, x1 - x0, y1 - y0);
+  g.clip();
   g.globalCompositeOperation = 'destination-in';
-  g.filter = `blur(${segBlurPx(bw)}px)`;
-  g.drawImage(mask, bx, by, bw, bh);
+  g.drawImage(soft, bx, by, bw, bh);
   g.restore();
+}
+
+/**
+ * The item's newest mask softened by the blur its box of width bw wants, scaled to the mask's own
+ * size: blurring it there and scaling it up costs a small fraction of blurring at the box's size.
+ * Made again only when a new mask came or the blur changed.
+ */
+function softMask(st: SegItem, mask: OffscreenCanvas, bw: number): OffscreenCanvas {
+  const px = Math.round(((segBlurPx(bw) * mask.width) / Math.max(1, bw)) * 100) / 100;
+  const have = st.soft;
+  if (have && have.n === st.n && have.px === px) return have.s;
+  const s = have?.s ?? makeSurface(mask.width, mask.height);
+  fitSurface(s, mask.width, mask.height);
+  const sg = ctx2d(s);
+  resetCtx(sg);
+  sg.clearRect(0, 0, s.width, s.height);
+  sg.filter = `blur(${px}px)`;
+  sg.drawImage(mask, 0, 0);
+  resetCtx(sg);
+  st.soft = { s, n: st.n, px };
+  return s;
 }
 
 const clampLt = (lt: number, len: number): number => Math.min(len, Math.max(0, lt));

@@ -50,6 +50,8 @@ export const WORK_SURFACES = {
   boxCopy: 'the pixels of a 2D effect’s box, at the box’s rounded size',
   pixels: 'the coarse grid that Pixelate scales back up',
   upright: 'an export frame turned upright by its rotation',
+  shadowCut: 'a boxed layer’s opacity at a fraction of its size, the start of its shadow',
+  shadow: 'that opacity blurred, the shadow drawn back scaled up under the box',
   mask: 'the frame-sized shape an item is cut to, soft edge and all',
   segIn: 'the person-segmentation model’s input, one run at a time',
   grain: 'the grey-noise tile behind the cinematic scenes and Film grain',

@@ -69,9 +69,15 @@ function topBar(): HTMLElement {
       text: 'Captions',
     }),
     h(
-      'select',
-      { id: 'langSel', class: 'lang', 'aria-label': 'Language' },
-      h('option', { value: 'en', text: 'English' }),
+      'label',
+      { class: 'langpick', title: 'Language / 语言' },
+      h('span', { class: 'globe', 'aria-hidden': 'true' }, icon('globe')),
+      // Each language is listed by its own name, in every language.
+      h(
+        'select',
+        { id: 'langSel', class: 'lang', title: 'Language / 语言', 'aria-label': 'Language', translate: 'no' },
+        h('option', { value: 'en', text: 'English' }),
+      ),
     ),
     h('button', {
       id: 'inspTgl',

@@ -1,6 +1,7 @@
 // Reverse and freeze frame as a user runs them from the inspector's Speed section, on real clips
 // whose pictures carry their frame number and whose sound beeps at known times.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -21,6 +22,7 @@ import {
   undoSteps,
   wholeEditOfFirst,
 } from './editor';
+import type { Held, Holder, RevJob } from './page/harness-page';
 
 interface ClipRec {
   id: string;
@@ -52,6 +54,50 @@ async function openSpeedOf(page: Page, id: string): Promise<void> {
   await select(page, { kind: 'clip', id });
   await expect(page.getByRole('button', { name: /Reverse|Play forward again/ })).toBeVisible();
 }
+
+/** Numbered 320 × 180 clips of 4 s with a key frame every 25 frames, made once for the run. */
+let keyedDir = '';
+const NUMBERED =
+  "color=c=black:s=320x180:r=30:d=4,format=yuv420p,geq=lum='255*mod(floor(N/pow(2\\,floor(X*12/W)))+lt(Y\\,H/2)\\,2)':cb=128:cr=128";
+const KEYS = ['-g', '25', '-keyint_min', '25', '-sc_threshold', '0'];
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+function probeSize(path: string): number[] {
+  const out = execFileSync('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=width,height'],
+    ...['-of', 'csv=p=0', path],
+  ]);
+  return String(out).trim().split(',').map(Number);
+}
+
+test.beforeAll(() => {
+  keyedDir = mkdtempSync(join(tmpdir(), 'velmaro-keyed-'));
+  const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', ...KEYS];
+  ffmpeg(['-f', 'lavfi', '-i', NUMBERED, ...H264, join(keyedDir, 'keyed.mp4')]);
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    NUMBERED,
+    '-c:v',
+    'libvpx-vp9',
+    '-b:v',
+    '300k',
+    ...KEYS,
+    join(keyedDir, 'keyed.webm'),
+  ]);
+  // Stored a quarter turn clockwise; the display matrix turns it back.
+  const side = join(keyedDir, 'side.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', `${NUMBERED},transpose=1`, ...H264, side]);
+  ffmpeg(['-i', side, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(keyedDir, 'keyed-turned.mp4')]);
+});
+
+test.afterAll(() => {
+  if (keyedDir) rmSync(keyedDir, { recursive: true, force: true });
+});
 
 test.beforeEach(async ({ page }) => {
   await gotoEditor(page);
@@ -101,6 +147,84 @@ test.describe('reverse', () => {
       expect(await toasts(page)).toContain('Playing forward again');
     });
   }
+
+  // Several chunks of 60, each read from its own key frame (one every 25 frames), the last one
+  // short; and a phone clip stored on its side with a turn in its display matrix.
+  for (const { file, via } of [
+    { file: 'keyed.mp4', via: 'the frame reader' },
+    { file: 'keyed-turned.mp4', via: 'the frame reader, turning each picture upright' },
+    { file: 'keyed.webm', via: 'a second player' },
+  ])
+    test(`${file}, 111 frames through ${via}: frame k of the copy is source frame N − 1 − k`, async ({
+      page,
+    }) => {
+      test.setTimeout(150_000);
+      const path = join(keyedDir, file);
+      // ffmpeg shows the file upright, numbered from 0.
+      expect(numbersOf(path).slice(0, 3)).toEqual([0, 1, 2]);
+      await importFiles(page, [path]);
+      await wholeEditOfFirst(page, { in: 0.2, out: 3.9, speed: 1 });
+      const [before] = await clips(page);
+      await openSpeedOf(page, before.id);
+      await page.getByRole('button', { name: '⇄ Reverse' }).click();
+      await expect.poll(() => clips(page).then((c) => c[0].src), { timeout: 120_000 }).not.toBe(before.src);
+      const [after] = await clips(page);
+      const copy = await sourceFile(page, after.src, 'reversed.webm');
+      const N = 111;
+      // Source frame i + 6 shows at 0.2 s + (i + 0.5) / 30.
+      expect(numbersOf(copy)).toEqual(Array.from({ length: N }, (_, k) => 6 + N - 1 - k));
+      expect(probeSize(copy)).toEqual([320, 180]);
+    });
+
+  test('a failing encoder, or Cancel, while the chunk before is still being encoded ends the job with that', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await importFiles(page, [join(keyedDir, 'keyed.mp4')]);
+    const r = await page.evaluate(async () => {
+      const { editor } = window;
+      const id = [...editor.sources().keys()][0];
+      const proto = VideoEncoder.prototype;
+      const encode = proto.encode;
+      // 120 frames, two chunks: the second is read while the first is encoded.
+      const run = async (cancelAt: number) => {
+        let statuses = 0;
+        const job = {
+          revCancel: false,
+          ui: {
+            bar() {},
+            status() {
+              if (++statuses === cancelAt) job.revCancel = true;
+            },
+          },
+        } as unknown as RevJob;
+        return editor.reversedCopy(id, 0, 4, job).then(
+          (b) => `done: ${b.size > 0}`,
+          (e: Error) => `${e.name}: ${e.message}`,
+        );
+      };
+      let encoded = 0;
+      proto.encode = function (this: VideoEncoder, f: VideoFrame, o?: VideoEncoderEncodeOptions) {
+        if (++encoded === 10) throw new Error('the encoder gave up');
+        encode.call(this, f, o);
+      };
+      let failed: string;
+      try {
+        failed = await run(0);
+      } finally {
+        proto.encode = encode;
+      }
+      // Past the first chunk's 60 readings, and its "Reversing" has not come yet.
+      const cancelled = await run(70);
+      const whole = await run(0);
+      return { failed, cancelled, whole };
+    });
+    expect(r).toEqual({
+      failed: 'Error: the encoder gave up',
+      cancelled: 'Cancelled: ',
+      whole: 'done: true',
+    });
+  });
 
   test('a reversed clip exports and saves like any other clip', async ({ page, context }) => {
     test.setTimeout(150_000);
@@ -175,6 +299,152 @@ test.describe('reverse', () => {
       .toContain('Reverse works on clips up to 2 minutes. Split the clip first.');
     expect((await clips(page))[0].src).toBe(c.src);
   });
+});
+
+test.describe('pictures held between reading and encoding', () => {
+  test('decoded planes come back byte for byte with the timing asked for, while the next chunk is read within the copies allowed', async ({
+    page,
+  }) => {
+    const r = await page.evaluate(async () => {
+      const [w, h] = [64, 36];
+      const planes = (seed: number) =>
+        Uint8Array.from({ length: w * h * 1.5 }, (_, i) => (i * 7 + seed * 31) % 251);
+      const keep = async (hold: Holder, seed: number) => {
+        const fr = new VideoFrame(planes(seed), {
+          format: 'I420',
+          codedWidth: w,
+          codedHeight: h,
+          timestamp: 5,
+        });
+        try {
+          await hold.keep(fr, 0);
+        } finally {
+          fr.close();
+        }
+      };
+      const out: { seed: number; format: string | null; ts: number; dur: number | null; same: boolean }[] =
+        [];
+      const give = async (chunk: Held, j: number, seed: number) => {
+        const fr = await chunk.frame(j, 1000 * seed, 33333);
+        const px = new Uint8Array(fr.allocationSize());
+        await fr.copyTo(px);
+        const want = planes(seed);
+        out.push({
+          seed,
+          format: fr.format,
+          ts: fr.timestamp,
+          dur: fr.duration,
+          same: px.every((v, i) => v === want[i]),
+        });
+        fr.close();
+      };
+      const tick = () => new Promise((r) => setTimeout(r, 50));
+      const hold = window.editor.revHolder(w, h, { maxCopies: 3 });
+      for (const seed of [1, 2, 3]) await keep(hold, seed);
+      const first = hold.take();
+      // Every copy is held by the chunk handed over: the next picture waits for one to come back.
+      let fourKept = false;
+      const four = keep(hold, 4).then(() => {
+        fourKept = true;
+      });
+      await tick();
+      const waited = !fourKept;
+      await give(first, 2, 3);
+      await four;
+      const five = keep(hold, 5);
+      await give(first, 1, 2);
+      await five;
+      await give(first, 0, 1);
+      const again = await first.frame(0, 0, 1).then(
+        () => 'given twice',
+        (e: Error) => e.message,
+      );
+      const second = hold.take();
+      await give(second, 1, 5);
+      await give(second, 0, 4);
+      // Ending the holding frees a waiting keep and refuses later ones.
+      const stopped = window.editor.revHolder(w, h, { maxCopies: 1 });
+      await keep(stopped, 1);
+      stopped.take();
+      const waiting = keep(stopped, 2).then(
+        () => 'kept',
+        (e: Error) => e.message,
+      );
+      await tick();
+      stopped.abort(new Error('stop'));
+      const later = await keep(stopped, 3).then(
+        () => 'kept',
+        (e: Error) => e.message,
+      );
+      return { out, waited, again, lengths: [first.length, second.length], waiting: await waiting, later };
+    });
+    expect(r.waited).toBe(true);
+    expect(r.out).toEqual(
+      [3, 2, 1, 5, 4].map((seed) => ({ seed, format: 'I420', ts: 1000 * seed, dur: 33333, same: true })),
+    );
+    expect(r.again).toBe('picture 0 is not held');
+    expect(r.lengths).toEqual([3, 2]);
+    expect([r.waiting, r.later]).toEqual(['stop', 'stop']);
+  });
+
+  // A red top-left quarter on black, kept with a turn, comes out upright where the turn puts it.
+  for (const { name, size, rot, out, jpeg, red } of [
+    { name: 'kept as planes', size: [64, 36], rot: 0, out: [64, 36], jpeg: false, red: 0 },
+    { name: 'scaled down', size: [128, 72], rot: 0, out: [64, 36], jpeg: false, red: 0 },
+    { name: 'turned a quarter clockwise', size: [64, 36], rot: 90, out: [36, 64], jpeg: false, red: 1 },
+    { name: 'turned half way', size: [64, 36], rot: 180, out: [64, 36], jpeg: false, red: 3 },
+    { name: 'turned three quarters', size: [64, 36], rot: 270, out: [36, 64], jpeg: false, red: 2 },
+    { name: 'too large for planes, kept as JPEG', size: [64, 36], rot: 0, out: [64, 36], jpeg: true, red: 0 },
+    { name: 'as JPEG and turned', size: [64, 36], rot: 90, out: [36, 64], jpeg: true, red: 1 },
+  ])
+    test(`a picture ${name} comes out upright at the output size`, async ({ page }) => {
+      const got = await page.evaluate(
+        async ({ size, rot, out, jpeg }) => {
+          const [w, h] = size;
+          const [W, H] = out;
+          const src = new OffscreenCanvas(w, h);
+          const g = src.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          g.fillStyle = '#000';
+          g.fillRect(0, 0, w, h);
+          g.fillStyle = '#f00';
+          g.fillRect(0, 0, w / 2, h / 2);
+          const fr = new VideoFrame(src, { timestamp: 0 });
+          const hold = window.editor.revHolder(W, H, { maxCopies: 1, maxPlaneBytes: jpeg ? 0 : undefined });
+          await hold.keep(fr, rot);
+          fr.close();
+          const o = await hold.take().frame(0, 0, 1);
+          const dst = new OffscreenCanvas(W, H);
+          const d = dst.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          d.drawImage(o, 0, 0);
+          const dims = [o.displayWidth, o.displayHeight];
+          o.close();
+          // Mean red and green of each quarter: top left, top right, bottom left, bottom right.
+          const quarters = [
+            [0, 0],
+            [W / 2, 0],
+            [0, H / 2],
+            [W / 2, H / 2],
+          ].map(([x, y]) => {
+            const px = d.getImageData(x + 2, y + 2, W / 2 - 4, H / 2 - 4).data;
+            let r = 0;
+            let gr = 0;
+            for (let i = 0; i < px.length; i += 4) {
+              r += px[i];
+              gr += px[i + 1];
+            }
+            return [Math.round(r / (px.length / 4)), Math.round(gr / (px.length / 4))];
+          });
+          return { dims, quarters };
+        },
+        { size, rot, out, jpeg },
+      );
+      expect(got.dims).toEqual(out);
+      got.quarters.forEach(([r, g], q) => {
+        expect(g, `green of quarter ${q}`).toBeLessThan(40);
+        if (q === red) expect(r, `red of quarter ${q}`).toBeGreaterThan(200);
+        else expect(r, `red of quarter ${q}`).toBeLessThan(40);
+      });
+    });
 });
 
 /** The edit's picture at `time`, once every player and picture it needs has one. */

@@ -319,6 +319,63 @@ test.describe('frame compositor', () => {
     near(half, [128, 128, 255, 255]);
   });
 
+  for (const rot of [0, 25]) {
+    test(`the shadow of a boxed overlay turned ${rot}° is the platform’s own shadow of its box, dropped down the frame`, async ({
+      page,
+    }) => {
+      const diff = await page.evaluate((rot) => {
+        const [W, H] = [1280, 720];
+        window.kit.setup(W, H, {
+          clips: [{ id: 'c', type: 'color', c1: '#ffffff', c2: '#ffffff', dur: 4 }],
+          overlays: [
+            { id: 'o', type: 'color', c1: '#0000ff', c2: '#0000ff', dur: 4, start: 0, layout: 'pip', rot },
+          ],
+        });
+        window.kit.at(1);
+        // The default box, drawn by the platform with the shadow the compositor stands in for.
+        const [bw, bh] = [0.38 * W, 0.38 * H];
+        const [cx, cy] = [0.74 * W, 0.28 * H];
+        const ref = new OffscreenCanvas(W, H).getContext('2d')!;
+        ref.fillStyle = '#fff';
+        ref.fillRect(0, 0, W, H);
+        ref.shadowColor = 'rgba(0,0,0,0.45)';
+        ref.shadowBlur = 0.02 * W;
+        ref.shadowOffsetY = 0.004 * W;
+        ref.translate(cx, cy);
+        ref.rotate((rot * Math.PI) / 180);
+        ref.beginPath();
+        ref.roundRect(-bw / 2, -bh / 2, bw, bh, 0.07 * bh);
+        ref.fillStyle = '#00f';
+        ref.fill();
+        const want = ref.getImageData(0, 0, W, H).data;
+        const got = document.querySelector('canvas')!.getContext('2d')!.getImageData(0, 0, W, H).data;
+        // Every pixel outside the box (and a 2 px seam along its edge), where only the shadow differs from white.
+        const [c, s] = [Math.cos((rot * Math.PI) / 180), Math.sin((rot * Math.PI) / 180)];
+        let sum = 0;
+        let max = 0;
+        let n = 0;
+        let dark = 0;
+        for (let y = 0; y < H; y++)
+          for (let x = 0; x < W; x++) {
+            const [dx, dy] = [x + 0.5 - cx, y + 0.5 - cy];
+            const [u, v] = [c * dx + s * dy, -s * dx + c * dy];
+            if (Math.abs(u) < bw / 2 + 2 && Math.abs(v) < bh / 2 + 2) continue;
+            const i = 4 * (y * W + x);
+            const d = Math.abs(got[i] - want[i]);
+            sum += d;
+            max = Math.max(max, d);
+            n++;
+            if (want[i] < 200) dark++;
+          }
+        return { mean: sum / n, max, dark };
+      }, rot);
+      // A shadow that is there at all (over 1000 pixels darker than 200), and the same one.
+      expect(diff.dark).toBeGreaterThan(1000);
+      expect(diff.max).toBeLessThan(10);
+      expect(diff.mean).toBeLessThan(0.3);
+    });
+  }
+
   // Quadrants red, green / blue, yellow, 320×180, filling the 16:9 frame. After an odd quarter
   // turn the picture is 405 × 720, centred, so its quadrants' middles are 101 px beside the middle.
   const even: [number, number][] = [

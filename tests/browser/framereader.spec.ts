@@ -23,7 +23,9 @@ const AUDIO_ONLY_WEBM = 'audio-only.webm';
 const SD_MKV = 'sd-h264.mkv';
 const SD_WEBM = 'sd-vp9.webm';
 const HD_WEBM = 'hd-vp9.webm';
-const MADE = [AUDIO_ONLY, TAGGED_SD, INDEX_END, FRAGMENTED, AUDIO_ONLY_WEBM, SD_MKV, SD_WEBM, HD_WEBM];
+/** A key frame at every whole second. */
+const KEYED = 'keyed-1s.mp4';
+const MADE = [AUDIO_ONLY, TAGGED_SD, INDEX_END, FRAGMENTED, AUDIO_ONLY_WEBM, SD_MKV, SD_WEBM, HD_WEBM, KEYED];
 
 function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -62,6 +64,10 @@ test.beforeAll(() => {
   ]);
   const clip = ['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=2', '-c:v', 'libx264', '-preset', 'veryfast'];
   ffmpeg([...clip, '-pix_fmt', 'yuv420p', '-f', 'mp4', join(tmp, INDEX_END)]);
+  ffmpeg([
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=4', '-c:v', 'libx264', '-preset', 'veryfast'],
+    ...['-pix_fmt', 'yuv420p', '-g', '30', '-keyint_min', '30', '-sc_threshold', '0', join(tmp, KEYED)],
+  ]);
   ffmpeg([
     ...clip,
     ...['-pix_fmt', 'yuv420p', '-g', '15'],
@@ -320,6 +326,71 @@ test.describe('frame reader', () => {
     expect(r.back?.b64).toBe(r.fresh?.b64);
     expect(r.on).toBe(US(36));
     expect(r.again).toBe(US(35));
+  });
+
+  test('startAt reads on from the key frame at or before the time, answering what a fresh reader does', async ({
+    page,
+  }) => {
+    const probed = spawnSync('ffprobe', [
+      ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=key_frame'],
+      ...['-of', 'json', fileOf(KEYED)],
+    ]);
+    const { frames } = JSON.parse(probed.stdout.toString()) as { frames: { key_frame: number }[] };
+    const keys = frames.flatMap((f, k) => (f.key_frame ? [k] : []));
+    expect(keys).toEqual([0, 30, 60, 90]);
+    const r = await page.evaluate(async () => {
+      const { rk } = window;
+      // The time stamps of the pieces handed to any decoder: where decoding started.
+      const proto = VideoDecoder.prototype;
+      const decode = proto.decode;
+      let fed: number[] = [];
+      proto.decode = function (this: VideoDecoder, c: EncodedVideoChunk) {
+        fed.push(c.timestamp);
+        decode.call(this, c);
+      };
+      const from = () => {
+        const first = Math.min(...fed);
+        fed = [];
+        return first;
+      };
+      try {
+        await rk.make('a', 'keyed-1s.mp4');
+        const a = rk.get('a') as FrameReader;
+        from();
+        a.startAt(2.5);
+        const jump = await rk.shot('a', 2.5);
+        const jumpFrom = from();
+        // Back to the span before, then forward across the key frame at 2 s.
+        a.startAt(1.5);
+        const walk: (number | null)[] = [];
+        for (let k = 45; k <= 65; k++) walk.push(await rk.at('a', k / 30));
+        const walkFrom = from();
+        a.startAt(0);
+        const first = await rk.at('a', 0);
+        a.startAt(9);
+        const last = await rk.at('a', 9);
+        a.close();
+        let refused = '';
+        try {
+          a.startAt(1);
+        } catch (e) {
+          refused = String(e);
+        }
+        await rk.make('b', 'keyed-1s.mp4');
+        const fresh = await rk.shot('b', 2.5);
+        return { jump, jumpFrom, walk, walkFrom, first, last, refused, fresh };
+      } finally {
+        proto.decode = decode;
+      }
+    });
+    expect(r.jump?.ts).toBe(US(75));
+    expect(r.jump?.b64).toBe(r.fresh?.b64);
+    // Decoding began at the key frame before the time, not at the file's start.
+    expect(r.jumpFrom).toBe(US(60));
+    expect(r.walk).toEqual(Array.from({ length: 21 }, (_, i) => US(45 + i)));
+    expect(r.walkFrom).toBe(US(30));
+    expect([r.first, r.last]).toEqual([0, US(119)]);
+    expect(r.refused).toContain('closed');
   });
 
   test('two readers on one file move through it independently', async ({ page }) => {

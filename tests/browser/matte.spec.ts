@@ -467,6 +467,25 @@ test.describe('background removal', () => {
     expect(asked.some((u) => u.endsWith('/seg/selfie_segmentation_landscape.tflite'))).toBe(true);
   });
 
+  for (const worker of [true, false]) {
+    test(`the model runs ${worker ? 'in a worker, leaving the page without its runtime' : 'on the page when its worker cannot start'}, and removes the background either way`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await open(page, true);
+      if (!worker) await page.route(`${DEV}/seg/worker.js`, (r) => r.fulfill({ status: 404 }));
+      await setup(page, true);
+      expect(await page.evaluate(() => window.editor.segLoad())).toBe('loaded');
+      await pixels(page, 1, CORNERS);
+      await page.evaluate(() => window.editor.segIdle());
+      for (const p of await pixels(page, 1, CORNERS)) near(p, [0x20, 0xff, 0x40, 255], 6);
+      const onPage = await page.evaluate(() => 'SelfieSegmentation' in globalThis);
+      expect(onPage).toBe(!worker);
+      expect(page.workers().some((w) => w.url().endsWith('/seg/worker.js'))).toBe(worker);
+      expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+    });
+  }
+
   test('a model file that cannot be read fails the load with its address and leaves no load behind', async ({
     page,
   }) => {

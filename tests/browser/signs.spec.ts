@@ -64,6 +64,9 @@ function unshippedCharacters(page: Page, cover: Record<string, Ranges>): Promise
       if (!/[^\x20-\x7e\s]/.test(text)) continue;
       const parent = n.parentElement as HTMLElement;
       if (parent.closest('script, style')) continue;
+      // The language list names each language in its own script, which only the system's faces
+      // draw; the language tests check those letters against the faces that draw them.
+      if (parent.closest('#langSel')) continue;
       // An option is drawn by its drop-down, in the drop-down's font.
       const el = (parent.closest('select') as HTMLElement | null) ?? parent;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;

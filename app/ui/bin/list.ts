@@ -49,7 +49,8 @@ function row(s: Source, relink: (id: string) => void): HTMLElement {
     h(
       'div',
       { class: 'meta' },
-      h('span', { class: 'name', text: s.name }),
+      // A media name is the file's, not a word of the interface.
+      h('span', { class: 'name', text: s.name, translate: 'no' }),
       detail(s),
       ...(s.damaged != null && !s.missing
         ? [h('span', { class: 'detail damaged', text: `${s.name} is damaged after ${mss(s.damaged)}` })]

@@ -27,7 +27,8 @@ export function options2select(options: Options<unknown>, v: unknown): HTMLSelec
 }
 
 /** Header: a square in the item kind's colour, the title and a grey meta line. */
-export function head(colour: string, title: string, meta: string): HTMLElement {
+/** A form's heading; `meta` given as nodes is shown as they are (signs already drawn). */
+export function head(colour: string, title: string, meta: string | (Node | string)[]): HTMLElement {
   return h(
     'header',
     { class: 'ihead' },
@@ -36,7 +37,7 @@ export function head(colour: string, title: string, meta: string): HTMLElement {
       'div',
       {},
       h('h2', { class: 'ititle' }, ...signed(title)),
-      h('div', { class: 'imeta' }, ...signed(meta)),
+      h('div', { class: 'imeta' }, ...(typeof meta === 'string' ? signed(meta) : meta)),
     ),
   );
 }

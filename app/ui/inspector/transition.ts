@@ -5,6 +5,8 @@ import { transLabel } from '../../model/catalogue';
 import { layout } from '../../model/layout';
 import { P } from '../../model/session';
 import type { Clip } from '../../model/types';
+import { h } from '../dom';
+import { signed } from '../icons';
 import { clipLabel } from '../itemlabels';
 import { runEdit } from './actions';
 import { btn, head, hint, row } from './controls';
@@ -17,11 +19,14 @@ function playCut(c: Clip): void {
   if ((c._td ?? 0) > 0) previewCut(P.clips.indexOf(c), c._td ?? 0);
 }
 
+/** A clip's label as people named it: apart from the words around it, which are the interface's. */
+const label = (c: Clip): HTMLElement => h('span', { text: clipLabel(c), translate: 'no' });
+
 export function transitionForm(c: Clip): HTMLElement[] {
   const i = P.clips.indexOf(c);
   const title = (c.trIn && transLabel(c.trIn.type)) || 'Transition';
   return [
-    head(KIND_COLOR.tr, title, `Cut ${i} · ${clipLabel(P.clips[i - 1])} → ${clipLabel(c)}`),
+    head(KIND_COLOR.tr, title, [`Cut ${i} · `, label(P.clips[i - 1]), ...signed(' → '), label(c)]),
     trSec(c),
     hint(
       'On the Transitions lane: drag the block to move it to another cut, or drag an edge to make it longer or shorter.',

@@ -32,7 +32,8 @@ export function mkClip0(
     h(
       'span',
       { class: 'lbl' },
-      h('span', { class: 'name' }, ...signed(label)),
+      // Item labels are what people typed or imported; an effect block's is the catalogue's name.
+      h('span', { class: 'name', translate: kind === 'look' ? false : 'no' }, ...signed(label)),
       sub ? h('span', { class: 'sub', text: sub }) : null,
     ),
     grip('r'),

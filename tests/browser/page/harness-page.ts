@@ -21,6 +21,9 @@ import {
 import type { Engines } from '../../../app/captions/engines';
 import { captionCommand } from '../../../app/captions/index';
 import { mixSpeech, type TrackUse } from '../../../app/captions/mix';
+import { type RevJob, reversedCopy } from '../../../app/cliptools/reverse';
+import { type Held, type Holder, type HoldOptions, makeHolder } from '../../../app/cliptools/revhold';
+import type { Via } from '../../../app/cliptools/revpictures';
 import { pickEncoders } from '../../../app/export/encoders';
 import { type ExportTimes, emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
@@ -35,6 +38,10 @@ import { GLX, type Glx, type GlxEngine, initGLX, makeGLX, setGLX } from '../../.
 import { EFFECT_PROGRAMS } from '../../../app/gpu/programs/effects';
 import { TRANS_PROGRAMS } from '../../../app/gpu/programs/transitions';
 import { GL_SHADERS } from '../../../app/gpu/shaders';
+import { loadDict } from '../../../app/i18n/dicts';
+import { type DictCode, isLangCode } from '../../../app/i18n/langs';
+import { createI18n, type I18nLayer } from '../../../app/i18n/live';
+import { type Dict, trStr } from '../../../app/i18n/tr';
 import { audioGraph, muted, setMute } from '../../../app/media/audiograph';
 import { frame, startLoop } from '../../../app/media/frameloop';
 import { HOST, type RecoveryMeta } from '../../../app/media/host';
@@ -118,11 +125,14 @@ export type {
   GenClip,
   Glx,
   GlxEngine,
+  Held,
   HitEntry,
+  Holder,
   Look,
   MkvFrameReader,
   Project,
   Readers,
+  RevJob,
   Sel,
   Source,
   SourceBase,
@@ -358,6 +368,9 @@ const captionScriptRes: { calls: Record<string, unknown>[]; off: (() => void) | 
   calls: [],
   off: null,
 };
+
+/** The translation layer a test made over the page with dictionaries of its own (see `i18nFixture`). */
+const i18nFixtureRes: { layer: I18nLayer | null } = { layer: null };
 
 const editor = {
   // ---- the session ------------------------------------------------------------------------
@@ -730,6 +743,14 @@ const editor = {
   /** Whether the 48 kHz sound of a source (or its failure) is kept. */
   decodedSound: (id: string): boolean => dec48.has(id),
 
+  // ---- clip tools ---------------------------------------------------------------------------
+
+  /** Where reverse keeps its pictures between reading and encoding, coming out at W × H. */
+  revHolder: (W: number, H: number, opt: HoldOptions): Holder => makeHolder(W, H, opt),
+  /** Reverse's copy of source `id` over [a, b], without its dialog: `job` is its cancel flag and progress. */
+  reversedCopy: (id: string, a: number, b: number, job: RevJob, via?: Via): Promise<Blob> =>
+    reversedCopy(sources.get(id) as Source, a, b, job, via),
+
   // ---- captions -----------------------------------------------------------------------------
 
   /** The speech finder's stretches in a sound file, decoded at 16 kHz mono. */
@@ -846,6 +867,46 @@ const editor = {
   },
   openModal: (...content: Node[]): HTMLElement => openModal(...content),
   toast: (msg: string): void => toast(msg),
+
+  // ---- interface languages ----------------------------------------------------------------
+
+  /**
+   * A second translation layer over the page that reads `dicts` instead of the shipped
+   * dictionaries and stores nothing; the editor's own layer stays in English meanwhile.
+   */
+  i18nFixture(dicts: Record<string, Dict>): void {
+    i18nFixtureRes.layer?.dispose();
+    i18nFixtureRes.layer = createI18n({
+      root: document.body,
+      top: document.documentElement,
+      load: async (code) => dicts[code] ?? {},
+      store: null,
+    });
+  },
+  /** Switches the fixture layer; resolves once the page shows the language. */
+  i18nSet: async (code: string): Promise<void> => {
+    await i18nFixtureRes.layer?.setUiLang(code);
+  },
+  /**
+   * Of the `texts` a user sees with `code` on, those that are still English with a key in
+   * `keys`: the ones the shipped dictionary has no translation for, or one that differs.
+   */
+  async i18nLeftovers(code: string, texts: string[], keys: string[]): Promise<string[]> {
+    if (!isLangCode(code) || code === 'en') return [];
+    const dict = await loadDict(code as DictCode);
+    const ident: Dict = Object.fromEntries([...keys, ...Object.keys(dict)].map((k) => [k, k]));
+    // A translation may read like an English key (Polish "Style" is "styles"): what matches a
+    // translation of the dictionary is taken as translated.
+    const shownForms: Dict = Object.fromEntries(Object.values(dict).map((v) => [v, v]));
+    return texts.filter((t) => {
+      if (trStr(t, ident) === null || trStr(t, shownForms) !== null) return false;
+      const tr = trStr(t, dict);
+      return tr === null || tr.trim() !== t.trim();
+    });
+  },
+  /** The shipped dictionary of a language (empty when it has none). */
+  i18nDict: (code: string): Promise<Dict> =>
+    isLangCode(code) && code !== 'en' ? loadDict(code as DictCode) : Promise.resolve({}),
 
   // ---- recovery -----------------------------------------------------------------------------
 
