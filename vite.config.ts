@@ -24,6 +24,8 @@ export default defineConfig({
   // Bundled up front so that the first test importing the export modules does not make the
   // server re-optimise and reload the page halfway through.
   optimizeDeps: { include: ['mp4box', 'mp4-muxer', 'webm-muxer', 'onnxruntime-web/wasm'] },
+  // The export's segment workers import modules of their own (ES module workers).
+  worker: { format: 'es' },
   build: {
     outDir: join(root, 'dist', 'app'),
     emptyOutDir: true,

@@ -8,9 +8,10 @@ import { ensureAC } from '../media/audiograph';
 import { pause, sync, updTransport } from '../media/playback';
 import { draw } from '../media/preview';
 import { fileBase } from '../media/projectio';
-import { srcOf } from '../media/source';
+import { type Source, srcOf } from '../media/source';
 import { layout, resFor } from '../model/layout';
 import { P, playing, sources } from '../model/session';
+import type { SourceBase } from '../model/types';
 import { drawFrame } from '../render/compositor';
 import { type FrameEnv, frameEnv } from '../render/env';
 import { type FrameSpec, resolveAt } from '../render/resolve';
@@ -26,13 +27,17 @@ import { makeEta } from './eta';
 import { drawnInVideoForm, inVideoForm } from './frames';
 import { planMix } from './mix';
 import { makeMuxer, typeOf } from './mux';
-import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, sleep, splitFrames } from './plan';
-import { closeReaders, prepFrame, READABLE, type Readers } from './prep';
+import { frameCount, frameStamp, frameStatus, frameTime, isKeyFrame, sleep } from './plan';
+import { type Pool, runPool, spawnSegmentWorker, type WorkerPort } from './pool';
+import { closeReaders, fileOf, prepFrame, READABLE, type Readers } from './prep';
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
+import type { SegFile } from './segencode';
+import { blockGopsFor, planSegments, type Segment, workerCount } from './segments';
 import { Declined, type ExportedFile, memorySink, openSink } from './sink';
 import { type FastState, setRunningExport } from './state';
+import { workerReads } from './workerable';
 
 /** Frames allowed to wait in the video encoder. */
 const MAX_ENCODE_QUEUE = 8;
@@ -56,8 +61,25 @@ export interface ExportTimes {
   frames: number;
   /** Frames that went to the encoder as decoded, without drawing. */
   untouched: number;
-  /** Ranges of frames encoded side by side. */
+  /** Segments the frames were cut into, made side by side. */
   parts: number;
+  /** Segment workers started. */
+  workers: number;
+  /** Most frames a worker's encoder held at one time. */
+  inFlightPeak: number;
+  /** Most encoded pieces held at one time while waiting for their turn in the file. */
+  heldPeak: number;
+  /** Segments made a second time (a worker failed, a frame needed drawing, another description). */
+  redone: number;
+}
+
+/** How an export runs its segments; tests and the bench choose, the editor takes the defaults. */
+export interface ExportOptions {
+  /** Segment workers at most (default: one a core, at most 8); 0: the page makes every frame. */
+  workers?: number;
+  spawn?: () => WorkerPort;
+  /** Key-frame intervals in one worker segment (default: the worker spans shared out). */
+  blockGops?: number;
 }
 
 export class Cancelled extends Error {
@@ -80,6 +102,7 @@ export async function encodeEdit(
   ui: Progress | null,
   times: ExportTimes,
   until?: number,
+  opts: ExportOptions = {},
 ): Promise<ExportedFile> {
   let m0 = performance.now();
   // The sound is got ready here (speech found, sources decoded) and rendered as it is encoded.
@@ -119,38 +142,99 @@ export async function encodeEdit(
   const fail = (e: unknown) => {
     failure ??= e;
   };
-  // Players seek slowly between far-apart times, so halves side by side only when every video
+  // Players seek slowly between far-apart times, so segments side by side only when every video
   // has a frame reader.
-  const parts: [number, number][] = allReadable() ? splitFrames(N, fps) : [[0, N]];
-  times.parts = parts.length;
-  const lanes: Lane[] = [];
-  /** Readers of parts encoded again, closed with the lanes' own. */
-  const spare: Readers[] = [];
+  const readable = allReadable();
+  const workers = opts.workers ?? workerCount(globalThis.navigator?.hardwareConcurrency);
+  // Workers draw titles with the shipped faces, which the page's style sheet lists.
+  const fontsCss = typeof document === 'undefined' ? null : new URL('fonts/faces.css', document.baseURI).href;
+  const reads =
+    readable && workers > 0
+      ? at.map((t) => workerReads(resolveAt(P, sources, t), W, H, fontsCss !== null))
+      : [];
+  const gop = 2 * fps;
+  let workerGops = 0;
+  for (let from = 0; from < reads.length; from += gop)
+    if (reads.slice(from, from + gop).every((h) => h != null)) workerGops++;
+  const segs: Segment[] = readable
+    ? planSegments(N, fps, (i) => reads[i] != null, opts.blockGops ?? blockGopsFor(workerGops, workers))
+    : [{ from: 0, to: N, worker: false }];
+  times.parts = segs.length;
+  const outs: SegOut[] = segs.map(() => ({ held: [], desc: null, done: false, redone: false, got: 0 }));
+  /** The first segment not yet in the file. */
+  let next = 0;
+  /** Encoded pieces waiting for their turn in the file, all segments together. */
+  let heldNow = 0;
+  /** Segments the page makes, in the order they are taken. */
+  const pageQueue = segs.flatMap((s, k) => (s.worker ? [] : [k]));
+  const workerQueue = segs.flatMap((s, k) => (s.worker ? [k] : []));
+  const lead = 2 * workers;
   let done = 0;
+  let shown = 0;
   const eta = makeEta(N);
   const clock = () => performance.now() / 1000;
-  eta.note(0, clock());
+  let measuring = false;
+  /** Notes the progress for the time left, from the first finished frame on. */
+  const noteEta = () => {
+    // Until then the page and the workers are starting (readers, decoders, encoders): timing
+    // that would make the first figures wild.
+    if (!measuring && done === 0) return;
+    measuring = true;
+    eta.note(done, clock());
+  };
   const showStatus = () => {
     ui?.status(frameStatus(Math.max(0, done - 1), N, fps, eta.rate(), eta.left()));
   };
+  // The line says the speed is being measured at once, not only when a first frame is done
+  // (workers take a moment to start).
+  showStatus();
+  const moved = () => {
+    if (!ui) return;
+    noteEta();
+    // A segment made again takes its frames back; the bar never does.
+    shown = Math.max(shown, done / N);
+    ui.bar(MIX_SHARE + FRAMES_SHARE * shown);
+    showStatus();
+  };
 
-  function makeLane(from: number, to: number, readers: Readers): Lane {
-    const lane: Lane = {
-      from,
-      to,
-      next: from,
-      readers,
-      held: from === 0 ? null : [],
-      desc: null,
-      enc: null as never,
-    };
+  /** Puts every whole segment whose turn it is into the file. */
+  const drain = () => {
+    while (next < segs.length && outs[next].done) {
+      const o = outs[next];
+      if (next > 0 && !sameBytes(o.desc, outs[0].desc)) {
+        // One file has one description of its pictures: a segment whose encoder described them
+        // otherwise is encoded again on the page.
+        if (o.redone) {
+          fail(new Error('the encoders described the pictures in two ways'));
+          return;
+        }
+        done -= o.got;
+        heldNow -= o.held.length;
+        Object.assign(o, { held: [], desc: null, done: false, redone: true, got: 0 });
+        pageQueue.push(next);
+        times.redone++;
+        break;
+      }
+      for (const [chunk, meta] of o.held) mux.addVideo(chunk, meta);
+      heldNow -= o.held.length;
+      o.held = [];
+      next++;
+    }
+    pool?.wake();
+  };
+
+  const took = (k: number, chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined) => {
+    const o = outs[k];
+    const d = meta?.decoderConfig?.description;
+    if (d && !o.desc) o.desc = bytesOf(d);
+    o.held.push([chunk, meta]);
+    times.heldPeak = Math.max(times.heldPeak, ++heldNow);
+  };
+
+  function makeLane(k: number, readers: Readers): Lane {
+    const lane: Lane = { k, next: segs[k].from, readers, enc: null as never };
     lane.enc = new VideoEncoder({
-      output: (chunk, meta) => {
-        const d = meta?.decoderConfig?.description;
-        if (d && !lane.desc) lane.desc = bytesOf(d);
-        if (lane.held) lane.held.push([chunk, meta]);
-        else mux.addVideo(chunk, meta);
-      },
+      output: (chunk, meta) => took(k, chunk, meta),
       error: fail,
     });
     lane.enc.configure(choice.cfg);
@@ -189,11 +273,8 @@ export async function encodeEdit(
     times.encode += b - a;
     while (lane.enc.encodeQueueSize > MAX_ENCODE_QUEUE) await sleep(2);
     done++;
-    if (done % 5 === 1 && ui) {
-      eta.note(done, clock());
-      ui.bar(MIX_SHARE + (FRAMES_SHARE * done) / N);
-      showStatus();
-    }
+    outs[lane.k].got++;
+    if (done % 5 === 1) moved();
     if (done % 30 === 0) await sleep(0);
     times.wait += performance.now() - b;
   }
@@ -207,41 +288,127 @@ export async function encodeEdit(
     if (failure) throw failure;
   };
 
+  /** Makes the page's segments `ks`, taking turns frame by frame so their encoders work at once. */
+  async function runLanes(ks: number[]): Promise<void> {
+    const lanes: Lane[] = [];
+    try {
+      for (const k of ks) lanes.push(makeLane(k, k === 0 && !outs[k].redone ? st.readers : new Map()));
+      for (let more = true; more; ) {
+        more = false;
+        for (const lane of lanes) {
+          if (lane.next >= segs[lane.k].to) continue;
+          await encodeFrame(lane, lane.next++);
+          more = true;
+        }
+      }
+      await Promise.all(lanes.map((l) => flush(l.enc)));
+      for (const lane of lanes) outs[lane.k].done = true;
+    } finally {
+      for (const lane of lanes) {
+        if (lane.enc.state !== 'closed') lane.enc.close();
+        if (lane.readers !== st.readers) closeReaders(lane.readers);
+      }
+    }
+    drain();
+  }
+
+  let poolDone = workerQueue.length === 0;
+  /** The page's share: its own segments, then any the workers gave back, until the workers end. */
+  async function pageWork(): Promise<void> {
+    for (;;) {
+      if (st.cancelled) throw new Cancelled();
+      if (failure) throw failure;
+      const ks = pageQueue.splice(0).sort((x, y) => x - y);
+      if (ks.length) await runLanes(ks);
+      else if (poolDone) return;
+      else await sleep(10);
+    }
+  }
+
+  const files = new Map<string, Promise<Blob>>();
+  const fileFor = (s: Source) => {
+    let f = files.get(s.id);
+    if (!f) {
+      f = s.blob ? Promise.resolve(s.blob) : fileOf(s);
+      files.set(s.id, f);
+    }
+    return f;
+  };
+  const pool: Pool | null = workerQueue.length
+    ? runPool(workerQueue, workers, opts.spawn ?? spawnSegmentWorker, {
+        async job(k) {
+          const { from, to } = segs[k];
+          const files: Record<string, SegFile> = {};
+          for (const list of reads.slice(from, to))
+            for (const s of (list ?? []) as Source[])
+              if (!files[s.id])
+                files[s.id] = { blob: await fileFor(s), file: s.file || '', name: s.file || s.name || '' };
+          return {
+            type: 'seg',
+            seg: k,
+            from,
+            to,
+            fps,
+            end,
+            width: W,
+            height: H,
+            cfg: choice.cfg,
+            videoForm,
+            record: P,
+            sources: [...sources.values()].map(plainSource),
+            files,
+            fontsCss,
+            families: [...new Set([...P.texts.map((x) => x.font || 'IBM Plex Sans'), 'IBM Plex Sans'])],
+          };
+        },
+        piece(k, chunk, meta) {
+          took(k, chunk, meta);
+          done++;
+          outs[k].got++;
+          if (done % 5 === 1) moved();
+        },
+        done(k, peak, untouched) {
+          outs[k].done = true;
+          times.untouched += untouched;
+          times.inFlightPeak = Math.max(times.inFlightPeak, peak);
+          drain();
+        },
+        reset(k) {
+          done -= outs[k].got;
+          heldNow -= outs[k].held.length;
+          times.redone++;
+          Object.assign(outs[k], { held: [], desc: null, done: false, got: 0 });
+        },
+        toPage(k, why) {
+          console.warn(`Velmaro export: frames ${segs[k].from}–${segs[k].to - 1} made on the page (${why})`);
+          pageQueue.push(k);
+        },
+        mayStart: (k) => k < next + lead,
+        stopped: () => st.cancelled || failure !== null,
+      })
+    : null;
+  if (pool) {
+    times.workers = pool.started;
+    void pool.finished.then(() => {
+      poolDone = true;
+    });
+  }
+
   // A frame that takes long (a slow seek, a stalled decoder) still moves the figure on.
   const ticker = ui
     ? setInterval(() => {
-        eta.note(done, clock());
+        noteEta();
         showStatus();
       }, 1000)
     : null;
   try {
-    for (const [from, to] of parts) lanes.push(makeLane(from, to, from === 0 ? st.readers : new Map()));
-    // The lanes take turns frame by frame, so their encoders work at the same time.
-    for (let more = true; more; ) {
-      more = false;
-      for (const lane of lanes) {
-        if (lane.next >= lane.to) continue;
-        await encodeFrame(lane, lane.next++);
-        more = true;
-      }
-    }
+    await pageWork();
+    drain();
+    // Segments given back only after the page had finished its own.
+    while (pageQueue.length) await runLanes(pageQueue.splice(0).sort((x, y) => x - y));
+    if (next < segs.length) throw new Error('the export lost a part of its pictures');
     m0 = performance.now();
     if (ticker) clearInterval(ticker);
-    await Promise.all(lanes.map((l) => flush(l.enc)));
-    const [first, ...later] = lanes;
-    for (const lane of later) {
-      if (sameBytes(lane.desc, first.desc)) {
-        for (const [chunk, meta] of lane.held ?? []) mux.addVideo(chunk, meta);
-      } else {
-        // One file has one description of its pictures: a part whose encoder described them
-        // otherwise is encoded again by the first one.
-        done -= lane.to - lane.from;
-        const redo: Lane = { ...lane, readers: new Map(), held: null, enc: first.enc };
-        spare.push(redo.readers);
-        for (let i = lane.from; i < lane.to; i++) await encodeFrame(redo, i);
-        await flush(first.enc);
-      }
-    }
     if (choice.ac && mix) {
       ui?.bar(SOUND_AT);
       ui?.status('Encoding the sound…');
@@ -255,11 +422,7 @@ export async function encodeEdit(
     // Cancelled or failed: nothing of the file stays behind.
     if (!finished) await mux.abort();
     if (ticker) clearInterval(ticker);
-    for (const lane of lanes) {
-      if (lane.enc.state !== 'closed') lane.enc.close();
-      if (lane.readers !== st.readers) closeReaders(lane.readers);
-    }
-    for (const r of spare) closeReaders(r);
+    pool?.stop();
     EXF.clear();
   }
 }
@@ -292,15 +455,29 @@ async function drawWithMasks(spec: FrameSpec, surface: Surface, env: FrameEnv): 
 }
 
 interface Lane {
-  from: number;
-  to: number;
+  /** The segment it makes. */
+  k: number;
   next: number;
   readers: Readers;
   enc: VideoEncoder;
-  /** Encoded pieces kept until the lanes before have all reached the file; null: straight in. */
-  held: [EncodedVideoChunk, EncodedVideoChunkMetadata | undefined][] | null;
-  /** The decoder description this lane's encoder gave. */
+}
+
+/** A segment's encoded pieces until its turn in the file comes. */
+interface SegOut {
+  held: [EncodedVideoChunk, EncodedVideoChunkMetadata | undefined][];
+  /** The decoder description its encoder gave. */
   desc: Uint8Array | null;
+  done: boolean;
+  /** Made a second time already, for its description. */
+  redone: boolean;
+  /** Its frames counted as done so far. */
+  got: number;
+}
+
+/** The fields of a source that drawing a frame reads, without its player and its bytes. */
+function plainSource(s: Source): SourceBase {
+  const { id, kind, name, file, size, type, dur, w, h, path, missing, gen, damaged } = s;
+  return { id, kind, name, file, size, type, dur, w, h, path, missing, gen, damaged };
 }
 
 /** Whether every video of the edit is a file the frame reader reads. */
@@ -324,7 +501,10 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 }
 
 export function emptyTimes(): ExportTimes {
-  return { mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0, parts: 0 };
+  return {
+    ...{ mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0, parts: 0 },
+    ...{ workers: 0, inFlightPeak: 0, heldPeak: 0, redone: 0 },
+  };
 }
 
 function errorText(e: unknown): string {

@@ -8,44 +8,16 @@ import type { MediaClip } from '../model/types';
 import type { ExFrame } from '../render/exf';
 import type { FrameSpec, Need } from '../render/resolve';
 import { canPaint } from '../render/source';
-import { FrameReader } from './framereader';
-import { MkvFrameReader } from './mkvreader';
+import { type ClipReader, READABLE, readerFor } from './clipreader';
 import { seekFrame } from './playerframe';
 
-/**
- * What the export asks of a clip's frame reader, whichever container it reads: `frameAt` answers
- * the frame that shows at a source time (the reader owns it until its next answer), `close` is
- * safe twice, and a failure rejects so the clip moves to its player.
- */
-export interface ClipReader {
-  /** Clockwise turn of the pictures, degrees. */
-  readonly rotation: 0 | 90 | 180 | 270;
-  readonly name: string;
-  init(): Promise<void>;
-  frameAt(seconds: number): Promise<VideoFrame | null>;
-  close(): void;
-}
+export { type ClipReader, READABLE, readerFor };
 
 /** Clip id → its frame reader, or null once the clip is read through its media player. */
 export type Readers = Map<string, ClipReader | null>;
 
-/** The reader for each kind of file, by the end of its name. */
-const READERS: readonly [RegExp, new (blob: Blob, name: string) => ClipReader][] = [
-  [/\.(mp4|m4v|mov)$/i, FrameReader],
-  [/\.(webm|mkv)$/i, MkvFrameReader],
-];
-
-/** Files a frame reader can demux, by the end of their names. */
-export const READABLE = /\.(mp4|m4v|mov|webm|mkv)$/i;
-
-/** A new, not yet started reader for a file of this name, or null when none reads it. */
-export function readerFor(blob: Blob, file: string, name = file): ClipReader | null {
-  const kind = READERS.find(([ends]) => ends.test(file));
-  return kind ? new kind[1](blob, name) : null;
-}
-
 /** The bytes behind a source's address, for sources made without their file at hand. */
-async function fileOf(s: Source): Promise<Blob> {
+export async function fileOf(s: Source): Promise<Blob> {
   if (!s.url) throw new Error('the file has no address');
   const res = await fetch(s.url);
   if (!res.ok) throw new Error(`reading the file failed (${res.status})`);
@@ -93,8 +65,12 @@ async function prepareOne(
   frameS: number,
 ) {
   const id = n.o.id;
-  if (!readers.has(id)) readers.set(id, await openReader(n, spec));
+  const fresh = !readers.has(id);
+  if (fresh) readers.set(id, await openReader(n, spec));
   const r = readers.get(id) ?? null;
+  // A part that begins late in a clip reads from the sync sample before its first frame, not
+  // from the clip's start.
+  if (fresh && r && n.time) r.startAt?.(n.time);
   if (r && n.time != null) {
     try {
       const fr = await r.frameAt(n.time);

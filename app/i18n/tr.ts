@@ -20,6 +20,14 @@ export interface PatternKey {
 /** The pattern lists, made once per dictionary and kept with it while it lives. */
 const rxCache = new WeakMap<Dict, PatternKey[]>();
 
+/**
+ * Results of whole texts per dictionary. Views rebuild the same texts again and again (the
+ * timeline on every keystroke), and a text that no key covers would otherwise run through every
+ * pattern each time. Emptied when it grows past a size no interface reaches.
+ */
+const trCache = new WeakMap<Dict, Map<string, string | null>>();
+const TR_CACHE_MAX = 20_000;
+
 const own = (d: Dict, k: string): string | undefined => (Object.hasOwn(d, k) ? d[k] : undefined);
 
 /** The pattern keys of a dictionary in its order, each matching a whole text. */
@@ -54,6 +62,21 @@ export function i18nFill(tr: string, values: readonly string[]): string {
  * dictionary has none. `depth` 1 is a piece of a pattern match: its own pieces stay as they are.
  */
 export function trStr(text: string, dict: Dict, depth = 0): string | null {
+  if (depth > 0) return trText(text, dict, depth);
+  let memo = trCache.get(dict);
+  if (!memo) {
+    memo = new Map();
+    trCache.set(dict, memo);
+  }
+  const had = memo.get(text);
+  if (had !== undefined) return had;
+  const out = trText(text, dict, 0);
+  if (memo.size >= TR_CACHE_MAX) memo.clear();
+  memo.set(text, out);
+  return out;
+}
+
+function trText(text: string, dict: Dict, depth: number): string | null {
   const core = text.replace(/\s+/g, ' ').trim();
   if (!core || !LATIN_RE.test(core)) return null;
   let out = own(dict, core);

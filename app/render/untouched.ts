@@ -65,6 +65,16 @@ export function untouchedFrame(
 }
 
 /**
+ * The one video of the resolved frame when its decoded frame is likely the whole W×H picture,
+ * judged by its source's size before anything is decoded; else null.
+ */
+export function untouchedNeed(spec: FrameSpec, W: number, H: number): Need | null {
+  const n = lonelyClip(spec);
+  const s = n?.s;
+  return n && s && s.kind === 'video' && s.w === W && s.h === H && n.time != null ? n : null;
+}
+
+/**
  * How many of the record's frames at `times` would likely be untouched W×H video frames, judged
  * by the sources' sizes before anything is decoded.
  */
@@ -76,10 +86,6 @@ export function countUntouched(
   times: Iterable<number>,
 ): number {
   let k = 0;
-  for (const x of times) {
-    const n = lonelyClip(resolveAt(record, sources, x));
-    const s = n?.s;
-    if (s && s.kind === 'video' && s.w === W && s.h === H) k++;
-  }
+  for (const x of times) if (untouchedNeed(resolveAt(record, sources, x), W, H)) k++;
   return k;
 }

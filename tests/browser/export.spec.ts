@@ -888,11 +888,12 @@ test('a part whose encoder describes its pictures otherwise is encoded again, an
   }
 });
 
-test.describe('halves side by side', () => {
+test.describe('segments side by side', () => {
   // `as`: the name the source's file then goes by, which alone decides whether a reader reads it.
+  // On 8 cores each of the edit's five 2 s spans is a segment of its own.
   for (const [name, file, parts, as] of [
-    ['MP4 and MOV files are read by frame readers: two halves', 'clip-h264-aac.mp4', 2, null],
-    ['WebM and MKV files are read by frame readers: two halves', 'clip-vp9-opus.webm', 2, null],
+    ['MP4 and MOV files are read by frame readers: a segment every 2 s', 'clip-h264-aac.mp4', 5, null],
+    ['WebM and MKV files are read by frame readers: a segment every 2 s', 'clip-vp9-opus.webm', 5, null],
     [
       'a file no reader reads (Ogg) is read by seeking its player: one part',
       'clip-vp9-opus.webm',
@@ -901,6 +902,9 @@ test.describe('halves side by side', () => {
     ],
   ] as const) {
     test(name, async ({ page }) => {
+      await page.addInitScript(() =>
+        Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => 8 }),
+      );
       await openEditor(page);
       await makeEdit(page, { clips: [{ file }, { card: 6 }] });
       if (as)

@@ -25,10 +25,11 @@ import { type RevJob, reversedCopy } from '../../../app/cliptools/reverse';
 import { type Held, type Holder, type HoldOptions, makeHolder } from '../../../app/cliptools/revhold';
 import type { Via } from '../../../app/cliptools/revpictures';
 import { pickEncoders } from '../../../app/export/encoders';
-import { emptyTimes, encodeEdit } from '../../../app/export/fast';
+import { type ExportTimes, emptyTimes, encodeEdit } from '../../../app/export/fast';
 import { FrameReader, rotationOf } from '../../../app/export/framereader';
 import { type DuckHook, dec48, decode48, type MixPlan, planMix, renderMix } from '../../../app/export/mix';
 import { MkvFrameReader } from '../../../app/export/mkvreader';
+import { spawnSegmentWorker, type WorkerPort } from '../../../app/export/pool';
 import { closeReaders, prepFrame, type Readers } from '../../../app/export/prep';
 import { cancelExport, finishExport } from '../../../app/export/realtime';
 import { pickMime } from '../../../app/export/recorder';
@@ -662,6 +663,81 @@ const editor = {
       setRunningExport(null);
     }
     return { untouched: times.untouched, frames: times.frames, parts: times.parts };
+  },
+  /**
+   * The frame-accurate export of the whole edit at w × h run with segment workers as told: the
+   * file as base64 (null when it failed, with the error's text), its figures, and how many
+   * workers were started and ended. `breakFirst`: the first worker breaks down (it stops with an
+   * error) once it has sent its first piece; `cancelAtFirstPiece`: the export is cancelled when
+   * the first piece of any worker arrives.
+   */
+  async exportWithWorkers(
+    w: number,
+    h: number,
+    fps: number,
+    o: { workers: number; blockGops?: number; breakFirst?: boolean; cancelAtFirstPiece?: boolean },
+  ): Promise<{
+    file: string | null;
+    error: string | null;
+    times: ExportTimes;
+    started: number;
+    ended: number;
+    framesHeld: number;
+  }> {
+    const choice = await pickEncoders(w, h, fps);
+    if (!choice) throw new Error(`no encoder for ${w}×${h}`);
+    const st = { fast: true as const, cancelled: false, readers: new Map(), exf: new Map<string, ExFrame>() };
+    let started = 0;
+    let ended = 0;
+    const spawn = (): WorkerPort => {
+      const real = spawnSegmentWorker();
+      const first = ++started === 1;
+      let broken = false;
+      const port: WorkerPort = {
+        onmessage: null,
+        onerror: null,
+        postMessage: (m, t) => real.postMessage(m, t),
+        terminate() {
+          ended++;
+          real.terminate();
+        },
+      };
+      real.onmessage = (e) => {
+        if (e.data.type === 'chunk' && o.cancelAtFirstPiece) st.cancelled = true;
+        if (o.breakFirst && first && e.data.type === 'chunk' && !broken) {
+          broken = true;
+          port.onerror?.(new ErrorEvent('error', { message: 'the worker broke down' }));
+          return;
+        }
+        if (!broken) port.onmessage?.(e);
+      };
+      real.onerror = (e) => port.onerror?.(e);
+      return port;
+    };
+    setRunningExport(st);
+    const times = emptyTimes();
+    let file: string | null = null;
+    let error: string | null = null;
+    try {
+      const made = await encodeEdit(st, choice, fps, null, times, undefined, {
+        workers: o.workers,
+        blockGops: o.blockGops,
+        spawn,
+      });
+      // No sink was given, so the file is in memory.
+      if (!made.blob) throw new Error('the export kept no file in the page');
+      const bytes = new Uint8Array(await made.blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      file = btoa(bin);
+    } catch (e) {
+      error = e instanceof Error ? e.message : String(e);
+    } finally {
+      closeReaders(st.readers);
+      setRunningExport(null);
+    }
+    return { file, error, times, started, ended, framesHeld: st.exf.size };
   },
   renderMix: (onProgress?: (share: number) => void, duck?: DuckHook): Promise<AudioBuffer> =>
     renderMix(onProgress, duck),
