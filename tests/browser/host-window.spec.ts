@@ -167,12 +167,13 @@ test.describe('the bridge and its file routes', () => {
     const got = await w.page.evaluate(
       async (paths) => {
         const h = (
-          window as unknown as { tavlinHost: { readFile: (p: unknown) => Promise<Uint8Array | null> } }
+          window as unknown as { tavlinHost: { readFile: (p: unknown) => Promise<Blob | null> } }
         ).tavlinHost;
         const out: Record<string, number | null> = {};
         for (const [name, p] of Object.entries(paths)) {
           const b = await h.readFile(p);
-          out[name] = b === null ? null : b.length;
+          // A Blob: the bytes stay with the browser until read.
+          out[name] = b === null ? null : b instanceof Blob ? b.size : -1;
         }
         return out;
       },
@@ -196,10 +197,10 @@ test.describe('the bridge and its file routes', () => {
     const same = await w.page.evaluate(
       async (p) => {
         const h = (
-          window as unknown as { tavlinHost: { readFile: (p: string) => Promise<Uint8Array | null> } }
+          window as unknown as { tavlinHost: { readFile: (p: string) => Promise<Blob | null> } }
         ).tavlinHost;
         const b = await h.readFile(p);
-        return b ? Array.from(b.subarray(0, 64)) : null;
+        return b ? Array.from(new Uint8Array(await b.slice(0, 64).arrayBuffer())) : null;
       },
       join(w.dir, 'CLIP.MOV'),
     );
