@@ -355,7 +355,12 @@ function placeOf(ts, node) {
     if (p.name === kid) return { kind: 'code' };
     // A worker's options: its name shows only in the browser's own task list.
     const made = p.parent?.parent;
-    if (made && ts.isNewExpression(made) && ts.isIdentifier(made.expression) && made.expression.text === 'Worker')
+    if (
+      made &&
+      ts.isNewExpression(made) &&
+      ts.isIdentifier(made.expression) &&
+      made.expression.text === 'Worker'
+    )
       return { kind: 'code' };
     const name = propName(ts, p.name);
     if (CODE_PROPS.has(name) || (name.startsWith('data-') && name !== 'data-empty')) return { kind: 'code' };
