@@ -353,6 +353,15 @@ function placeOf(ts, node) {
   if (ts.isBinaryExpression(p)) return { kind: 'code' }; // comparisons and the like
   if (ts.isPropertyAssignment(p)) {
     if (p.name === kid) return { kind: 'code' };
+    // A worker's options: its name shows only in the browser's own task list.
+    const made = p.parent?.parent;
+    if (
+      made &&
+      ts.isNewExpression(made) &&
+      ts.isIdentifier(made.expression) &&
+      made.expression.text === 'Worker'
+    )
+      return { kind: 'code' };
     const name = propName(ts, p.name);
     if (CODE_PROPS.has(name) || (name.startsWith('data-') && name !== 'data-empty')) return { kind: 'code' };
     return UI_PROPS.has(name) ? { kind: 'ui', top: kid } : { kind: 'free', top: kid };
@@ -382,6 +391,27 @@ function placeOf(ts, node) {
   return { kind: 'free', top: kid };
 }
 
+/**
+ * The counted phrases a call makes from words it is given: `plural(n, 'part')` shows "3 parts",
+ * and a call handed a word and its plural ('effect block', 'effect blocks') counts with them. The
+ * count and its word reach the layer as one piece of a longer message, so "# parts" is a key.
+ */
+function countedWords(ts, call) {
+  const lits = call.arguments.map((a) => (ts.isStringLiteral(a) ? a.text : null));
+  const out = [];
+  if (calleeName(ts, call) === 'plural' && lits[1]) {
+    const one = lits[1];
+    out.push(`# ${one}`, `# ${lits[2] ?? `${one}s`}`);
+  } else {
+    for (let i = 0; i + 1 < lits.length; i++) {
+      const [one, many] = [lits[i], lits[i + 1]];
+      if (one && many && /^[a-z][a-z ]*$/.test(one) && (many === `${one}s` || many === `${one}es`))
+        out.push(`# ${one}`, `# ${many}`);
+    }
+  }
+  return out;
+}
+
 /** The interface texts of one source file: key → true. */
 export function keysOfSource(ts, file, text, drawnOnly = false) {
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
@@ -389,6 +419,7 @@ export function keysOfSource(ts, file, text, drawnOnly = false) {
   const seen = new Set();
   const visit = (node) => {
     const k = ts.SyntaxKind;
+    if (node.kind === k.CallExpression) for (const key of countedWords(ts, node)) found.add(key);
     if (
       node.kind === k.StringLiteral ||
       node.kind === k.NoSubstitutionTemplateLiteral ||

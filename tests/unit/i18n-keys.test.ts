@@ -32,6 +32,11 @@ const reason = 'no video track';
 el.setAttribute('aria-label', 'Timeline height');
 el.setAttribute('data-kind', 'Not a text');
 btn.append(icon('play'), ' Play');
+toast(\`Speech found in \${plural(n, 'part')}\`);
+notes.push(\`Left out \${plural(n, 'damaged item', 'damaged items')}.\`);
+capped(p.looks, span, 9, 'effect block', 'effect blocks');
+pair('clip', 'track');
+new Worker(url, { type: 'module', name: 'export segments' });
 `;
 
 describe('keysOfSource', () => {
@@ -47,6 +52,13 @@ describe('keysOfSource', () => {
     'Basic',
     'Timeline height',
     'Play',
+    // Counted phrases reach the layer as a piece of a longer message.
+    '# part',
+    '# parts',
+    '# damaged item',
+    '# damaged items',
+    '# effect block',
+    '# effect blocks',
   ])('takes %j', (key) => {
     expect(keys.has(key)).toBe(true);
   });
@@ -61,6 +73,8 @@ describe('keysOfSource', () => {
     'no video track',
     'Not a text',
     './x.css',
+    '# clip',
+    'export segments',
   ])('leaves out %j', (key) => {
     expect([...keys].some((k) => k === key || k === keyForm(key))).toBe(false);
   });
