@@ -154,6 +154,23 @@ async function readFrame(
     // The reader keeps owning the frame; it stays valid until its next answer.
     EXF.set(n.o.id, { fr, w: fr.displayWidth, h: fr.displayHeight, rot: r.rotation });
   }
+  closeHidden(spec, keep);
+}
+
+/**
+ * Lets go of the readers of clips the frame does not show. Each holds a decoder and its frames:
+ * kept for every clip a worker ever read, they made a long export's memory grow with every clip
+ * (about a gigabyte a minute with eight workers). A clip that shows again gets a new reader,
+ * which starts at its own sync sample as a jump would.
+ */
+export function closeHidden(spec: Pick<FrameSpec, 'needs'>, keep: WorkerKeep): void {
+  const showing = new Set(spec.needs.map((n) => n.o.id));
+  for (const [id, r] of keep.readers) {
+    if (showing.has(id)) continue;
+    r.close();
+    keep.readers.delete(id);
+    keep.lastAt.delete(r);
+  }
 }
 
 /**

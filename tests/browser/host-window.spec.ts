@@ -166,9 +166,8 @@ test.describe('the bridge and its file routes', () => {
     mkdirSync(join(w.dir, 'folder.mp4'));
     const got = await w.page.evaluate(
       async (paths) => {
-        const h = (
-          window as unknown as { tavlinHost: { readFile: (p: unknown) => Promise<Blob | null> } }
-        ).tavlinHost;
+        const h = (window as unknown as { tavlinHost: { readFile: (p: unknown) => Promise<Blob | null> } })
+          .tavlinHost;
         const out: Record<string, number | null> = {};
         for (const [name, p] of Object.entries(paths)) {
           const b = await h.readFile(p);
@@ -196,9 +195,8 @@ test.describe('the bridge and its file routes', () => {
     });
     const same = await w.page.evaluate(
       async (p) => {
-        const h = (
-          window as unknown as { tavlinHost: { readFile: (p: string) => Promise<Blob | null> } }
-        ).tavlinHost;
+        const h = (window as unknown as { tavlinHost: { readFile: (p: string) => Promise<Blob | null> } })
+          .tavlinHost;
         const b = await h.readFile(p);
         return b ? Array.from(new Uint8Array(await b.slice(0, 64).arrayBuffer())) : null;
       },

@@ -98,3 +98,35 @@ describe('the font faces a worker loads', () => {
     ]);
   });
 });
+
+describe("a worker's frame readers", () => {
+  test('the readers of clips a frame does not show are closed and forgotten; the shown ones stay', async () => {
+    const { closeHidden } = await import('../../app/export/segencode.ts');
+    const closed: string[] = [];
+    const reader = (id: string) => ({ id, close: () => closed.push(id) });
+    const [a, b, c] = ['a', 'b', 'c'].map(reader);
+    const keep = {
+      readers: new Map([
+        ['a', a],
+        ['b', b],
+        ['c', c],
+      ]),
+      lastAt: new Map([
+        [a, 1],
+        [b, 2],
+        [c, 3],
+      ]),
+      fonts: new Set<string>(),
+    };
+    const needs = (...ids: string[]) => ({ needs: ids.map((id) => ({ o: { id } })) }) as never;
+    closeHidden(needs('a', 'c'), keep as never);
+    expect(closed).toEqual(['b']);
+    expect([...keep.readers.keys()]).toEqual(['a', 'c']);
+    expect([...keep.lastAt.values()]).toEqual([1, 3]);
+    // A frame of cards alone shows no video: every reader goes.
+    closeHidden(needs(), keep as never);
+    expect(closed).toEqual(['b', 'a', 'c']);
+    expect(keep.readers.size).toBe(0);
+    expect(keep.lastAt.size).toBe(0);
+  });
+});
