@@ -82,12 +82,12 @@ test('read-file answers a link only when the real file behind it is a media file
   for (const [name, to] of Object.entries(links)) symlinkSync(to, join(dir, name));
   const paths = Object.fromEntries(Object.keys(links).map((n) => [n, join(dir, n)]));
   const got = await w.page.evaluate(async (paths) => {
-    const h = (window as unknown as { tavlinHost: { readFile: (p: string) => Promise<Uint8Array | null> } })
+    const h = (window as unknown as { tavlinHost: { readFile: (p: string) => Promise<Blob | null> } })
       .tavlinHost;
     const out: Record<string, number | null> = {};
     for (const [name, p] of Object.entries(paths)) {
       const b = await h.readFile(p);
-      out[name] = b === null ? null : b.length;
+      out[name] = b === null ? null : (await b.arrayBuffer()).byteLength;
     }
     return out;
   }, paths);
