@@ -30,8 +30,10 @@ async function pickLang(page: Page, code: string): Promise<void> {
   }, code);
   const tag = code === 'zh' ? 'zh-CN' : code === 'tl' ? 'fil' : code;
   await expect(page.locator('html')).toHaveAttribute('lang', tag);
-  // The dictionary arrives asynchronously; the list shows the code once the page is translated.
+  // The dictionary arrives asynchronously (slowly on a busy machine): the list's own value is set
+  // at once, so what tells that the page is translated is a text that every language changes.
   await expect(page.locator('#langSel')).toHaveValue(code);
+  if (code !== 'en') await expect(page.locator('#importBtn')).not.toHaveText('Import files');
   await page.waitForTimeout(100);
 }
 
