@@ -32,5 +32,9 @@ export default defineConfig({
     target: 'es2022',
     // One small page: a source map helps bug reports more than it costs.
     sourcemap: true,
+    // The export's segment maker, a page the editor frames from another address.
+    rollupOptions: {
+      input: { index: join(root, 'app', 'index.html'), segmaker: join(root, 'app', 'segmaker.html') },
+    },
   },
 });

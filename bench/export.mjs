@@ -10,12 +10,14 @@
 // --profile samples the page's main thread during the reference export and prints the busiest
 // functions (the figures then include the profiler's own cost); --keep leaves the files in the
 // temp folder; --workers N caps the segment workers (default: one a core, at most 8); --block N
-// makes every worker segment N key-frame intervals long (default: the worker spans shared out).
+// makes every worker segment N key-frame intervals long (default: the worker spans shared out);
+// --only reference|drawn runs one of the jobs; --no-makers makes the segments in workers of the page, not in segment makers (processes of
+// their own, as the host serves them).
 //
 // Then the memory of a 10-minute export (and of a 30-minute one with --long; --no-memory skips it;
 // --memory-only skips the speed half; --minutes=3,10 picks the lengths measured).
 //
-//   node bench/export.mjs [--profile] [--keep] [--workers N] [--block N] [--long] [--no-memory]
+//   node bench/export.mjs [--profile] [--keep] [--workers N] [--block N] [--no-makers] [--only JOB] [--long] [--no-memory]
 //                         [--memory-only] [--minutes=3,10]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -31,6 +33,8 @@ const at = process.argv.indexOf('--workers');
 const WORKERS = at > 0 ? Number(process.argv[at + 1]) : undefined;
 const bt = process.argv.indexOf('--block');
 const BLOCK = bt > 0 ? Number(process.argv[bt + 1]) : undefined;
+/** Segments in workers of the page itself, not in segment makers of their own processes. */
+const NO_MAKERS = process.argv.includes('--no-makers');
 /** What the editor's encoder is given for this size: 0.2 bits a pixel a frame. */
 const BITRATE = Math.round(W * H * FPS * 0.2);
 const AUDIO_BPS = 192_000;
@@ -44,6 +48,10 @@ const JOBS = {
   reference: 'two 20 s clips, 1 s fade, 3 s title',
   drawn: 'two 20 s clips cut together, a title and a picture-in-picture over all 40 s',
 };
+
+const ot = process.argv.indexOf('--only');
+/** The jobs to run: both, or the one --only names. */
+const RUN = ot > 0 ? [process.argv[ot + 1]].filter((j) => j in JOBS) : Object.keys(JOBS);
 
 const clips = makeClips();
 const minutesArg = process.argv.find((a) => a.startsWith('--minutes='));
@@ -66,164 +74,168 @@ console.log(`machine: ${cpus().length} cores, load average ${loadavg()[0].toFixe
 
 const editor = {};
 let sound = 'aac';
-await bench(async ({ origin, blank }) => {
-  const page = await blank({ acceptDownloads: true }, '<link rel="stylesheet" href="/fonts/faces.css">');
-  // The clips come straight from the cache folder, as a file picked from disk would.
-  for (const [name, path] of Object.entries(clips)) {
-    await page.route(`${origin}/__media/${name}`, (r) => r.fulfill({ path, contentType: 'video/mp4' }));
-  }
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-
-  const c = await page.evaluate(
-    async ({ names, fps, w, h }) => {
-      const { makeSource } = await import('/media/import.ts');
-      const { putSource } = await import('/media/source.ts');
-      const { loadFonts } = await import('/render/fonts.ts');
-      const { pickEncoders } = await import('/export/encoders.ts');
-      await loadFonts(document.fonts);
-      const ids = [];
-      for (const name of names) {
-        const blob = await (await fetch(`/__media/${name}`)).blob();
-        const s = await makeSource(new File([blob], name, { type: 'video/mp4' }), 'video', `s-${name}`);
-        putSource(s);
-        ids.push(s.id);
-      }
-      // The export draws onto a surface of its own at the encoders' size.
-      const choice = await pickEncoders(w, h, fps);
-      globalThis.__bench = { choice, ids };
-      return (
-        choice && {
-          fmt: choice.fmt,
-          codec: choice.cfg.codec,
-          bitrate: choice.cfg.bitrate,
-          audio: choice.ac?.codec ?? null,
-        }
-      );
-    },
-    { names: Object.keys(clips), fps: FPS, w: W, h: H },
-  );
-  if (!c) {
-    console.log('editor: this Chromium offers no video encoder for 1080p30; nothing to measure');
-    return;
-  }
-  sound = c.audio === 'opus' ? 'opus' : 'aac';
-  console.log(
-    `editor encoders: ${c.codec} at ${c.bitrate} b/s in ${c.fmt.toUpperCase()}, sound ${c.audio ?? 'none'}`,
-  );
-
-  for (const job of Object.keys(JOBS)) {
-    const end = await page.evaluate(
-      async ({ job, clipSecs, title, titleSecs, pip }) => {
-        const doc = await import('/model/document.ts');
-        const { layout } = await import('/model/layout.ts');
-        doc.startProject();
-        const { P } = await import('/model/session.ts');
-        const [a, b] = globalThis.__bench.ids;
-        const text = (dur) => ({
-          id: 't1',
-          text: title,
-          font: 'Archivo Black',
-          size: 9,
-          color: '#ffffff',
-          pos: 'middle',
-          box: false,
-          anim: 'none',
-          start: 0,
-          dur,
-        });
-        const clip = (id, src, more = {}) => ({
-          id,
-          type: 'media',
-          src,
-          in: 0,
-          out: clipSecs,
-          fit: 'contain',
-          ...more,
-        });
-        if (job === 'reference') {
-          P.clips = [clip('ca', a), clip('cb', b, { trIn: { type: 'fade', dur: 1 } })];
-          P.texts = [text(titleSecs)];
-          P.overlays = [];
-        } else {
-          P.clips = [clip('ca', a), clip('cb', b)];
-          P.texts = [text(2 * clipSecs)];
-          // The other clip in the box, silent: the sound is Video 1's, as in ffmpeg's job.
-          P.overlays = [
-            { ...clip('ob', b, { vol: 0 }), start: 0, layout: 'pip', ...pip },
-            { ...clip('oa', a, { vol: 0 }), start: clipSecs, layout: 'pip', ...pip },
-          ];
-        }
-        P.audio = [];
-        P.looks = [];
-        layout();
-        return P._end;
-      },
-      { job, clipSecs: CLIP_SECS, title: TITLE, titleSecs: TITLE_SECS, pip: PIP },
-    );
-    console.log('');
-    console.log(`${job} edit: ${end.toFixed(3)} s (${JOBS[job]})`);
-
-    const cdp = PROFILE && job === 'reference' ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
+await bench(
+  async ({ origin, blank, makers }) => {
+    const page = await blank({ acceptDownloads: true }, '<link rel="stylesheet" href="/fonts/faces.css">');
+    // The clips come straight from the cache folder, as a file picked from disk would.
+    for (const [name, path] of Object.entries(clips)) {
+      await page.route(`${origin}/__media/${name}`, (r) => r.fulfill({ path, contentType: 'video/mp4' }));
     }
-    const run = await page.evaluate(
-      async ({ fps, workers, blockGops }) => {
-        const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
-        const { closeReaders } = await import('/export/prep.ts');
-        const { setRunningExport } = await import('/export/state.ts');
-        const session = await import('/model/session.ts');
-        const { opfsSink } = await import('/export/sink.ts');
-        // Written as it is made, into the page's private file system, as a plain page's export is.
-        const sink = await opfsSink('video/mp4', 'mp4');
-        const st = { fast: true, cancelled: false, readers: new Map(), exf: new Map(), sink };
-        const times = emptyTimes();
-        // Marks the editor as exporting (edits and late redraws are held off), as the dialog does.
-        setRunningExport(st);
-        if (!session.exporting) throw new Error('the editor did not enter its exporting state');
-        const t0 = performance.now();
-        let blob;
-        try {
-          blob = await encodeEdit(st, globalThis.__bench.choice, fps, null, times, undefined, {
-            workers,
-            blockGops,
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+
+    const c = await page.evaluate(
+      async ({ names, fps, w, h }) => {
+        const { makeSource } = await import('/media/import.ts');
+        const { putSource } = await import('/media/source.ts');
+        const { loadFonts } = await import('/render/fonts.ts');
+        const { pickEncoders } = await import('/export/encoders.ts');
+        await loadFonts(document.fonts);
+        const ids = [];
+        for (const name of names) {
+          const blob = await (await fetch(`/__media/${name}`)).blob();
+          const s = await makeSource(new File([blob], name, { type: 'video/mp4' }), 'video', `s-${name}`);
+          putSource(s);
+          ids.push(s.id);
+        }
+        // The export draws onto a surface of its own at the encoders' size.
+        const choice = await pickEncoders(w, h, fps);
+        globalThis.__bench = { choice, ids };
+        return (
+          choice && {
+            fmt: choice.fmt,
+            codec: choice.cfg.codec,
+            bitrate: choice.cfg.bitrate,
+            audio: choice.ac?.codec ?? null,
+          }
+        );
+      },
+      { names: Object.keys(clips), fps: FPS, w: W, h: H },
+    );
+    if (!c) {
+      console.log('editor: this Chromium offers no video encoder for 1080p30; nothing to measure');
+      return;
+    }
+    sound = c.audio === 'opus' ? 'opus' : 'aac';
+    console.log(
+      `editor encoders: ${c.codec} at ${c.bitrate} b/s in ${c.fmt.toUpperCase()}, sound ${c.audio ?? 'none'}`,
+    );
+
+    for (const job of RUN) {
+      const end = await page.evaluate(
+        async ({ job, clipSecs, title, titleSecs, pip }) => {
+          const doc = await import('/model/document.ts');
+          const { layout } = await import('/model/layout.ts');
+          doc.startProject();
+          const { P } = await import('/model/session.ts');
+          const [a, b] = globalThis.__bench.ids;
+          const text = (dur) => ({
+            id: 't1',
+            text: title,
+            font: 'Archivo Black',
+            size: 9,
+            color: '#ffffff',
+            pos: 'middle',
+            box: false,
+            anim: 'none',
+            start: 0,
+            dur,
           });
-        } finally {
-          closeReaders(st.readers);
-          st.exf.clear();
-          setRunningExport(null);
-        }
-        const wall = performance.now() - t0;
-        globalThis.__bench.blob = blob.blob;
-        return { wall, times };
-      },
-      { fps: FPS, workers: WORKERS, blockGops: BLOCK },
-    );
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      await cdp.detach();
-      printProfile(profile);
+          const clip = (id, src, more = {}) => ({
+            id,
+            type: 'media',
+            src,
+            in: 0,
+            out: clipSecs,
+            fit: 'contain',
+            ...more,
+          });
+          if (job === 'reference') {
+            P.clips = [clip('ca', a), clip('cb', b, { trIn: { type: 'fade', dur: 1 } })];
+            P.texts = [text(titleSecs)];
+            P.overlays = [];
+          } else {
+            P.clips = [clip('ca', a), clip('cb', b)];
+            P.texts = [text(2 * clipSecs)];
+            // The other clip in the box, silent: the sound is Video 1's, as in ffmpeg's job.
+            P.overlays = [
+              { ...clip('ob', b, { vol: 0 }), start: 0, layout: 'pip', ...pip },
+              { ...clip('oa', a, { vol: 0 }), start: clipSecs, layout: 'pip', ...pip },
+            ];
+          }
+          P.audio = [];
+          P.looks = [];
+          layout();
+          return P._end;
+        },
+        { job, clipSecs: CLIP_SECS, title: TITLE, titleSecs: TITLE_SECS, pip: PIP },
+      );
+      console.log('');
+      console.log(`${job} edit: ${end.toFixed(3)} s (${JOBS[job]})`);
+
+      const cdp = PROFILE && job === 'reference' ? await page.context().newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const run = await page.evaluate(
+        async ({ fps, workers, blockGops, makers }) => {
+          const { encodeEdit, emptyTimes } = await import('/export/fast.ts');
+          const { closeReaders } = await import('/export/prep.ts');
+          const { setRunningExport } = await import('/export/state.ts');
+          const session = await import('/model/session.ts');
+          const { opfsSink } = await import('/export/sink.ts');
+          // Written as it is made, into the page's private file system, as a plain page's export is.
+          const sink = await opfsSink('video/mp4', 'mp4');
+          const st = { fast: true, cancelled: false, readers: new Map(), exf: new Map(), sink };
+          const times = emptyTimes();
+          // Marks the editor as exporting (edits and late redraws are held off), as the dialog does.
+          setRunningExport(st);
+          if (!session.exporting) throw new Error('the editor did not enter its exporting state');
+          const t0 = performance.now();
+          let blob;
+          try {
+            blob = await encodeEdit(st, globalThis.__bench.choice, fps, null, times, undefined, {
+              workers,
+              blockGops,
+              makers,
+            });
+          } finally {
+            closeReaders(st.readers);
+            st.exf.clear();
+            setRunningExport(null);
+          }
+          const wall = performance.now() - t0;
+          globalThis.__bench.blob = blob.blob;
+          return { wall, times };
+        },
+        { fps: FPS, workers: WORKERS, blockGops: BLOCK, makers: NO_MAKERS ? [] : makers },
+      );
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        await cdp.detach();
+        printProfile(profile);
+      }
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.evaluate(() => {
+          const a = document.createElement('a');
+          a.href = URL.createObjectURL(globalThis.__bench.blob);
+          a.download = 'editor.mp4';
+          a.click();
+          globalThis.__bench.blob = null;
+        }),
+      ]);
+      await download.saveAs(fileOf('editor', job));
+      editor[job] = { ...run, end };
+      printEditor(job, editor[job]);
     }
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.evaluate(() => {
-        const a = document.createElement('a');
-        a.href = URL.createObjectURL(globalThis.__bench.blob);
-        a.download = 'editor.mp4';
-        a.click();
-        globalThis.__bench.blob = null;
-      }),
-    ]);
-    await download.saveAs(fileOf('editor', job));
-    editor[job] = { ...run, end };
-    printEditor(job, editor[job]);
-  }
-});
+  },
+  { withMakers: !NO_MAKERS },
+);
 
 const ff = {};
-for (const job of Object.keys(JOBS)) {
+for (const job of RUN) {
   ff[job] = ffmpegJob(job, sound);
   const probe = probeVideo(fileOf('ffmpeg', job));
   console.log('');
@@ -235,7 +247,7 @@ for (const job of Object.keys(JOBS)) {
 }
 
 console.log('');
-for (const job of Object.keys(JOBS)) {
+for (const job of RUN) {
   if (!editor[job]) continue;
   const r = ff[job].wall / editor[job].wall;
   console.log(
@@ -273,8 +285,16 @@ function printEditor(job, { wall, times, end }) {
   console.log('other'.padEnd(8), ms(wall - accounted).padStart(10));
   console.log(`frames handed to the encoder as decoded, without drawing: ${times.untouched} of ${n}`);
   console.log(
-    `segments: ${times.parts}, workers: ${times.workers}, made again: ${times.redone}, ` +
+    `segments: ${times.parts}, ${NO_MAKERS ? 'page workers' : 'segment makers (own processes)'}: ${times.workers}, made again: ${times.redone}, ` +
       `peak frames in a worker's encoder: ${times.inFlightPeak}, peak pieces waiting for their turn: ${times.heldPeak}`,
+  );
+  const spans = [...times.spans].sort((a, b) => a.from - b.from);
+  console.log(
+    `segments made (frames, where, ms from the first frame): ${spans
+      .map(
+        (x) => `${x.from}–${x.to - 1} ${x.page ? 'page' : 'maker'} ${x.start.toFixed(0)}–${x.end.toFixed(0)}`,
+      )
+      .join(', ')}`,
   );
   const file = fileOf('editor', job);
   const probe = probeVideo(file);

@@ -111,6 +111,8 @@ export interface BridgeScriptOptions {
   /** The render the command line asked for, or none. */
   render?: { size: number; fps: number; format: 'mp4' | 'webm' } | null;
   mac: boolean;
+  /** Addresses serving the export's segment maker page, each its own site (and process). */
+  makers?: readonly string[];
 }
 
 /** How long the page waits for a file's path before taking it to have none. */
@@ -342,6 +344,8 @@ if (job) {
     },
   });
 }
+const makers = ${v(o.makers ?? [])};
+if (makers.length) bridge.segmentMakers = Object.freeze(makers);
 Object.defineProperty(window, 'tavlinHost', { value: Object.freeze(bridge), enumerable: true });
 })();`;
 }

@@ -1,6 +1,7 @@
 // The desktop host: serve the editor on loopback, open its window, and stop with it.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { folderJournal, removeLeftovers } from './atomic.ts';
 import { bridgeRoutes, bridgeScript, newKey, newSecret } from './bridge.ts';
@@ -16,7 +17,7 @@ import {
 } from './folders.ts';
 import { openHostWindow } from './hostwindow.ts';
 import { recoveryStore } from './recovery.ts';
-import { portFromEnv, type RunningServer, startServerWithFallback } from './server.ts';
+import { portFromEnv, type RunningServer, startMakerServers, startServerWithFallback } from './server.ts';
 import { START_PATH, startPage } from './startpage.ts';
 import { findChromium, hasDisplay, openWindow, profileInUse } from './window.ts';
 
@@ -113,7 +114,13 @@ async function main(): Promise<void> {
     isRoot: process.getuid?.() === 0,
   });
 
-  const { server, busyPort } = await startServerWithFallback({ appDir, port: portFromEnv(env), routes });
+  let makers: RunningServer[] = [];
+  const { server, busyPort } = await startServerWithFallback({
+    appDir,
+    port: portFromEnv(env),
+    routes,
+    frames: () => makers.map((m) => m.origin),
+  });
   origin = server.origin;
   if (busyPort !== null) {
     // Most often the editor is already running: show that one instead of a second editor whose
@@ -142,6 +149,8 @@ async function main(): Promise<void> {
     serveUntilStopped(server, chromium);
     return;
   }
+  // Only the host's own window is told where they are: a page in another browser has no bridge.
+  makers = await startMakerServers(appDir, server, availableParallelism());
   const key = newKey();
   const binding = `__velmaroAsk${randomBytes(6).toString('hex')}`;
   const win = openHostWindow({
@@ -160,6 +169,7 @@ async function main(): Promise<void> {
       binding,
       withSave: askPath !== null,
       mac: process.platform === 'darwin',
+      makers: makers.map((m) => m.origin),
     }),
     key,
     binding,
@@ -186,7 +196,7 @@ async function main(): Promise<void> {
   }
   // An export cut short by the window's end leaves no temporary behind.
   await exports?.abortAll();
-  await server.close();
+  await Promise.all([server, ...makers].map((s) => s.close()));
   process.exit(0);
 }
 

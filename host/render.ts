@@ -7,14 +7,14 @@
 import { randomBytes } from 'node:crypto';
 import { constants, existsSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { folderJournal, realTarget, removeLeftovers } from './atomic.ts';
 import { bridgeRoutes, bridgeScript, newKey, newSecret } from './bridge.ts';
 import { exportFiles } from './exportfiles.ts';
 import { appDirFor, unfinishedSavesDir, videosDir } from './folders.ts';
 import { openHostWindow } from './hostwindow.ts';
-import { startServer } from './server.ts';
+import { type RunningServer, startMakerServers, startServer } from './server.ts';
 import { START_PATH, startPage } from './startpage.ts';
 import { findChromium } from './window.ts';
 
@@ -189,6 +189,8 @@ async function main(): Promise<void> {
         `Rendered ${frames} frames (${length.toFixed(2)} s, ${m.width}×${m.height}, ${args.fps} fps${m.sound ? ', with sound' : ''}) ` +
           `in ${seconds.toFixed(1)} s, ${(length / Math.max(0.001, seconds)).toFixed(1)}× real time.`,
       );
+      const n = Number(m.sideBySide) || 0;
+      if (n > 1) console.log(`Made side by side in ${n} ${m.ownProcesses ? 'processes' : 'workers'}.`);
       console.log(`Wrote ${m.path} (${mb(Number(m.bytes))}).`);
       settle(0);
     } else if (m.kind === 'failed') {
@@ -197,9 +199,11 @@ async function main(): Promise<void> {
   };
   const secret = newSecret();
   let origin = '';
+  let makers: RunningServer[] = [];
   const server = await startServer({
     appDir,
     port: 0,
+    frames: () => makers.map((m) => m.origin),
     routes: {
       ...bridgeRoutes({
         secret,
@@ -212,6 +216,7 @@ async function main(): Promise<void> {
     },
   });
   origin = server.origin;
+  makers = await startMakerServers(appDir, server, availableParallelism());
   const key = newKey();
   const binding = `__velmaroAsk${randomBytes(6).toString('hex')}`;
   console.log(
@@ -235,6 +240,7 @@ async function main(): Promise<void> {
       withSave: true,
       render: { size: args.size, fps: args.fps, format: args.format },
       mac: process.platform === 'darwin',
+      makers: makers.map((m) => m.origin),
     }),
     key,
     binding,
@@ -261,7 +267,7 @@ async function main(): Promise<void> {
   await exports.abortAll();
   win.close();
   await Promise.race([win.exited.catch(() => null), new Promise((r) => setTimeout(r, 5000))]);
-  await server.close();
+  await Promise.all([server, ...makers].map((s) => s.close()));
   await fsp.rm(profile, { recursive: true, force: true }).catch(() => {});
   process.exit(code);
 }

@@ -15,7 +15,7 @@ export const DEFAULT_PORT = 47213;
 const LOOPBACK = '127.0.0.1';
 
 /** Keeps the page on its own origin; the inference runtimes compile WebAssembly, media and posters use blob: and data:. */
-export const CSP = [
+const CSP_PARTS = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "img-src 'self' blob: data:",
@@ -26,8 +26,18 @@ export const CSP = [
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+];
+export const CSP = [...CSP_PARTS, "frame-ancestors 'none'"].join('; ');
+
+/**
+ * The editor's pages may frame the export's segment makers at `frames`; a maker's pages may be
+ * framed by the editor at `editor` only.
+ */
+export function cspFor(frames: readonly string[], editor: string | null): string {
+  const parts = [...CSP_PARTS, editor ? `frame-ancestors ${editor}` : "frame-ancestors 'none'"];
+  if (frames.length) parts.push(`frame-src ${frames.join(' ')}`);
+  return parts.join('; ');
+}
 
 // Cross-origin isolation lets the speech engines' runtime use several threads (SharedArrayBuffer).
 const ISOLATION: Readonly<Record<string, string>> = {
@@ -54,6 +64,12 @@ export interface ServerOptions {
   /** 0 takes any free port. */
   port: number;
   routes?: Routes;
+  /** A loopback address to listen on (default 127.0.0.1). */
+  address?: string;
+  /** Serves the export's segment maker pages, which only the editor at this origin may frame. */
+  makerFor?: string;
+  /** The segment makers' origins, which the editor's pages may frame. */
+  frames?: () => readonly string[];
 }
 
 export interface RunningServer {
@@ -105,8 +121,9 @@ async function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
-  realRoot: string,
+  roots: Roots,
 ): Promise<void> {
+  const realRoot = roots.realRoot;
   let fh: FileHandle | undefined;
   let size: number;
   try {
@@ -126,7 +143,7 @@ async function serveFile(
   const type = mimeFor(file);
   const headers: Record<string, string | number> = { 'Content-Type': type, 'Content-Length': size };
   if (type === 'text/html') {
-    headers['Content-Security-Policy'] = CSP;
+    headers['Content-Security-Policy'] = cspFor(roots.frames(), roots.makerFor);
     headers['Cache-Control'] = 'no-cache';
   }
   res.writeHead(200, headers);
@@ -150,10 +167,14 @@ function hostHeaders(req: IncomingMessage): number {
 interface Roots {
   root: string;
   realRoot: string;
+  frames: () => readonly string[];
+  makerFor: string | null;
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, roots: Roots, host: string, routes: Routes) {
   for (const [name, value] of Object.entries({ ...ISOLATION, ...NOSNIFF })) res.setHeader(name, value);
+  // The editor, another site, embeds a maker's page: it must say that it may be.
+  if (roots.makerFor) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
   // Two Host headers can mean two different things to the server and to whatever sits between.
   if (hostHeaders(req) > 1) return answer(res, 400, 'Bad request');
   // Only our own address: a page elsewhere whose name was rebound to 127.0.0.1 still sends its own name.
@@ -168,7 +189,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, roots: Roots, h
   }
   const file = fileFor(roots.root, path);
   if (file === null) return notFound(res);
-  await serveFile(req, res, file, roots.realRoot);
+  await serveFile(req, res, file, roots);
 }
 
 /** Node's own answer to a request it cannot parse, with the headers every answer carries. */
@@ -190,8 +211,15 @@ function badRequest(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.end(`HTTP/1.1 ${status}\r\n${lines.join('')}\r\nBad request`);
 }
 
-/** Serves `appDir` on 127.0.0.1 only. Rejects when the port cannot be taken (EADDRINUSE). */
-export function startServer({ appDir, port, routes = {} }: ServerOptions): Promise<RunningServer> {
+/** Serves `appDir` on one loopback address only. Rejects when the port cannot be taken (EADDRINUSE). */
+export function startServer({
+  appDir,
+  port,
+  routes = {},
+  address = LOOPBACK,
+  makerFor,
+  frames = () => [],
+}: ServerOptions): Promise<RunningServer> {
   const root = resolve(appDir);
   let realRoot = root;
   try {
@@ -199,7 +227,7 @@ export function startServer({ appDir, port, routes = {} }: ServerOptions): Promi
   } catch {
     // A missing directory serves nothing either way.
   }
-  const roots = { root, realRoot };
+  const roots: Roots = { root, realRoot, frames, makerFor: makerFor ?? null };
   let host = '';
   // Without a Host header Node would answer 400 by itself, bypassing the isolation headers.
   const server = createServer({ requireHostHeader: false }, (req, res) => {
@@ -211,10 +239,10 @@ export function startServer({ appDir, port, routes = {} }: ServerOptions): Promi
   server.on('clientError', badRequest);
   return new Promise((done, fail) => {
     server.once('error', fail);
-    server.listen(port, LOOPBACK, () => {
+    server.listen(port, address, () => {
       server.off('error', fail);
       const actual = (server.address() as AddressInfo).port;
-      host = `${LOOPBACK}:${actual}`;
+      host = `${address}:${actual}`;
       const origin = `http://${host}`;
       done({
         url: `${origin}/index.html`,
@@ -244,6 +272,38 @@ export async function startServerWithFallback(
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.port === 0) throw e;
     return { server: await startServer({ ...options, port: 0 }), busyPort: options.port };
   }
+}
+
+/** Segment makers at most: the export never runs more segments side by side. */
+const MAKERS_MAX = 8;
+
+/**
+ * Servers of the application directory for the export's segment makers, one on each of the
+ * loopback addresses 127.0.0.2, 127.0.0.3, … (each a site of its own, so each maker gets a process
+ * of its own) on the editor's port, with no routes of the host. An address the system does not
+ * have, or whose port is taken, is left out: the export then uses the page's own workers.
+ */
+export async function startMakerServers(
+  appDir: string,
+  editor: RunningServer,
+  count: number,
+): Promise<RunningServer[]> {
+  const out: RunningServer[] = [];
+  for (let i = 0; i < Math.min(count, MAKERS_MAX); i++) {
+    try {
+      out.push(
+        await startServer({
+          appDir,
+          port: editor.port,
+          address: `127.0.0.${i + 2}`,
+          makerFor: editor.origin,
+        }),
+      );
+    } catch {
+      // Not this address; the others may still serve.
+    }
+  }
+  return out;
 }
 
 /** The port from VELMARO_PORT, else the fixed default. Throws on a value that is not a port. */

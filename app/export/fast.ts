@@ -5,6 +5,7 @@
 import { DUCKING } from '../audio/duck';
 import { GLX } from '../gpu/glx';
 import { ensureAC } from '../media/audiograph';
+import { HOST } from '../media/host';
 import { pause, sync, updTransport } from '../media/playback';
 import { draw } from '../media/preview';
 import { fileBase } from '../media/projectio';
@@ -34,6 +35,7 @@ import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
 import type { SegFile } from './segencode';
+import { frameSpawner } from './segframe';
 import { blockGopsFor, planSegments, type Segment, workerCount } from './segments';
 import { Declined, type ExportedFile, memorySink, openSink } from './sink';
 import { type FastState, setRunningExport } from './state';
@@ -65,12 +67,16 @@ export interface ExportTimes {
   parts: number;
   /** Segment workers started. */
   workers: number;
+  /** Whether they were segment makers, each in a process of its own. */
+  ownProcesses: boolean;
   /** Most frames a worker's encoder held at one time. */
   inFlightPeak: number;
   /** Most encoded pieces held at one time while waiting for their turn in the file. */
   heldPeak: number;
   /** Segments made a second time (a worker failed, a frame needed drawing, another description). */
   redone: number;
+  /** When each segment was made, ms from the first frame's start: where, from, to. */
+  spans: { from: number; to: number; page: boolean; start: number; end: number }[];
 }
 
 /** How an export runs its segments; tests and the bench choose, the editor takes the defaults. */
@@ -80,6 +86,11 @@ export interface ExportOptions {
   spawn?: () => WorkerPort;
   /** Key-frame intervals in one worker segment (default: the worker spans shared out). */
   blockGops?: number;
+  /**
+   * Addresses of segment maker pages, each run in a process of its own instead of a worker of
+   * this page (default: those the host serves; none in a plain page).
+   */
+  makers?: readonly string[];
 }
 
 export class Cancelled extends Error {
@@ -145,7 +156,13 @@ export async function encodeEdit(
   // Players seek slowly between far-apart times, so segments side by side only when every video
   // has a frame reader.
   const readable = allReadable();
-  const workers = opts.workers ?? workerCount(globalThis.navigator?.hardwareConcurrency);
+  const makers = opts.spawn ? [] : (opts.makers ?? HOST?.segmentMakers ?? []);
+  const workers = Math.min(
+    opts.workers ?? workerCount(globalThis.navigator?.hardwareConcurrency),
+    // One maker a process: two on one address would share a process again.
+    makers.length || Number.POSITIVE_INFINITY,
+  );
+  const spawn = opts.spawn ?? (makers.length ? frameSpawner(makers) : spawnSegmentWorker);
   // Workers draw titles with the shipped faces, which the page's style sheet lists.
   const fontsCss = typeof document === 'undefined' ? null : new URL('fonts/faces.css', document.baseURI).href;
   const reads =
@@ -160,6 +177,16 @@ export async function encodeEdit(
     ? planSegments(N, fps, (i) => reads[i] != null, opts.blockGops ?? blockGopsFor(workerGops, workers))
     : [{ from: 0, to: N, worker: false }];
   times.parts = segs.length;
+  const t0 = performance.now();
+  const began = new Map<number, number>();
+  const span = (k: number, page: boolean) =>
+    times.spans.push({
+      from: segs[k].from,
+      to: segs[k].to,
+      page,
+      start: (began.get(k) ?? t0) - t0,
+      end: performance.now() - t0,
+    });
   const outs: SegOut[] = segs.map(() => ({ held: [], desc: null, done: false, redone: false, got: 0 }));
   /** The first segment not yet in the file. */
   let next = 0;
@@ -292,7 +319,10 @@ export async function encodeEdit(
   async function runLanes(ks: number[]): Promise<void> {
     const lanes: Lane[] = [];
     try {
-      for (const k of ks) lanes.push(makeLane(k, k === 0 && !outs[k].redone ? st.readers : new Map()));
+      for (const k of ks) {
+        lanes.push(makeLane(k, k === 0 && !outs[k].redone ? st.readers : new Map()));
+        began.set(k, performance.now());
+      }
       for (let more = true; more; ) {
         more = false;
         for (const lane of lanes) {
@@ -302,7 +332,10 @@ export async function encodeEdit(
         }
       }
       await Promise.all(lanes.map((l) => flush(l.enc)));
-      for (const lane of lanes) outs[lane.k].done = true;
+      for (const lane of lanes) {
+        outs[lane.k].done = true;
+        span(lane.k, true);
+      }
     } finally {
       for (const lane of lanes) {
         if (lane.enc.state !== 'closed') lane.enc.close();
@@ -335,8 +368,9 @@ export async function encodeEdit(
     return f;
   };
   const pool: Pool | null = workerQueue.length
-    ? runPool(workerQueue, workers, opts.spawn ?? spawnSegmentWorker, {
+    ? runPool(workerQueue, workers, spawn, {
         async job(k) {
+          began.set(k, performance.now());
           const { from, to } = segs[k];
           const files: Record<string, SegFile> = {};
           for (const list of reads.slice(from, to))
@@ -371,6 +405,7 @@ export async function encodeEdit(
           outs[k].done = true;
           times.untouched += untouched;
           times.inFlightPeak = Math.max(times.inFlightPeak, peak);
+          span(k, false);
           drain();
         },
         reset(k) {
@@ -389,6 +424,7 @@ export async function encodeEdit(
     : null;
   if (pool) {
     times.workers = pool.started;
+    times.ownProcesses = !opts.spawn && makers.length > 0;
     void pool.finished.then(() => {
       poolDone = true;
     });
@@ -503,7 +539,7 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 export function emptyTimes(): ExportTimes {
   return {
     ...{ mix: 0, decode: 0, draw: 0, encode: 0, wait: 0, finish: 0, frames: 0, untouched: 0, parts: 0 },
-    ...{ workers: 0, inFlightPeak: 0, heldPeak: 0, redone: 0 },
+    ...{ workers: 0, ownProcesses: false, inFlightPeak: 0, heldPeak: 0, redone: 0, spans: [] },
   };
 }
 

@@ -81,6 +81,8 @@ export async function runRenderJob(
       width: W,
       height: H,
       sound: choice.ac !== null,
+      sideBySide: times.workers,
+      ownProcesses: times.ownProcesses,
     });
   } catch (e) {
     await st.sink?.abort();

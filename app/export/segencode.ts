@@ -258,6 +258,8 @@ async function fontsFor(job: SegJob, keep: WorkerKeep): Promise<void> {
   if (!job.fontsCss) return;
   const want = job.families.filter((f) => !keep.fonts.has(`${job.fontsCss} ${f}`));
   if (!want.length) return;
-  await loadFaces((self as unknown as { fonts: FontFaceSet }).fonts, job.fontsCss, want, fontWeight);
+  // A worker has its own font set; a maker page's is its document's.
+  const set = globalThis.document?.fonts ?? (self as unknown as { fonts: FontFaceSet }).fonts;
+  await loadFaces(set, job.fontsCss, want, fontWeight);
   for (const f of want) keep.fonts.add(`${job.fontsCss} ${f}`);
 }

@@ -88,6 +88,8 @@ export interface TavlinHost {
   exportFiles?: HostExportFiles;
   /** Present only when the host renders a project from the command line. */
   render?: RenderJob;
+  /** Addresses of the export's segment maker page, each served as a site (and process) of its own. */
+  segmentMakers?: readonly string[];
 }
 
 /** A render the command line asked for: what to make, and where the page reports how it goes. */

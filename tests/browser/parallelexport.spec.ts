@@ -234,3 +234,40 @@ test('frames drawn in workers (a title and a picture-in-picture throughout) are 
   for (const path of [a, b]) expect(keyFrames(path)).toEqual(EVERY_2S);
   expectSameFrames(a, b);
 });
+
+test.describe('segment maker pages', () => {
+  test('frames made in maker pages (a title and a picture-in-picture throughout) are the frames the page draws', async ({
+    page,
+  }) => {
+    await openDrawnEdit(page);
+    // The dev server serves the maker page too: at the editor's own address it shares the
+    // editor's process, but every message, font and file goes the way it goes between processes.
+    const here = await page.evaluate(() => location.origin);
+    const onPage = await exportRun(page, { ...SEGMENT, workers: 0 });
+    const inMakers = await exportRun(page, { ...SEGMENT, workers: 2, makers: [here, here] });
+    expect(inMakers.times.workers).toBe(2);
+    expect(inMakers.times.redone).toBe(0);
+    expect(inMakers.ended).toBe(inMakers.started);
+    // No maker frame is left in the page.
+    expect(await page.locator('iframe').count()).toBe(0);
+    const a = saved(onPage, 'page-m.mp4');
+    const b = saved(inMakers, 'makers.mp4');
+    for (const path of [a, b]) expect(keyFrames(path)).toEqual(EVERY_2S);
+    expectSameFrames(a, b);
+  });
+
+  test('makers that never start have their segments made on the page, and the file stays whole', async ({
+    page,
+  }) => {
+    await openEdit(page);
+    // Nothing answers there: the frames never say they are ready.
+    const run = await exportRun(page, { ...SEGMENT, workers: 2, makers: ['http://127.0.0.1:9'] });
+    expect(run.error).toBeNull();
+    expect(run.times.redone).toBeGreaterThanOrEqual(1);
+    expect(run.ended).toBe(run.started);
+    expect(await page.locator('iframe').count()).toBe(0);
+    const path = saved(run, 'no-makers.mp4');
+    expect(numbersOf(path)).toEqual(ALL);
+    expect(keyFrames(path).filter((i) => i >= 60)).toEqual(EVERY_2S.slice(1));
+  });
+});

@@ -155,6 +155,24 @@ test.describe('rendering a saved project from the command line', () => {
     });
   }
 
+  test('a longer edit is made side by side in processes of its own, with every frame', async () => {
+    const { d, state, out } = work();
+    const path = join(d, 'long.velmaro.json');
+    const file = JSON.parse(readFileSync(projectFile(d), 'utf8'));
+    // Four times the 4 s clip: 16 s, long enough to be cut into segments.
+    file.project.clips = [0, 1, 2, 3].map((i) => ({ id: `c${i}`, type: 'media', src: 's1', in: 0, out: 4 }));
+    file.project.texts = [];
+    writeFileSync(path, JSON.stringify(file));
+    const output = join(out, 'long.mp4');
+    const ran = await start([path, output, '--size', '720'], state);
+    expect(ran.err).toBe('');
+    expect(ran.code).toBe(0);
+    const n = Number(/Made side by side in (\d+) processes\./.exec(ran.out)?.[1]);
+    expect(n, ran.out).toBeGreaterThan(1);
+    expect(probe(output).frames).toBe(480);
+    expect(readdirSync(out)).toEqual(['long.mp4']);
+  });
+
   test('each failure names its reason, exits non-zero and writes nothing', async () => {
     const { d, state, out } = work();
     const good = projectFile(d);

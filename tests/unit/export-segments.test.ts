@@ -55,6 +55,8 @@ describe('cutting an export into segments', () => {
 
   test.each([
     [16, 8, 2],
+    // One more than a round: a longer segment each, not a second round for one worker.
+    [18, 8, 3],
     [3, 8, 1],
     [300, 8, 5],
     [10, 1, 5],

@@ -10,6 +10,7 @@ import {
   portFromEnv,
   type RouteHandler,
   type RunningServer,
+  startMakerServers,
   startServer,
   startServerWithFallback,
 } from '../../host/server.ts';
@@ -25,12 +26,16 @@ interface Answer {
 function send(
   port: number,
   path: string,
-  { host = `127.0.0.1:${port}`, method = 'GET' }: { host?: string | null; method?: string } = {},
+  {
+    host = `127.0.0.1:${port}`,
+    method = 'GET',
+    address = '127.0.0.1',
+  }: { host?: string | null; method?: string; address?: string } = {},
 ): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = request(
       {
-        host: '127.0.0.1',
+        host: address,
         port,
         path,
         method,
@@ -164,6 +169,60 @@ describe('serving the application directory', () => {
     expect(a.status).toBe(405);
     expect(a.body).not.toContain('Velmaro');
     expectIsolated(a);
+  });
+});
+
+describe('the export segment makers', () => {
+  test('each is its own loopback address at the editor port, framed by the editor only, without its routes', async () => {
+    let makers: RunningServer[] = [];
+    const editor = await startServer({
+      appDir: join(tmp, 'app'),
+      port: 0,
+      routes: { 'POST /__host/ping': ping },
+      frames: () => makers.map((m) => m.origin),
+    });
+    try {
+      makers = await startMakerServers(join(tmp, 'app'), editor, 2);
+      expect(makers.map((m) => m.origin)).toEqual([2, 3].map((i) => `http://127.0.0.${i}:${editor.port}`));
+      // The editor's page may frame exactly those, and is framed by nobody.
+      const page = await send(editor.port, '/index.html');
+      expect(page.headers['content-security-policy']).toContain(
+        `frame-src ${makers[0].origin} ${makers[1].origin}`,
+      );
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      const at = { address: '127.0.0.2', host: `127.0.0.2:${editor.port}` };
+      const maker = await send(editor.port, '/index.html', at);
+      expect(maker.status).toBe(200);
+      expect(maker.body).toBe(INDEX);
+      expect(maker.headers['cross-origin-embedder-policy']).toBe('require-corp');
+      expect(maker.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      const csp = maker.headers['content-security-policy'];
+      expect(csp).toContain(`frame-ancestors ${editor.origin}`);
+      expect(csp).not.toContain('frame-src');
+      // The host's routes stay on the editor's own address.
+      const routed = await send(editor.port, '/__host/ping', { ...at, method: 'POST' });
+      expect(routed.status).toBe(405);
+      expect(routed.body).not.toBe('pong');
+      // And each answers only under its own name.
+      expect((await send(editor.port, '/index.html', { ...at, host: editor.origin.slice(7) })).status).toBe(
+        404,
+      );
+    } finally {
+      await Promise.all([editor, ...makers].map((s) => s.close()));
+    }
+  });
+
+  test('an address the system refuses is left out', async () => {
+    const editor = await startServer({ appDir: join(tmp, 'app'), port: 0 });
+    // Its port on 127.0.0.2 is taken already.
+    const taken = await startServer({ appDir: join(tmp, 'app'), port: editor.port, address: '127.0.0.2' });
+    try {
+      const makers = await startMakerServers(join(tmp, 'app'), editor, 2);
+      expect(makers.map((m) => m.origin)).toEqual([`http://127.0.0.3:${editor.port}`]);
+      await Promise.all(makers.map((m) => m.close()));
+    } finally {
+      await Promise.all([editor, taken].map((s) => s.close()));
+    }
   });
 });
 

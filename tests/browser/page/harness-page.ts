@@ -33,6 +33,7 @@ import { spawnSegmentWorker, type WorkerPort } from '../../../app/export/pool';
 import { closeReaders, prepFrame, type Readers } from '../../../app/export/prep';
 import { cancelExport, finishExport } from '../../../app/export/realtime';
 import { pickMime } from '../../../app/export/recorder';
+import { frameSpawner } from '../../../app/export/segframe';
 import { runningExport, setRunningExport } from '../../../app/export/state';
 import { GLX, type Glx, type GlxEngine, initGLX, makeGLX, setGLX } from '../../../app/gpu/glx';
 import { EFFECT_PROGRAMS } from '../../../app/gpu/programs/effects';
@@ -675,7 +676,14 @@ const editor = {
     w: number,
     h: number,
     fps: number,
-    o: { workers: number; blockGops?: number; breakFirst?: boolean; cancelAtFirstPiece?: boolean },
+    o: {
+      workers: number;
+      blockGops?: number;
+      breakFirst?: boolean;
+      cancelAtFirstPiece?: boolean;
+      /** Segment makers' addresses: the segments go to maker pages there instead of workers. */
+      makers?: string[];
+    },
   ): Promise<{
     file: string | null;
     error: string | null;
@@ -689,8 +697,9 @@ const editor = {
     const st = { fast: true as const, cancelled: false, readers: new Map(), exf: new Map<string, ExFrame>() };
     let started = 0;
     let ended = 0;
+    const maker = o.makers ? frameSpawner(o.makers) : null;
     const spawn = (): WorkerPort => {
-      const real = spawnSegmentWorker();
+      const real = maker ? maker() : spawnSegmentWorker();
       const first = ++started === 1;
       let broken = false;
       const port: WorkerPort = {
