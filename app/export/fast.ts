@@ -43,6 +43,12 @@ import { workerReads } from './workerable';
 
 /** Frames allowed to wait in the video encoder. */
 const MAX_ENCODE_QUEUE = 8;
+/**
+ * Frames a segment worker encodes before its segment and drops. An encoder started cold spends
+ * its first pictures' bits less well than one that has seen the stream, which showed as a lower
+ * SSIM of segmented exports than of one-encoder ones.
+ */
+const WARM_FRAMES = 15;
 const MIX_SHARE = 0.06;
 const FRAMES_SHARE = 0.9;
 const SOUND_AT = 0.97;
@@ -372,8 +378,11 @@ export async function encodeEdit(
         async job(k) {
           began.set(k, performance.now());
           const { from, to } = segs[k];
+          // Warm-up frames come from just before, where a worker can make them too.
+          let warm = 0;
+          while (warm < WARM_FRAMES && from - warm > 0 && reads[from - warm - 1] != null) warm++;
           const files: Record<string, SegFile> = {};
-          for (const list of reads.slice(from, to))
+          for (const list of reads.slice(from - warm, to))
             for (const s of (list ?? []) as Source[])
               if (!files[s.id])
                 files[s.id] = { blob: await fileFor(s), file: s.file || '', name: s.file || s.name || '' };
@@ -384,6 +393,7 @@ export async function encodeEdit(
             to,
             fps,
             end,
+            warm,
             width: W,
             height: H,
             cfg: choice.cfg,

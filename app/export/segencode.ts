@@ -41,6 +41,11 @@ export interface SegJob {
   fps: number;
   /** The edit's end, seconds: the last frame's time stays before it. */
   end: number;
+  /**
+   * Frames before `from` encoded first and dropped: the encoder's rate control then starts the
+   * segment knowing the pictures, as one encoder for the whole file would.
+   */
+  warm: number;
   width: number;
   height: number;
   cfg: VideoEncoderConfig;
@@ -184,13 +189,18 @@ export async function encodeSegment(job: SegJob, keep: WorkerKeep, send: Send): 
   let peak = 0;
   let described = false;
   let untouched = 0;
+  /** The encoder describes its pictures once, maybe on a piece that is dropped. */
+  let config: VideoDecoderConfig | undefined;
+  const first = frameStamp(job.from, job.fps).timestamp;
   const enc = new VideoEncoder({
     output: (chunk, meta) => {
       inFlight--;
+      config ??= meta?.decoderConfig;
+      if (chunk.timestamp < first) return;
       const data = new ArrayBuffer(chunk.byteLength);
       chunk.copyTo(data);
-      const config = !described ? meta?.decoderConfig : undefined;
-      if (config) described = true;
+      const given = !described ? config : undefined;
+      described = true;
       send(
         {
           type: 'chunk',
@@ -199,7 +209,7 @@ export async function encodeSegment(job: SegJob, keep: WorkerKeep, send: Send): 
           timestamp: chunk.timestamp,
           duration: chunk.duration ?? 0,
           key: chunk.type === 'key',
-          config,
+          config: given,
         },
         [data],
       );
@@ -218,7 +228,7 @@ export async function encodeSegment(job: SegJob, keep: WorkerKeep, send: Send): 
     const surface = makeSurface(W, H);
     const g = ctx2d(surface);
     const env = frameEnv({ EXF, segExact: true });
-    for (let i = job.from; i < job.to; i++) {
+    for (let i = job.from - job.warm; i < job.to; i++) {
       if (failure) throw failure;
       const spec = resolveAt(job.record, sources, frameTime(i, job.fps, job.end));
       await readFrame(spec, i, job, keep, EXF);
@@ -230,11 +240,11 @@ export async function encodeSegment(job: SegJob, keep: WorkerKeep, send: Send): 
       let vf: VideoFrame;
       if (same) {
         vf = new VideoFrame(same, stamp);
-        untouched++;
+        if (i >= job.from) untouched++;
       } else if (job.videoForm) vf = drawnInVideoForm(g, W, H, stamp);
       else vf = new VideoFrame(surface, stamp);
       try {
-        enc.encode(vf, { keyFrame: isKeyFrame(i, job.fps) });
+        enc.encode(vf, { keyFrame: i === job.from || isKeyFrame(i, job.fps) });
       } finally {
         // The encoder keeps its own reference; the readers keep owning theirs.
         vf.close();
