@@ -296,6 +296,13 @@ function printEditor(job, { wall, times, end }) {
       )
       .join(', ')}`,
   );
+  const made = spans.filter((x) => x.ms);
+  if (made.length) {
+    const sum = (part) => made.reduce((s, x) => s + x.ms[part], 0);
+    const frames = made.reduce((s, x) => s + x.to - x.from, 0);
+    const parts = ['read', 'draw', 'encode', 'wait'].map((p) => `${p} ${(sum(p) / frames).toFixed(2)} ms`);
+    console.log(`in the makers, per frame: ${parts.join(', ')}`);
+  }
   const file = fileOf('editor', job);
   const probe = probeVideo(file);
   // A file that lost or gained frames makes every figure above meaningless.

@@ -16,6 +16,8 @@ export interface ClipReader {
   frameAt(seconds: number): Promise<VideoFrame | null>;
   /** Where it has one: goes to the sync sample at or before `seconds` before reading on. */
   startAt?(seconds: number): void;
+  /** Where it knows them (after `init`): the source times of its sync samples, in order. */
+  syncTimes?(): number[];
   close(): void;
 }
 

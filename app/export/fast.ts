@@ -18,11 +18,12 @@ import { type FrameEnv, frameEnv } from '../render/env';
 import { type FrameSpec, resolveAt } from '../render/resolve';
 import { segBusy, segCount, segFresh, segP } from '../render/seg';
 import { ctx2d, makeSurface, type Surface } from '../render/surface';
-import { countUntouched, untouchedFrame } from '../render/untouched';
+import { countUntouched, untouchedFrame, untouchedNeed } from '../render/untouched';
 import { closeModal } from '../ui/modal';
 import { openNotice, openProgress, type Progress } from '../ui/progress';
 import { toast } from '../ui/toast';
 import { encodeMix } from './audioenc';
+import { readerFor } from './clipreader';
 import { type EncoderChoice, pickEncoders } from './encoders';
 import { makeEta } from './eta';
 import { drawnInVideoForm, inVideoForm } from './frames';
@@ -34,9 +35,9 @@ import { closeReaders, fileOf, prepFrame, READABLE, type Readers } from './prep'
 import { startExport } from './realtime';
 import { pickMime } from './recorder';
 import { showResult } from './result';
-import type { SegFile } from './segencode';
+import type { SegFile, SegTimes } from './segencode';
 import { frameSpawner } from './segframe';
-import { blockGopsFor, planSegments, type Segment, workerCount } from './segments';
+import { blockGopsFor, planSegments, type Segment, shareOut, workerCount } from './segments';
 import { Declined, type ExportedFile, memorySink, openSink } from './sink';
 import { type FastState, setRunningExport } from './state';
 import { workerReads } from './workerable';
@@ -44,9 +45,9 @@ import { workerReads } from './workerable';
 /** Frames allowed to wait in the video encoder. */
 const MAX_ENCODE_QUEUE = 8;
 /**
- * Frames a segment worker encodes before its segment and drops. An encoder started cold spends
- * its first pictures' bits less well than one that has seen the stream, which showed as a lower
- * SSIM of segmented exports than of one-encoder ones.
+ * Frames a segment worker encodes before its segment and drops, where they are decoded frames
+ * handed over. An encoder started cold spends its first pictures' bits less well than one that
+ * has seen the stream, which showed as a lower SSIM of segmented exports than of one-encoder ones.
  */
 const WARM_FRAMES = 15;
 const MIX_SHARE = 0.06;
@@ -82,7 +83,7 @@ export interface ExportTimes {
   /** Segments made a second time (a worker failed, a frame needed drawing, another description). */
   redone: number;
   /** When each segment was made, ms from the first frame's start: where, from, to. */
-  spans: { from: number; to: number; page: boolean; start: number; end: number }[];
+  spans: { from: number; to: number; page: boolean; start: number; end: number; ms?: SegTimes }[];
 }
 
 /** How an export runs its segments; tests and the bench choose, the editor takes the defaults. */
@@ -175,23 +176,50 @@ export async function encodeEdit(
     readable && workers > 0
       ? at.map((t) => workerReads(resolveAt(P, sources, t), W, H, fontsCss !== null))
       : [];
+  const files = new Map<string, Promise<Blob>>();
+  const fileFor = (s: Source) => {
+    let f = files.get(s.id);
+    if (!f) {
+      f = s.blob ? Promise.resolve(s.blob) : fileOf(s);
+      files.set(s.id, f);
+    }
+    return f;
+  };
   const gop = 2 * fps;
   let workerGops = 0;
   for (let from = 0; from < reads.length; from += gop)
     if (reads.slice(from, from + gop).every((h) => h != null)) workerGops++;
-  const segs: Segment[] = readable
-    ? planSegments(N, fps, (i) => reads[i] != null, opts.blockGops ?? blockGopsFor(workerGops, workers))
+  const handOver = (i: number) => reads[i] != null;
+  /** Whether a worker gives frame i to its encoder as decoded. */
+  const handsOver = (i: number) =>
+    reads[i] != null && untouchedNeed(resolveAt(P, sources, frameTime(i, fps, end)), W, H) !== null;
+  let segs: Segment[] = readable
+    ? planSegments(N, fps, handOver, opts.blockGops ?? blockGopsFor(workerGops, workers))
     : [{ from: 0, to: N, worker: false }];
+  if (readable && opts.blockGops === undefined && segs.some((s) => s.worker)) {
+    // Cut where the clips' own sync samples are near: a segment decodes from the one before it.
+    const syncs = await syncTimesOf(reads, fileFor);
+    const leadIn = (i: number) => {
+      let frames = 0;
+      for (const n of resolveAt(P, sources, frameTime(i, fps, end)).needs) {
+        const ts = n.s && n.time != null ? syncs.get(n.s.id) : undefined;
+        if (ts?.length) frames += (n.time as number) - syncBefore(ts, n.time as number);
+      }
+      return frames * fps;
+    };
+    segs = shareOut(planSegments(N, fps, handOver, 1), fps, workers, leadIn);
+  }
   times.parts = segs.length;
   const t0 = performance.now();
   const began = new Map<number, number>();
-  const span = (k: number, page: boolean) =>
+  const span = (k: number, page: boolean, ms?: SegTimes) =>
     times.spans.push({
       from: segs[k].from,
       to: segs[k].to,
       page,
       start: (began.get(k) ?? t0) - t0,
       end: performance.now() - t0,
+      ms,
     });
   const outs: SegOut[] = segs.map(() => ({ held: [], desc: null, done: false, redone: false, got: 0 }));
   /** The first segment not yet in the file. */
@@ -364,23 +392,15 @@ export async function encodeEdit(
     }
   }
 
-  const files = new Map<string, Promise<Blob>>();
-  const fileFor = (s: Source) => {
-    let f = files.get(s.id);
-    if (!f) {
-      f = s.blob ? Promise.resolve(s.blob) : fileOf(s);
-      files.set(s.id, f);
-    }
-    return f;
-  };
   const pool: Pool | null = workerQueue.length
     ? runPool(workerQueue, workers, spawn, {
         async job(k) {
           began.set(k, performance.now());
           const { from, to } = segs[k];
-          // Warm-up frames come from just before, where a worker can make them too.
+          // Warm-up frames come from just before, where a worker hands them over as decoded: a
+          // drawn one would cost its drawing for a picture that is thrown away.
           let warm = 0;
-          while (warm < WARM_FRAMES && from - warm > 0 && reads[from - warm - 1] != null) warm++;
+          while (warm < WARM_FRAMES && from - warm > 0 && handsOver(from - warm - 1)) warm++;
           const files: Record<string, SegFile> = {};
           for (const list of reads.slice(from - warm, to))
             for (const s of (list ?? []) as Source[])
@@ -411,11 +431,11 @@ export async function encodeEdit(
           outs[k].got++;
           if (done % 5 === 1) moved();
         },
-        done(k, peak, untouched) {
+        done(k, peak, untouched, ms) {
           outs[k].done = true;
           times.untouched += untouched;
           times.inFlightPeak = Math.max(times.inFlightPeak, peak);
-          span(k, false);
+          span(k, false, ms);
           drain();
         },
         reset(k) {
@@ -534,6 +554,46 @@ function allReadable(): boolean {
     if (s?.kind === 'video' && !READABLE.test(s.file || '')) return false;
   }
   return true;
+}
+
+/**
+ * The sync sample times of every video that worker frames read, by source id, where its reader
+ * knows them; a file that cannot be read is left out (its segments will say why).
+ */
+async function syncTimesOf(
+  reads: readonly (SourceBase[] | null)[],
+  fileFor: (s: Source) => Promise<Blob>,
+): Promise<Map<string, number[]>> {
+  const seen = new Map<string, Source>();
+  for (const list of reads) for (const s of (list ?? []) as Source[]) seen.set(s.id, s);
+  const out = new Map<string, number[]>();
+  await Promise.all(
+    [...seen.values()].map(async (s) => {
+      const r = readerFor(await fileFor(s), s.file || '', s.file || s.name || '');
+      if (!r?.syncTimes) return r?.close();
+      try {
+        await r.init();
+        out.set(s.id, r.syncTimes());
+      } catch {
+        // Read again, and failed properly, by the segment that shows it.
+      } finally {
+        r.close();
+      }
+    }),
+  );
+  return out;
+}
+
+/** The last of the sorted times `ts` at or before t (the first when none is). */
+function syncBefore(ts: readonly number[], t: number): number {
+  let lo = 0;
+  let hi = ts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (ts[mid] <= t + 1e-6) lo = mid;
+    else hi = mid - 1;
+  }
+  return Math.min(ts[lo], t);
 }
 
 function bytesOf(d: AllowSharedBufferSource): Uint8Array {

@@ -208,6 +208,16 @@ export class FrameReader {
     this.restart(seconds);
   }
 
+  /** The source times, seconds, of the track's sync samples, in order. */
+  syncTimes(): number[] {
+    const trak = this.file?.getTrackById(this.track);
+    if (!trak) return [];
+    return trak.samples
+      .filter((s) => s.is_sync)
+      .map((s) => (s.cts - this.shift) / this.timescale)
+      .sort((x, y) => x - y);
+  }
+
   /** Releases every frame, the decoder and the demuxer. Safe to call twice. */
   close(): void {
     this.closed = true;

@@ -2,7 +2,7 @@
 // turns their answers back into encoded pieces, gives a segment whose worker failed or stopped
 // to another worker (and to the page when that fails too or a frame needs drawing), and ends
 // every worker when the export stops, however it stops.
-import type { SegJob, SegReply } from './segencode';
+import type { SegJob, SegReply, SegTimes } from './segencode';
 
 /** What the pool needs of a worker; a `Worker` is one. */
 export interface WorkerPort {
@@ -28,7 +28,7 @@ export interface PoolHooks {
   job(k: number): Promise<SegJob>;
   piece(k: number, chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined): void;
   /** Segment k is whole; `untouched` of its frames went over as decoded. */
-  done(k: number, peak: number, untouched: number): void;
+  done(k: number, peak: number, untouched: number, ms?: SegTimes): void;
   /** Drops what segment k had sent: it is made again from its start. */
   reset(k: number): void;
   /** Segment k is the page's to make after all. */
@@ -132,7 +132,7 @@ export function runPool(queue: number[], count: number, spawn: () => WorkerPort,
         hooks.piece(r.seg, chunk, r.config ? { decoderConfig: r.config } : undefined);
       } else if (r.type === 'done') {
         m.seg = null;
-        hooks.done(r.seg, r.peak, r.untouched);
+        hooks.done(r.seg, r.peak, r.untouched, r.ms);
         assign();
       } else {
         m.seg = null;

@@ -79,6 +79,8 @@ export type SegReply =
       peak: number;
       /** Frames handed over as decoded, without drawing. */
       untouched: number;
+      /** Where the segment's time went, ms: reading, drawing, making frames for the encoder, waiting for it. */
+      ms: SegTimes;
     }
   | {
       type: 'fail';
@@ -87,6 +89,13 @@ export type SegReply =
       drawn: boolean;
       message: string;
     };
+
+export interface SegTimes {
+  read: number;
+  draw: number;
+  encode: number;
+  wait: number;
+}
 
 export class NeedsDrawing extends Error {
   constructor(i: number) {
@@ -228,15 +237,24 @@ export async function encodeSegment(job: SegJob, keep: WorkerKeep, send: Send): 
     const surface = makeSurface(W, H);
     const g = ctx2d(surface);
     const env = frameEnv({ EXF, segExact: true });
+    const ms: SegTimes = { read: 0, draw: 0, encode: 0, wait: 0 };
+    let t = performance.now();
+    const lap = (part: keyof SegTimes) => {
+      const now = performance.now();
+      ms[part] += now - t;
+      t = now;
+    };
     for (let i = job.from - job.warm; i < job.to; i++) {
       if (failure) throw failure;
       const spec = resolveAt(job.record, sources, frameTime(i, job.fps, job.end));
       await readFrame(spec, i, job, keep, EXF);
+      lap('read');
       const stamp = frameStamp(i, job.fps);
       // As on the page: a decoded frame the compositor would only copy goes over as it is.
       const found = job.videoForm ? untouchedFrame(spec, W, H, EXF) : null;
       const same = found instanceof VideoFrame && inVideoForm(found) ? found : null;
       if (!same) drawFrame(spec, surface, env);
+      lap('draw');
       let vf: VideoFrame;
       if (same) {
         vf = new VideoFrame(same, stamp);
@@ -250,13 +268,16 @@ export async function encodeSegment(job: SegJob, keep: WorkerKeep, send: Send): 
         vf.close();
       }
       peak = Math.max(peak, ++inFlight);
+      lap('encode');
       while (enc.encodeQueueSize > MAX_ENCODE_QUEUE) await sleep(1);
+      lap('wait');
     }
     await enc.flush().catch((e) => {
       throw failure ?? e;
     });
+    lap('wait');
     if (failure) throw failure;
-    send({ type: 'done', seg: job.seg, peak, untouched });
+    send({ type: 'done', seg: job.seg, peak, untouched, ms });
   } finally {
     EXF.clear();
     if (enc.state !== 'closed') enc.close();

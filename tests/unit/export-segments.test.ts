@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { blockGopsFor, planSegments, workerCount } from '../../app/export/segments.ts';
+import { blockGopsFor, planSegments, shareOut, workerCount } from '../../app/export/segments.ts';
 
 const spans = (segs: { from: number; to: number; worker: boolean }[]) =>
   segs.map((s) => `${s.worker ? 'w' : 'p'}${s.from}-${s.to}`);
@@ -74,5 +74,55 @@ describe('cutting an export into segments', () => {
     [64, 8],
   ])('%s cores: %i workers', (cores, want) => {
     expect(workerCount(cores)).toBe(want);
+  });
+});
+
+describe('sharing worker spans out among the workers', () => {
+  // 40 s at 30 fps with the fade's two intervals (540–660) on the page.
+  const drawn = (i: number) => i >= 540 && i < 660;
+  const cut = (lead: (i: number) => number, workers = 8, N = 1200) =>
+    shareOut(
+      planSegments(N, 30, (i) => !drawn(i), 1),
+      30,
+      workers,
+      lead,
+    );
+
+  const expectWhole = (segs: { from: number; to: number; worker: boolean }[], N: number) => {
+    expect(segs[0].from).toBe(0);
+    expect(segs[segs.length - 1].to).toBe(N);
+    for (let k = 1; k < segs.length; k++) expect(segs[k].from).toBe(segs[k - 1].to);
+    for (const s of segs) expect(s.from % 60).toBe(0);
+  };
+
+  test('without lead-in frames every worker gets a near equal share and the page keeps its span', () => {
+    const segs = cut(() => 0);
+    expectWhole(segs, 1200);
+    expect(spans(segs.filter((s) => !s.worker))).toEqual(['p540-660']);
+    const sizes = segs.filter((s) => s.worker).map((s) => s.to - s.from);
+    expect(segs.filter((s) => s.worker).length).toBeLessThanOrEqual(8);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(180);
+  });
+
+  test('cuts go where the clips have sync samples, when that costs no balance', () => {
+    // Sync samples at 0, 10 s and 30 s only: starting anywhere else first decodes up to 10 s.
+    const lead = (i: number) => (i === 0 || i === 300 || i === 900 ? 0 : 240);
+    const segs = cut(lead, 2, 1200);
+    expectWhole(segs, 1200);
+    expect(spans(segs)).toEqual(['w0-300', 'w300-540', 'p540-660', 'w660-900', 'w900-1200']);
+  });
+
+  test('a long export is cut into segments of at most 10 s, enough for every worker', () => {
+    const segs = shareOut(
+      planSegments(18_000, 30, () => true, 1),
+      30,
+      8,
+      (i) => (i % 300 === 0 ? 0 : 100),
+    );
+    expectWhole(segs, 18_000);
+    for (const s of segs) expect(s.to - s.from).toBeLessThanOrEqual(300);
+    expect(segs.length).toBeGreaterThanOrEqual(60);
+    // Each begins where its sync sample is.
+    expect(segs.every((s) => s.from % 300 === 0)).toBe(true);
   });
 });
