@@ -28,7 +28,7 @@ const RESUME_MS = 1000;
 const AUDIO_BPS = 192_000;
 
 function live(): LiveState | null {
-  const x = runningExport;
+  const x = runningExport();
   return x && !x.fast ? x : null;
 }
 

@@ -1,7 +1,7 @@
 // The running export, of either kind. While it is set the editor refuses edits, drops and
 // gestures (they read `exporting`), and the export's dialog cannot be dismissed.
 
-import { setExporting } from '../model/session';
+import { exportJob, setExportJob } from '../model/session';
 import type { ExFrame } from '../render/exf';
 import type { FrameReader } from './framereader';
 import type { FileSink } from './sink';
@@ -33,10 +33,11 @@ export interface LiveState {
   prog: (f: number) => void;
 }
 
-/** The export that runs now, or null: a resource of the page, set from the press to the end. */
-export let runningExport: FastState | LiveState | null = null;
+/** The export that runs now, or null: set from the press to the end. */
+export function runningExport(): FastState | LiveState | null {
+  return exportJob as FastState | LiveState | null;
+}
 
 export function setRunningExport(x: FastState | LiveState | null): void {
-  runningExport = x;
-  setExporting(x !== null);
+  setExportJob(x);
 }

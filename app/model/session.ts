@@ -20,6 +20,8 @@ export let t = 0;
 export let playing = false;
 /** An export runs: gestures, drops and host menu words are refused, late redraws wait. */
 export let exporting = false;
+/** The running export's own state (only the export layer reads into it), or null. */
+export let exportJob: object | null = null;
 
 export function setT(v: number): void {
   t = v;
@@ -31,6 +33,12 @@ export function setPlaying(on: boolean): void {
 
 export function setExporting(on: boolean): void {
   exporting = on;
+}
+
+/** Sets the running export, or none; `exporting` follows it. */
+export function setExportJob(job: object | null): void {
+  exportJob = job;
+  exporting = job !== null;
 }
 
 /** The selected item's address, or null. Only `setSel` (and `select`, which tells the views) reassign it. */

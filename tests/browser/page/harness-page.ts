@@ -628,21 +628,29 @@ const editor = {
   /** Decoded frames the export still holds for the frame it draws. */
   /** Keeps the running frame-accurate export's frame map to look at once it has stopped. */
   keepExportFrames(): boolean {
-    keptExport.frames = runningExport?.fast ? runningExport.exf : null;
+    const run = runningExport();
+    keptExport.frames = run?.fast ? run.exf : null;
     return keptExport.frames !== null;
   },
   /** Decoded frames the kept export (else the running one) still holds. */
-  exportFramesHeld: (): number =>
-    (keptExport.frames ?? (runningExport?.fast ? runningExport.exf : null))?.size ?? 0,
+  exportFramesHeld(): number {
+    const run = runningExport();
+    return (keptExport.frames ?? (run?.fast ? run.exf : null))?.size ?? 0;
+  },
   /** The width of the real-time export's own recording surface, or null without one. */
-  recordingWidth: (): number | null =>
-    runningExport && !runningExport.fast ? (runningExport.surface?.width ?? null) : null,
+  recordingWidth(): number | null {
+    const run = runningExport();
+    return run && !run.fast ? (run.surface?.width ?? null) : null;
+  },
   pickMime: (): string | null => pickMime(),
   /** The state of the real-time export's recorder, or null without one. */
-  recorderState: (): RecordingState | null =>
-    runningExport && !runningExport.fast ? (runningExport.rec?.state ?? null) : null,
+  recorderState(): RecordingState | null {
+    const run = runningExport();
+    return run && !run.fast ? (run.rec?.state ?? null) : null;
+  },
   stopRecorder(): void {
-    if (runningExport && !runningExport.fast) runningExport.rec?.stop();
+    const run = runningExport();
+    if (run && !run.fast) run.rec?.stop();
   },
   finishRealtime: (): void => finishExport(),
   cancelRealtime: (): void => cancelExport(),
