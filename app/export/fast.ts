@@ -50,6 +50,8 @@ const MAX_ENCODE_QUEUE = 8;
  * has seen the stream, which showed as a lower SSIM of segmented exports than of one-encoder ones.
  */
 const WARM_FRAMES = 15;
+/** What a drawn frame costs a segment worker, against one handed over as decoded (measured: 3 to 5). */
+const DRAWN_COST = 4;
 const MIX_SHARE = 0.06;
 const FRAMES_SHARE = 0.9;
 const SOUND_AT = 0.97;
@@ -207,7 +209,9 @@ export async function encodeEdit(
       }
       return frames * fps;
     };
-    segs = shareOut(planSegments(N, fps, handOver, 1), fps, workers, leadIn);
+    // A drawn frame costs a worker several times a frame handed over as decoded.
+    const weight = (i: number) => (handsOver(i) ? 1 : DRAWN_COST);
+    segs = shareOut(planSegments(N, fps, handOver, 1), fps, workers, leadIn, weight);
   }
   times.parts = segs.length;
   const t0 = performance.now();

@@ -67,7 +67,8 @@ const LEAD_SHARE = 0.4;
 /**
  * The worker spans of `segs` (as `planSegments` with one interval a segment cuts them) joined
  * into segments for `workers` side by side, so that the export ends soonest. A segment starting
- * at frame i first decodes `leadIn(i)` frames of its clips from their sync samples before it;
+ * at frame i first decodes `leadIn(i)` frames of its clips from their sync samples before it
+ * (each costing a share of a frame handed over as decoded, the unit of `weight`);
  * cutting where little is lost that way, and few times, is cheaper, but the segments must also
  * share the frames out among the workers. Page segments stay as they are.
  */
@@ -76,8 +77,13 @@ export function shareOut(
   fps: number,
   workers: number,
   leadIn: (i: number) => number,
+  /** What making frame i costs against a frame handed over as decoded (drawn ones cost more). */
+  weight: (i: number) => number = () => 1,
 ): Segment[] {
   const gop = 2 * fps;
+  const N = segs.length ? segs[segs.length - 1].to : 0;
+  const upTo = new Float64Array(N + 1);
+  for (let i = 0; i < N; i++) upTo[i + 1] = upTo[i] + weight(i);
   // Runs of worker segments next to each other, each as its key-frame intervals' starts.
   const runs: { at: number; starts: number[]; end: number }[] = [];
   segs.forEach((s, k) => {
@@ -93,7 +99,7 @@ export function shareOut(
   if (!runs.length) return [...segs];
   const cost = (run: (typeof runs)[number], a: number, b: number) => {
     const to = b < run.starts.length ? run.starts[b] : run.end;
-    return to - run.starts[a] + START_COST + LEAD_SHARE * leadIn(run.starts[a]);
+    return upTo[to] - upTo[run.starts[a]] + START_COST + LEAD_SHARE * leadIn(run.starts[a]);
   };
   // Every segment each run can have, with its cost.
   const costs = runs.map((run) =>

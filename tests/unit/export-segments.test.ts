@@ -112,6 +112,20 @@ describe('sharing worker spans out among the workers', () => {
     expect(spans(segs)).toEqual(['w0-300', 'w300-540', 'p540-660', 'w660-900', 'w900-1200']);
   });
 
+  test('drawn frames weigh more: the worker with the drawn span gets fewer frames', () => {
+    // 20 s; the first 8 s are drawn, at four times the cost of the rest.
+    const segs = shareOut(
+      planSegments(600, 30, () => true, 1),
+      30,
+      2,
+      () => 0,
+      (i) => (i < 240 ? 4 : 1),
+    );
+    expectWhole(segs, 600);
+    expect(segs).toHaveLength(2);
+    expect(segs[0].to).toBeLessThanOrEqual(240);
+  });
+
   test('a long export is cut into segments of at most 10 s, enough for every worker', () => {
     const segs = shareOut(
       planSegments(18_000, 30, () => true, 1),
