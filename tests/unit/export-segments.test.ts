@@ -122,8 +122,8 @@ describe('sharing worker spans out among the workers', () => {
       (i) => (i < 240 ? 4 : 1),
     );
     expectWhole(segs, 600);
-    expect(segs).toHaveLength(2);
     expect(segs[0].to).toBeLessThanOrEqual(240);
+    expect(segs[0].to - segs[0].from).toBeLessThan(segs[1].to - segs[1].from);
   });
 
   test('a long export is cut into segments of at most 10 s, enough for every worker', () => {
