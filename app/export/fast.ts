@@ -174,10 +174,17 @@ export async function encodeEdit(
   const spawn = opts.spawn ?? (makers.length ? frameSpawner(makers) : spawnSegmentWorker);
   // Workers draw titles with the shipped faces, which the page's style sheet lists.
   const fontsCss = typeof document === 'undefined' ? null : new URL('fonts/faces.css', document.baseURI).href;
-  const reads =
-    readable && workers > 0
-      ? at.map((t) => workerReads(resolveAt(P, sources, t), W, H, fontsCss !== null))
-      : [];
+  /** Per frame: the videos a worker reads for it (null: only the page can make it). */
+  const reads: (SourceBase[] | null)[] = [];
+  /** Per frame: whether it is one untouched video, which a worker gives its encoder as decoded. */
+  const plain: boolean[] = [];
+  if (readable && workers > 0) {
+    for (const t of at) {
+      const spec = resolveAt(P, sources, t);
+      reads.push(workerReads(spec, W, H, fontsCss !== null));
+      plain.push(videoForm && untouchedNeed(spec, W, H) !== null);
+    }
+  }
   const files = new Map<string, Promise<Blob>>();
   const fileFor = (s: Source) => {
     let f = files.get(s.id);
@@ -192,9 +199,7 @@ export async function encodeEdit(
   for (let from = 0; from < reads.length; from += gop)
     if (reads.slice(from, from + gop).every((h) => h != null)) workerGops++;
   const handOver = (i: number) => reads[i] != null;
-  /** Whether a worker gives frame i to its encoder as decoded. */
-  const handsOver = (i: number) =>
-    reads[i] != null && untouchedNeed(resolveAt(P, sources, frameTime(i, fps, end)), W, H) !== null;
+  const handsOver = (i: number) => reads[i] != null && plain[i];
   let segs: Segment[] = readable
     ? planSegments(N, fps, handOver, opts.blockGops ?? blockGopsFor(workerGops, workers))
     : [{ from: 0, to: N, worker: false }];

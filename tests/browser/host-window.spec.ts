@@ -78,14 +78,28 @@ test.describe('the bridge and its file routes', () => {
       return {
         ops: Object.keys(h).sort(),
         frozen: Object.isFrozen(h),
+        makers: h.segmentMakers,
+        makersFrozen: Object.isFrozen(h.segmentMakers),
         globals: Object.getOwnPropertyNames(window).filter((n) => /velmaro/i.test(n)),
         // The operations' own text must not carry the secret.
         longHex: Object.values(h).some((f) => /[0-9a-f]{32}/.test(String(f))),
       };
     });
     expect(seen).toEqual({
-      ops: ['exportFiles', 'onClose', 'onMenu', 'pathFor', 'readFile', 'recovery', 'saveFile'],
+      ops: [
+        'exportFiles',
+        'onClose',
+        'onMenu',
+        'pathFor',
+        'readFile',
+        'recovery',
+        'saveFile',
+        'segmentMakers',
+      ],
       frozen: true,
+      // The export's segment makers: other loopback addresses at the editor's port.
+      makers: expect.arrayContaining([`http://127.0.0.2:${new URL(w.host.url).port}`]),
+      makersFrozen: true,
       globals: [expect.stringMatching(/^__velmaro_[0-9a-f]{16}$/)],
       longHex: false,
     });
