@@ -37,7 +37,7 @@ import { pickMime } from './recorder';
 import { showResult } from './result';
 import type { SegFile, SegTimes } from './segencode';
 import { frameSpawner } from './segframe';
-import { blockGopsFor, planSegments, type Segment, shareOut, workerCount } from './segments';
+import { planSegments, type Segment, shareOut, workerCount } from './segments';
 import { Declined, type ExportedFile, memorySink, openSink } from './sink';
 import { type FastState, setRunningExport } from './state';
 import { workerReads } from './workerable';
@@ -93,7 +93,7 @@ export interface ExportOptions {
   /** Segment workers at most (default: one a core, at most 8); 0: the page makes every frame. */
   workers?: number;
   spawn?: () => WorkerPort;
-  /** Key-frame intervals in one worker segment (default: the worker spans shared out). */
+  /** Key-frame intervals in every worker segment (default: cut and shared out by their cost). */
   blockGops?: number;
   /**
    * Addresses of segment maker pages, each run in a process of its own instead of a worker of
@@ -194,16 +194,13 @@ export async function encodeEdit(
     }
     return f;
   };
-  const gop = 2 * fps;
-  let workerGops = 0;
-  for (let from = 0; from < reads.length; from += gop)
-    if (reads.slice(from, from + gop).every((h) => h != null)) workerGops++;
   const handOver = (i: number) => reads[i] != null;
-  const handsOver = (i: number) => reads[i] != null && plain[i];
+  /** Whether frame i is one a worker can make and give its encoder as decoded. */
+  const untouchedAt = (i: number) => reads[i] != null && plain[i];
   let segs: Segment[] = readable
-    ? planSegments(N, fps, handOver, opts.blockGops ?? blockGopsFor(workerGops, workers))
+    ? planSegments(N, fps, handOver, opts.blockGops ?? 1)
     : [{ from: 0, to: N, worker: false }];
-  if (readable && opts.blockGops === undefined && segs.some((s) => s.worker)) {
+  if (opts.blockGops === undefined && segs.some((s) => s.worker)) {
     // Cut where the clips' own sync samples are near: a segment decodes from the one before it.
     const syncs = await syncTimesOf(reads, fileFor);
     const leadIn = (i: number) => {
@@ -215,8 +212,8 @@ export async function encodeEdit(
       return frames * fps;
     };
     // A drawn frame costs a worker several times a frame handed over as decoded.
-    const weight = (i: number) => (handsOver(i) ? 1 : DRAWN_COST);
-    segs = shareOut(planSegments(N, fps, handOver, 1), fps, workers, leadIn, weight);
+    const weight = (i: number) => (untouchedAt(i) ? 1 : DRAWN_COST);
+    segs = shareOut(segs, fps, workers, leadIn, weight);
   }
   times.parts = segs.length;
   const t0 = performance.now();
@@ -409,7 +406,7 @@ export async function encodeEdit(
           // Warm-up frames come from just before, where a worker hands them over as decoded: a
           // drawn one would cost its drawing for a picture that is thrown away.
           let warm = 0;
-          while (warm < WARM_FRAMES && from - warm > 0 && handsOver(from - warm - 1)) warm++;
+          while (warm < WARM_FRAMES && from - warm > 0 && untouchedAt(from - warm - 1)) warm++;
           const files: Record<string, SegFile> = {};
           for (const list of reads.slice(from - warm, to))
             for (const s of (list ?? []) as Source[])

@@ -44,14 +44,6 @@ export function planSegments(
   return splitFrames(N, fps).map(([from, to]) => ({ from, to, worker: false }));
 }
 
-/**
- * Key-frame intervals per worker segment: the worker spans shared out, 1 to 5 (10 s at most).
- * Rounded up, so that no worker is left a second round of segments while others wait idle.
- */
-export function blockGopsFor(workerGops: number, workers: number): number {
-  return Math.max(1, Math.min(5, Math.ceil(workerGops / Math.max(1, workers))));
-}
-
 /** Workers for an export: one a core, at least 1 and at most 8. */
 export function workerCount(cores: number | undefined): number {
   return Math.max(1, Math.min(8, Math.floor(cores || 1)));

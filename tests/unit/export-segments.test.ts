@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { blockGopsFor, planSegments, shareOut, workerCount } from '../../app/export/segments.ts';
+import { planSegments, shareOut, workerCount } from '../../app/export/segments.ts';
 
 const spans = (segs: { from: number; to: number; worker: boolean }[]) =>
   segs.map((s) => `${s.worker ? 'w' : 'p'}${s.from}-${s.to}`);
@@ -51,18 +51,6 @@ describe('cutting an export into segments', () => {
     expect(segs[segs.length - 1].to).toBe(N);
     for (let k = 1; k < segs.length; k++) expect(segs[k].from).toBe(segs[k - 1].to);
     for (const s of segs) expect(s.from % 60).toBe(0);
-  });
-
-  test.each([
-    [16, 8, 2],
-    // One more than a round: a longer segment each, not a second round for one worker.
-    [18, 8, 3],
-    [3, 8, 1],
-    [300, 8, 5],
-    [10, 1, 5],
-    [0, 4, 1],
-  ])('%i worker intervals among %i workers: %i intervals a segment', (gops, workers, want) => {
-    expect(blockGopsFor(gops, workers)).toBe(want);
   });
 
   test.each([
